@@ -1,0 +1,1 @@
+// jest setup: shared across component tests

@@ -1,0 +1,3 @@
+import { BibleScreen } from '../../scripture/BibleScreen';
+
+export default BibleScreen;

@@ -1,0 +1,3 @@
+import { HomeEntry } from '../../shell/welcome/HomeEntry';
+
+export default HomeEntry;

@@ -1,0 +1,3 @@
+import { QuizScreen } from '../../quiz/QuizScreen';
+
+export default QuizScreen;

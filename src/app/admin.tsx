@@ -1,0 +1,3 @@
+import { AdminScreen } from '../support/AdminScreen';
+
+export default AdminScreen;

@@ -1,0 +1,3 @@
+import { CallbackScreen } from '../../account/CallbackScreen';
+
+export default CallbackScreen;

@@ -1,0 +1,3 @@
+import { AuthScreen } from '../../account/AuthScreen';
+
+export default AuthScreen;

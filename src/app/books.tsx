@@ -1,0 +1,3 @@
+import { BooksScreen } from '../scripture/BooksScreen';
+
+export default BooksScreen;

@@ -1,0 +1,3 @@
+import { ChaptersScreen } from '../scripture/ChaptersScreen';
+
+export default ChaptersScreen;

@@ -1,0 +1,3 @@
+import { FavoritesScreen } from '../scripture/FavoritesScreen';
+
+export default FavoritesScreen;

@@ -1,0 +1,3 @@
+import { HelpScreen } from '../support/HelpScreen';
+
+export default HelpScreen;

@@ -1,0 +1,3 @@
+import { InviteScreen } from '../support/InviteScreen';
+
+export default InviteScreen;

@@ -1,0 +1,3 @@
+import { LegalDocumentsScreen } from '../account/LegalDocumentsScreen';
+
+export default LegalDocumentsScreen;

@@ -1,0 +1,3 @@
+import { PlayScreen } from '../quiz/PlayScreen';
+
+export default PlayScreen;

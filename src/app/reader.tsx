@@ -1,0 +1,3 @@
+import { ReaderScreen } from '../scripture/ReaderScreen';
+
+export default ReaderScreen;

@@ -1,0 +1,3 @@
+import { SearchScreen } from '../scripture/SearchScreen';
+
+export default SearchScreen;

@@ -1,0 +1,3 @@
+import { SettingsScreen } from '../shell/preferences/SettingsScreen';
+
+export default SettingsScreen;

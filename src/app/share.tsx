@@ -1,0 +1,3 @@
+import { ShareScreen } from '../community/ShareScreen';
+
+export default ShareScreen;

@@ -1,0 +1,3 @@
+import { VerseShareScreen } from '../scripture/VerseShareScreen';
+
+export default VerseShareScreen;

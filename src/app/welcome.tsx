@@ -1,0 +1,3 @@
+import { WelcomeScreen } from '../shell/welcome/WelcomeScreen';
+
+export default WelcomeScreen;

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function FriendsScreen() {
+  return <TitleScreen titleKey="friends" tab />;
+}

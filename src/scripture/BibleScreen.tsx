@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function BibleScreen() {
+  return <TitleScreen titleKey="bible" tab />;
+}

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function ChaptersScreen() {
+  return <TitleScreen titleKey="chooseChapter" />;
+}

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function FavoritesScreen() {
+  return <TitleScreen titleKey="favorites" />;
+}

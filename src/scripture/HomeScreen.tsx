@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function HomeScreen() {
+  return <TitleScreen titleKey="home" tab />;
+}

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function SearchScreen() {
+  return <TitleScreen titleKey="search" />;
+}

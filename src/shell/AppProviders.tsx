@@ -1,0 +1,24 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '../account/AuthProvider';
+import { BibleProvider } from '../scripture/BibleProvider';
+import { PreferencesProvider } from './preferences/PreferencesProvider';
+import { queryClient } from './queryClient';
+import { SyncProvider } from './SyncProvider';
+
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <PreferencesProvider>
+            <SyncProvider>
+              <BibleProvider>{children}</BibleProvider>
+            </SyncProvider>
+          </PreferencesProvider>
+        </AuthProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,161 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { BlurView } from 'expo-blur';
+import { usePathname, useRouter } from 'expo-router';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTheme } from '../shell/preferences/PreferencesProvider';
+import { markedTabIndex, matchingTabIndex, nextRingColor, ringColors, tabs } from './routes';
+import { useReduceMotion } from './useReduceMotion';
+
+const BAR_HEIGHT = 68;
+const RING = 46;
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface FloatingTabBarProps {
+  blurTarget?: RefObject<View | null>;
+  /** Source of r in [0, 1) for the colour choice; tests pass their own. */
+  random?: () => number;
+}
+
+export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTabBarProps) {
+  const theme = useTheme();
+  const { colors, dark } = theme;
+  const { t } = useTranslation();
+  const router = useRouter();
+  const pathname = usePathname();
+  const insets = useSafeAreaInsets();
+  const reduceMotion = useReduceMotion();
+
+  const marked = markedTabIndex(pathname);
+  const selected = matchingTabIndex(pathname);
+  const [usableWidth, setUsableWidth] = useState(0);
+  const share = usableWidth / tabs.length;
+
+  const [colorIndex, setColorIndex] = useState(0);
+  const position = useRef(new Animated.Value(0)).current;
+  const opacities = useRef(ringColors.map((_, i) => new Animated.Value(i === 0 ? 1 : 0))).current;
+
+  // A new colour on first show, on every change of the marked tab and of reduce motion.
+  useEffect(() => {
+    setColorIndex((previous) => nextRingColor(previous, random()));
+  }, [marked, reduceMotion, random]);
+
+  useEffect(() => {
+    const target = marked * share;
+    if (reduceMotion) {
+      position.setValue(target);
+      opacities.forEach((value, i) => value.setValue(i === colorIndex ? 1 : 0));
+      return;
+    }
+    const animation = Animated.parallel([
+      Animated.spring(position, { toValue: target, tension: 75, friction: 11, useNativeDriver }),
+      ...opacities.map((value, i) =>
+        Animated.timing(value, { toValue: i === colorIndex ? 1 : 0, duration: 550, useNativeDriver }),
+      ),
+    ]);
+    animation.start();
+    return () => animation.stop();
+  }, [marked, share, colorIndex, reduceMotion, position, opacities]);
+
+  const onLayout = (event: LayoutChangeEvent) => setUsableWidth(Math.max(0, event.nativeEvent.layout.width - 2));
+
+  return (
+    <View
+      testID="floating-tab-bar"
+      onLayout={onLayout}
+      style={[
+        styles.bar,
+        {
+          bottom: insets.bottom + 8,
+          borderColor: colors.border,
+          shadowOpacity: dark ? 0.3 : 0.14,
+        },
+      ]}
+    >
+      <View style={styles.clip} pointerEvents="none">
+        <BlurView
+          intensity={65}
+          tint={dark ? 'systemThinMaterialDark' : 'systemThinMaterialLight'}
+          blurTarget={blurTarget}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: dark ? '#14261E26' : '#FFFFFF1F' }]} />
+      </View>
+      {usableWidth > 0 &&
+        ringColors.map((color, i) => (
+          <Animated.View
+            key={color}
+            testID={`tab-ring-${i}`}
+            pointerEvents="none"
+            style={[
+              styles.ring,
+              {
+                left: (share - RING) / 2,
+                borderColor: color,
+                shadowColor: color,
+                backgroundColor: dark ? '#17271D70' : '#FFFFFF70',
+                opacity: opacities[i],
+                transform: [{ translateX: position }],
+              },
+            ]}
+          />
+        ))}
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={tab.name}
+            accessibilityRole="tab"
+            accessibilityLabel={t(tab.title)}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => {
+              if (!isSelected) router.navigate(tab.href as never);
+            }}
+            style={({ pressed }) => [styles.button, { opacity: pressed ? 0.7 : 1 }]}
+          >
+            <View style={styles.well}>
+              <MaterialCommunityIcons
+                name={(isSelected ? tab.filled : tab.outline) as never}
+                size={27}
+                color={isSelected ? colors.primaryInk : colors.muted}
+              />
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: BAR_HEIGHT,
+    borderRadius: 999,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 7,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 5 },
+    shadowColor: '#000000',
+  },
+  clip: { ...StyleSheet.absoluteFillObject, borderRadius: 999, overflow: 'hidden' },
+  ring: {
+    position: 'absolute',
+    top: (BAR_HEIGHT - 2 - RING) / 2,
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 2.5,
+    shadowRadius: 8,
+    shadowOpacity: 0.75,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  well: { width: 46, height: 46, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../TitleScreen';
+
+export function WelcomeScreen() {
+  return <TitleScreen titleKey="appName" />;
+}

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function AdminScreen() {
+  return <TitleScreen titleKey="adminTitle" />;
+}

@@ -1,0 +1,5 @@
+import { TitleScreen } from '../shell/TitleScreen';
+
+export function HelpScreen() {
+  return <TitleScreen titleKey="help" />;
+}

@@ -1,0 +1,95 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { AuthProvider } from '../account/AuthProvider';
+import { i18n, setupTranslation } from '../shell/i18n';
+import { PreferencesProvider, usePreferences, type PreferencesState } from '../shell/preferences/PreferencesProvider';
+import type { Language, Preferences } from '../shell/preferences/preferencesSchema';
+
+/** A phone-sized frame with a notch and a home indicator, so inset handling is visible. */
+export const testMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+// Kept forever and never retried, so a test neither races the garbage collector nor waits on retries.
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: { queries: { gcTime: Infinity, retry: false }, mutations: { gcTime: Infinity, retry: false } },
+  });
+}
+
+export interface ProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
+  /** Language of the translation layer and of the preferences record; "en-US" unless asked otherwise. */
+  language?: Language;
+  /** Fields applied through the preferences holder's own `update` once it has loaded. */
+  preferences?: Partial<Preferences>;
+  queryClient?: QueryClient;
+  metrics?: Metrics;
+  /** Further routes: the screen is then mounted at "/" inside a real router, so navigation can be followed. */
+  routes?: Record<string, ComponentType>;
+}
+
+function Capture({ into }: { into: { current: PreferencesState | null } }) {
+  into.current = usePreferences();
+  return null;
+}
+
+export async function renderWithProviders(ui: ReactElement, options: ProvidersOptions = {}) {
+  const {
+    language = 'en-US',
+    preferences,
+    queryClient = createTestQueryClient(),
+    metrics = testMetrics,
+    routes,
+    ...renderOptions
+  } = options;
+  setupTranslation(language);
+  await act(async () => {
+    await i18n.changeLanguage(language);
+  });
+
+  const holder: { current: PreferencesState | null } = { current: null };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <PreferencesProvider>
+            <Capture into={holder} />
+            {children}
+          </PreferencesProvider>
+        </AuthProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+
+  const rendered = routes
+    ? renderRouter({ index: () => ui, ...routes }, { ...renderOptions, wrapper })
+    : render(ui, { ...renderOptions, wrapper });
+  // Let the holders finish loading before the test looks.
+  await act(async () => {});
+
+  const current = () => {
+    if (!holder.current) throw new Error('PREFERENCES_NOT_MOUNTED');
+    return holder.current;
+  };
+  const updatePreferences = async (changes: Partial<Preferences>) => {
+    await act(async () => {
+      await current().update(changes);
+    });
+  };
+
+  const seed = { ...preferences };
+  if (current().preferences.language !== language && seed.language === undefined) seed.language = language;
+  if (Object.keys(seed).length > 0) await updatePreferences(seed);
+
+  return {
+    ...rendered,
+    queryClient,
+    /** The preferences record the holder currently has. */
+    preferences: () => current().preferences,
+    updatePreferences,
+  };
+}

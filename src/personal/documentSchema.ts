@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { preferencesSchema } from '../shell/preferences/preferencesSchema';
-import { parseVerseId, referenceSchema } from './verseReference';
+import { parseVerseId, referenceSchema } from '../scripture/references';
 
 export const markPrefix = 'mark:';
 export const progressKey = 'progress';

@@ -1,0 +1,242 @@
+// Builds assets/bible-v1.db from data/bible/<translation>.tsv.
+// Same input, same bytes: rows are sorted before insertion and the file is vacuumed.
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const dataDir = join(root, 'data', 'bible');
+export const assetFile = join(root, 'assets', 'bible-v1.db');
+export const translations = ['bpm', 'web'];
+const builderFile = fileURLToPath(import.meta.url);
+
+/**
+ * @typedef {{ translation: string, id: string, name: string, book_order: number }} BookInput
+ * @typedef {{ translation: string, book: string, chapter: number, verse_count: number }} ChapterInput
+ * @typedef {{ translation: string, book: string, chapter: number, verse: number, text: string, id?: string }} VerseInput
+ * @typedef {{ books: BookInput[], chapters: ChapterInput[], verses: VerseInput[] }} BibleRows
+ */
+
+const schema = `
+PRAGMA page_size = 4096;
+PRAGMA journal_mode = DELETE;
+PRAGMA user_version = 1;
+CREATE TABLE books (
+  translation TEXT NOT NULL,
+  id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  book_order INTEGER NOT NULL,
+  PRIMARY KEY (translation, id)
+);
+CREATE UNIQUE INDEX books_by_order ON books (translation, book_order);
+CREATE TABLE chapters (
+  translation TEXT NOT NULL,
+  book TEXT NOT NULL,
+  chapter INTEGER NOT NULL,
+  verse_count INTEGER NOT NULL,
+  PRIMARY KEY (translation, book, chapter)
+);
+-- An explicit rowid column keeps row numbers stable through VACUUM; verses_fts points at them.
+CREATE TABLE verses (
+  rowid INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  translation TEXT NOT NULL,
+  book TEXT NOT NULL,
+  chapter INTEGER NOT NULL,
+  verse INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  UNIQUE (translation, book, chapter, verse)
+);
+-- FTS4, not FTS5: the web build's SQLite has no FTS5.
+CREATE VIRTUAL TABLE verses_fts USING fts4(content="verses", text, tokenize=unicode61 "remove_diacritics=2");
+`;
+
+/** Each check selects offending rows; any row fails the build with the label and a few examples. */
+const checks = [
+  ['translation not in (bpm, web)', `SELECT 'books ' || translation FROM books WHERE translation NOT IN ('bpm', 'web')
+    UNION ALL SELECT 'chapters ' || translation FROM chapters WHERE translation NOT IN ('bpm', 'web')
+    UNION ALL SELECT id FROM verses WHERE translation NOT IN ('bpm', 'web')`],
+  ['book code not three of A-Z, 0-9', `SELECT translation || ':' || id FROM books WHERE NOT (length(id) = 3 AND id GLOB '[A-Z0-9][A-Z0-9][A-Z0-9]')
+    UNION ALL SELECT id FROM verses WHERE NOT (length(book) = 3 AND book GLOB '[A-Z0-9][A-Z0-9][A-Z0-9]')`],
+  ['integer column not stored as integer', `SELECT 'book ' || translation || ':' || id FROM books WHERE typeof(book_order) <> 'integer'
+    UNION ALL SELECT 'chapter ' || translation || ':' || book || ':' || chapter FROM chapters WHERE typeof(chapter) <> 'integer' OR typeof(verse_count) <> 'integer'
+    UNION ALL SELECT 'verse ' || id FROM verses WHERE typeof(chapter) <> 'integer' OR typeof(verse) <> 'integer'`],
+  ['chapter outside 1-200 or verse outside 0-200', `SELECT id FROM verses WHERE chapter NOT BETWEEN 1 AND 200 OR verse NOT BETWEEN 0 AND 200
+    UNION ALL SELECT translation || ':' || book || ':' || chapter FROM chapters WHERE chapter NOT BETWEEN 1 AND 200`],
+  ['verse id differs from its parts', `SELECT id FROM verses WHERE id IS NOT translation || ':' || book || ':' || chapter || ':' || verse`],
+  ['verse without a books row', `SELECT v.id FROM verses v WHERE NOT EXISTS (SELECT 1 FROM books b WHERE b.translation = v.translation AND b.id = v.book)`],
+  ['chapter row without a books row', `SELECT c.translation || ':' || c.book || ':' || c.chapter FROM chapters c
+    WHERE NOT EXISTS (SELECT 1 FROM books b WHERE b.translation = c.translation AND b.id = c.book)`],
+  ['chapter with verses but no chapters row', `SELECT DISTINCT v.translation || ':' || v.book || ':' || v.chapter FROM verses v
+    WHERE NOT EXISTS (SELECT 1 FROM chapters c WHERE c.translation = v.translation AND c.book = v.book AND c.chapter = v.chapter)`],
+  ['chapters row whose verse_count is not its number of verses (or that has none)', `SELECT c.translation || ':' || c.book || ':' || c.chapter
+    || ' has ' || (SELECT count(*) FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)
+    || ', verse_count ' || c.verse_count FROM chapters c
+    WHERE c.verse_count <> (SELECT count(*) FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)
+       OR NOT EXISTS (SELECT 1 FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)`],
+];
+
+function fail(message) {
+  throw new Error(`BIBLE_DB_INVALID: ${message}`);
+}
+
+const byText = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on.
+ * Throws an Error starting with "BIBLE_DB_INVALID:" and leaves no file when any check fails.
+ * @param {string} file
+ * @param {BibleRows} rows
+ * @param {{ translations?: string[] }} [options] translations that must each have at least one verse
+ * @returns {{ books: number, chapters: number, verses: number, bytes: number }}
+ */
+export function buildBibleDatabase(file, rows, options = {}) {
+  const required = options.translations ?? translations;
+  const temporary = `${file}.${process.pid}.tmp`;
+  rmSync(temporary, { force: true });
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(temporary);
+  try {
+    db.exec(schema);
+    const order = new Map(rows.books.map((b) => [`${b.translation}:${b.id}`, b.book_order]));
+    const books = [...rows.books].sort((a, b) => byText(a.translation, b.translation) || a.book_order - b.book_order || byText(a.id, b.id));
+    const chapters = [...rows.chapters].sort(
+      (a, b) => byText(a.translation, b.translation) || byText(a.book, b.book) || a.chapter - b.chapter,
+    );
+    // Rowids follow canonical order within each translation, so reads in that order stay local.
+    const rank = (v) => order.get(`${v.translation}:${v.book}`) ?? Number.MAX_SAFE_INTEGER;
+    const verses = [...rows.verses].sort(
+      (a, b) =>
+        byText(a.translation, b.translation) || rank(a) - rank(b) || byText(a.book, b.book) || a.chapter - b.chapter || a.verse - b.verse,
+    );
+    const insert = (sql, list, values, describe) => {
+      const statement = db.prepare(sql);
+      for (const row of list) {
+        try {
+          statement.run(values(row));
+        } catch (error) {
+          fail(`${describe(row)}: ${error instanceof Error ? error.message : error}`);
+        }
+      }
+    };
+    db.transaction(() => {
+      insert('INSERT INTO books (translation, id, name, book_order) VALUES (?, ?, ?, ?)', books,
+        (b) => [b.translation, b.id, b.name, b.book_order], (b) => `book ${b.translation}:${b.id}`);
+      insert('INSERT INTO chapters (translation, book, chapter, verse_count) VALUES (?, ?, ?, ?)', chapters,
+        (c) => [c.translation, c.book, c.chapter, c.verse_count], (c) => `chapter ${c.translation}:${c.book}:${c.chapter}`);
+      insert('INSERT INTO verses (id, translation, book, chapter, verse, text) VALUES (?, ?, ?, ?, ?, ?)', verses,
+        (v) => [v.id ?? `${v.translation}:${v.book}:${v.chapter}:${v.verse}`, v.translation, v.book, v.chapter, v.verse, v.text],
+        (v) => `verse ${v.translation}:${v.book}:${v.chapter}:${v.verse}`);
+    })();
+
+    const problems = [];
+    for (const [label, sql] of checks) {
+      const found = db.prepare(sql).pluck().all();
+      if (found.length > 0) problems.push(`${label} (${found.length}): ${found.slice(0, 5).join(', ')}${found.length > 5 ? ', …' : ''}`);
+    }
+    const perTranslation = db.prepare('SELECT count(*) FROM verses WHERE translation = ?').pluck();
+    for (const translation of required) {
+      if (perTranslation.get(translation) === 0) problems.push(`translation without verses: ${translation}`);
+    }
+    if (problems.length > 0) fail(problems.join('; '));
+
+    db.exec(`INSERT INTO verses_fts (verses_fts) VALUES ('rebuild');
+      INSERT INTO verses_fts (verses_fts) VALUES ('optimize');
+      INSERT INTO verses_fts (verses_fts) VALUES ('integrity-check');`);
+    db.exec('VACUUM');
+    const counts = {
+      books: db.prepare('SELECT count(*) FROM books').pluck().get(),
+      chapters: db.prepare('SELECT count(*) FROM chapters').pluck().get(),
+      verses: db.prepare('SELECT count(*) FROM verses').pluck().get(),
+    };
+    db.close();
+    renameSync(temporary, file);
+    return { ...counts, bytes: statSync(file).size };
+  } catch (error) {
+    if (db.open) db.close();
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+const wholeNumber = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * Reads one translation's TSV (book_order, book, book_name, chapter, verse, text) into rows.
+ * @param {string} translation
+ * @param {string} source
+ * @returns {BibleRows}
+ */
+export function parseBibleTsv(translation, source) {
+  /** @type {Map<string, BookInput>} */
+  const books = new Map();
+  /** @type {Map<string, ChapterInput>} */
+  const chapters = new Map();
+  /** @type {VerseInput[]} */
+  const verses = [];
+  const lines = source.split('\n');
+  if (lines.at(-1) === '') lines.pop();
+  lines.forEach((line, index) => {
+    const where = `${translation}.tsv line ${index + 1}`;
+    const fields = line.split('\t');
+    if (fields.length !== 6) fail(`${where}: expected 6 tab-separated fields, found ${fields.length}`);
+    const [order, book, name, chapter, verse, text] = fields;
+    for (const [field, value] of [['book_order', order], ['chapter', chapter], ['verse', verse]]) {
+      if (!wholeNumber.test(value)) fail(`${where}: ${field} "${value}" is not a whole number`);
+    }
+    const known = books.get(book);
+    if (!known) books.set(book, { translation, id: book, name, book_order: Number(order) });
+    else if (known.name !== name || known.book_order !== Number(order)) fail(`${where}: book ${book} changes its name or order`);
+    const key = `${book}:${chapter}`;
+    const counted = chapters.get(key);
+    if (counted) counted.verse_count += 1;
+    else chapters.set(key, { translation, book, chapter: Number(chapter), verse_count: 1 });
+    verses.push({ translation, book, chapter: Number(chapter), verse: Number(verse), text });
+  });
+  return { books: [...books.values()], chapters: [...chapters.values()], verses };
+}
+
+export function sourceFiles(dir = dataDir) {
+  return translations.map((translation) => join(dir, `${translation}.tsv`));
+}
+
+/** Builds the asset from data/bible. */
+export function buildBibleDb({ dir = dataDir, file = assetFile } = {}) {
+  /** @type {BibleRows} */
+  const rows = { books: [], chapters: [], verses: [] };
+  translations.forEach((translation, index) => {
+    const parsed = parseBibleTsv(translation, readFileSync(sourceFiles(dir)[index], 'utf8'));
+    rows.books.push(...parsed.books);
+    rows.chapters.push(...parsed.chapters);
+    rows.verses.push(...parsed.verses);
+  });
+  return buildBibleDatabase(file, rows);
+}
+
+/** Rebuilds the asset only when it is missing or older than its sources or this builder. */
+export function ensureBibleDb({ dir = dataDir, file = assetFile, quiet = false } = {}) {
+  const built = existsSync(file) ? statSync(file).mtimeMs : -1;
+  const newest = Math.max(...[...sourceFiles(dir), builderFile].map((f) => statSync(f).mtimeMs));
+  if (built >= newest) return false;
+  const result = buildBibleDb({ dir, file });
+  if (!quiet) console.log(`bible-v1.db built: ${describe(result)}`);
+  return true;
+}
+
+function describe({ books, chapters, verses, bytes }) {
+  return `${books} books, ${chapters} chapters, ${verses} verses, ${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  try {
+    const started = Date.now();
+    const result = buildBibleDb();
+    const sha = createHash('sha256').update(readFileSync(assetFile)).digest('hex');
+    console.log(`${assetFile}\n${describe(result)} (${result.bytes} bytes) in ${Date.now() - started} ms\nsha256 ${sha}`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

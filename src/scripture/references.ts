@@ -1,0 +1,103 @@
+import { z } from 'zod';
+
+export const translations = ['bpm', 'web'] as const;
+export type Translation = (typeof translations)[number];
+
+// The standard conversion of a value to a number, limited to the kinds of value a route
+// parameter or a stored document can hold; a list of two or more values never converts.
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return Number(value);
+  if (Array.isArray(value) && value.length < 2) return Number(value);
+  return Number.NaN;
+}
+
+const wholeNumber = (min: number, max: number) => z.preprocess(toNumber, z.number().int().min(min).max(max));
+
+export const referenceSchema = z.object({
+  translation: z.enum(translations),
+  book: z.string().regex(/^[A-Z0-9]{3}$/),
+  chapter: wholeNumber(1, 200),
+  verse: wholeNumber(0, 200),
+});
+
+export type Reference = z.output<typeof referenceSchema>;
+
+/** Anything carrying the four reference fields, such as a verse row. */
+export interface ReferenceFields {
+  translation: string;
+  book: string;
+  chapter: number;
+  verse: number;
+}
+
+export function verseId(reference: ReferenceFields): string {
+  return `${reference.translation}:${reference.book}:${reference.chapter}:${reference.verse}`;
+}
+
+export function parseVerseId(id: string): Reference {
+  const parts = id.split(':');
+  if (parts.length > 4) throw new Error('INVALID_REFERENCE');
+  const [translation, book, chapter, verse] = parts;
+  return referenceSchema.parse({ translation, book, chapter, verse });
+}
+
+export function resumeReference(reference: ReferenceFields, translation: Translation): Reference {
+  return { translation, book: reference.book, chapter: reference.chapter, verse: reference.verse };
+}
+
+const searchLimit = 160;
+const wordRun = /[\p{L}\p{N}]+/gu;
+
+/** One full-text phrase of the text's letter and number runs, or null when it has none. */
+export function searchExpression(text: string): string | null {
+  const runs = text.normalize('NFC').trim().slice(0, searchLimit).match(wordRun);
+  return runs ? `"${runs.join(' ')}"` : null;
+}
+
+const dayLength = 86_400_000;
+const goldenRatioHash = 2_654_435_761n;
+
+/** The local calendar date's day number since 1 January 1970. */
+export function localDayNumber(date: Date): number {
+  const midnightUtc = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not read years 0 to 99 as 1900 to 1999.
+  midnightUtc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.floor(midnightUtc.getTime() / dayLength);
+}
+
+export function dailyIndex(date: Date, total: number): number {
+  if (!(total >= 1)) throw new Error('EMPTY_CORPUS');
+  const hash = BigInt.asUintN(32, BigInt(localDayNumber(date)) * goldenRatioHash);
+  return Number(hash) % total;
+}
+
+export interface ReaderRoute {
+  pathname: '/reader';
+  params: { translation: string; book: string; chapter: string; verse: string };
+}
+
+export interface VerseNavigator {
+  push(route: ReaderRoute): void;
+  replace(route: ReaderRoute): void;
+}
+
+function appRouter(): VerseNavigator {
+  // Loaded on use so that the pure rules above stay importable outside the app.
+  return (require('expo-router') as { router: VerseNavigator }).router;
+}
+
+/** Opens the reader at the reference: pushed on the stack, or replacing its top screen. */
+export function openVerse(reference: ReferenceFields, replace = false, navigator: VerseNavigator = appRouter()): void {
+  const route: ReaderRoute = {
+    pathname: '/reader',
+    params: {
+      translation: reference.translation,
+      book: reference.book,
+      chapter: String(reference.chapter),
+      verse: String(reference.verse),
+    },
+  };
+  if (replace) navigator.replace(route);
+  else navigator.push(route);
+}

@@ -1,12 +1,20 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { systemLanguage, type Language } from '../preferences/preferencesSchema';
+import type { Language } from '../preferences/preferencesSchema';
 import { enUS, ptBR } from './tables';
+
+export { catalogueKeys, isCatalogueKey, type Catalogue, type CatalogueKey } from './tables';
 
 export const i18n = i18next.createInstance();
 
-/** Sets the translation layer up once, in the system language, before anything is drawn. */
-export function setupTranslation(language: Language = systemLanguage()) {
+/** Values for the {{name}} placeholders of a text. */
+export type CatalogueValues = Record<string, string | number>;
+
+/**
+ * Sets the translation layer up once, before anything is drawn: in the given language, or else in
+ * the system language. Later calls change nothing; the preferences holder switches the language.
+ */
+export function setupTranslation(language: Language = deviceLanguage()) {
   if (i18n.isInitialized) return i18n;
   void i18n.use(initReactI18next).init({
     resources: { 'pt-BR': { translation: ptBR }, 'en-US': { translation: enUS } },
@@ -20,6 +28,18 @@ export function setupTranslation(language: Language = systemLanguage()) {
   return i18n;
 }
 
-export function t(key: string, values?: Record<string, string | number>): string {
+/** The text of `key` in the active table, taken from pt-BR when the active table lacks it. */
+export function t(key: string, values?: CatalogueValues): string {
   return i18n.t(key, values);
+}
+
+function deviceLanguage(): Language {
+  // Required here, not imported: the locale module needs the native runtime, which Node lacks;
+  // there, as on a device without locales, the rule's answer is pt-BR.
+  try {
+    const preferences = require('../preferences/preferencesSchema') as typeof import('../preferences/preferencesSchema');
+    return preferences.systemLanguage();
+  } catch {
+    return 'pt-BR';
+  }
 }

@@ -1,7 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useOwner } from '../../account/AuthProvider';
+import { documentsKey } from '../../personal/documentsKey';
+import { localDocuments } from '../../personal/personalStore';
+import { preferencesFrom, readPreferencesDocument, storePreferences } from '../../personal/preferencesDocument';
 import { i18n } from '../i18n';
+import { onDevice } from '../queryClient';
 import { themeTokens, type ThemeTokens } from '../ui/theme';
-import { defaultPreferences, preferencesSchema, type Preferences } from './preferencesSchema';
+import { defaultPreferences, type Preferences } from './preferencesSchema';
 
 export interface PreferencesState {
   preferences: Preferences;
@@ -12,16 +18,46 @@ const loadedDefaults = defaultPreferences();
 const outside: PreferencesState = { preferences: loadedDefaults, update: async () => {} };
 const PreferencesContext = createContext<PreferencesState | null>(null);
 
+/** A record just stored, shown until the entry it was stored over has been read again. */
+interface Applied {
+  owner: string;
+  readAt: number;
+  record: Preferences;
+}
+
 export function PreferencesProvider({ children }: { children: ReactNode }) {
-  const [preferences, setPreferences] = useState<Preferences>(() => defaultPreferences());
+  const owner = useOwner();
+  const cache = useQueryClient();
+  const entry = useQuery({
+    queryKey: documentsKey(owner, 'preferences'),
+    queryFn: () => readPreferencesDocument(localDocuments, owner),
+    ...onDevice,
+  });
+  // A failed read, and a new owner's entry still being read, give the defaults: nothing carries over.
+  const document = entry.isSuccess ? entry.data : null;
+  const readAt = Math.max(entry.dataUpdatedAt, entry.errorUpdatedAt);
+  const loaded = useMemo(() => preferencesFrom(document), [owner, document, readAt]);
+  const [applied, setApplied] = useState<Applied | null>(null);
+  const preferences = applied && applied.owner === owner && applied.readAt === readAt ? applied.record : loaded;
+
+  const latest = useRef({ owner, preferences, readAt });
+  latest.current = { owner, preferences, readAt };
+
+  useEffect(() => {
+    if (i18n.language !== preferences.language) void i18n.changeLanguage(preferences.language);
+  }, [preferences.language]);
+
   const update = useCallback(
     async (changes: Partial<Preferences>) => {
-      const merged = preferencesSchema.parse({ ...preferences, ...changes });
-      setPreferences(merged);
+      const { owner: from, preferences: current } = latest.current;
+      const merged = await storePreferences(localDocuments, from, current, changes);
+      setApplied({ owner: from, readAt: latest.current.readAt, record: merged });
       await i18n.changeLanguage(merged.language);
+      await cache.invalidateQueries({ queryKey: documentsKey(from) });
     },
-    [preferences],
+    [cache],
   );
+
   const value = useMemo(() => ({ preferences, update }), [preferences, update]);
   return <PreferencesContext.Provider value={value}>{children}</PreferencesContext.Provider>;
 }

@@ -1,0 +1,159 @@
+import type { Db, SqlValue } from '../platform/db';
+import { dailyIndex, searchExpression, type ReferenceFields, type Translation } from './references';
+
+export interface VerseRow {
+  id: string;
+  translation: Translation;
+  book: string;
+  chapter: number;
+  verse: number;
+  text: string;
+  bookName: string;
+}
+
+export interface BookRow {
+  translation: Translation;
+  id: string;
+  name: string;
+  book_order: number;
+  /** Number of chapters of the book. */
+  chapters: number;
+}
+
+export interface ChapterRow {
+  chapter: number;
+  verse_count: number;
+}
+
+export interface AdjacentChapter {
+  translation: string;
+  book: string;
+  chapter: number;
+  /** The smallest verse number of the chapter. */
+  verse: number;
+}
+
+export interface BibleRepository {
+  books(translation: string): Promise<BookRow[]>;
+  chapters(translation: string, book: string): Promise<ChapterRow[]>;
+  chapter(reference: ReferenceFields): Promise<VerseRow[]>;
+  verse(id: string): Promise<VerseRow | null>;
+  verses(ids: readonly string[]): Promise<VerseRow[]>;
+  search(translation: string, text: string, offset: number): Promise<VerseRow[]>;
+  daily(translation: string, date: Date): Promise<VerseRow | null>;
+  adjacent(reference: ReferenceFields, step: 1 | -1): Promise<AdjacentChapter | null>;
+}
+
+export const searchPageSize = 40;
+export const versesChunkSize = 200;
+
+const verseColumns = 'v.id, v.translation, v.book, v.chapter, v.verse, v.text, b.name AS bookName';
+const withBook = 'JOIN books b ON b.translation = v.translation AND b.id = v.book';
+const canonicalOrder = 'ORDER BY b.book_order, v.chapter, v.verse';
+
+const booksSql = `SELECT b.*, (SELECT count(*) FROM chapters c WHERE c.translation = b.translation AND c.book = b.id) AS chapters
+FROM books b WHERE b.translation = ? ORDER BY b.book_order`;
+const chaptersSql = 'SELECT chapter, verse_count FROM chapters WHERE translation = ? AND book = ? ORDER BY chapter';
+const chapterSql = `SELECT ${verseColumns} FROM verses v ${withBook}
+WHERE v.translation = ? AND v.book = ? AND v.chapter = ? ORDER BY v.verse`;
+const verseSql = `SELECT ${verseColumns} FROM verses v ${withBook} WHERE v.id = ? LIMIT 1`;
+// One constant statement for every chunk: unused places are bound to NULL, which matches no id.
+const versesSql = `SELECT ${verseColumns}, b.book_order AS bookOrder FROM verses v ${withBook}
+WHERE v.id IN (${Array(versesChunkSize).fill('?').join(', ')})`;
+// CROSS JOIN keeps the full-text match as the outer loop whatever the planner's statistics say;
+// otherwise SQLite may re-run the match once per verse of the translation.
+const searchSql = `SELECT ${verseColumns} FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid ${withBook}
+WHERE verses_fts MATCH ? AND v.translation = ? ${canonicalOrder} LIMIT ${searchPageSize} OFFSET ?`;
+const countSql = 'SELECT count(*) AS total FROM verses WHERE translation = ?';
+// Books first, so the rows come out of the indexes already in canonical order.
+const dailySql = `SELECT ${verseColumns} FROM books b CROSS JOIN verses v ON v.translation = b.translation AND v.book = b.id
+WHERE v.translation = ? ${canonicalOrder} LIMIT 1 OFFSET ?`;
+const chapterListSql = `SELECT c.book, c.chapter,
+  (SELECT min(v.verse) FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter) AS verse
+FROM chapters c JOIN books b ON b.translation = c.translation AND b.id = c.book
+WHERE c.translation = ? ORDER BY b.book_order, c.chapter`;
+
+interface ChapterList {
+  entries: { book: string; chapter: number; verse: number }[];
+  position: Map<string, number>;
+}
+
+const repositories = new WeakMap<Db, BibleRepository>();
+
+/** The repository over an open Bible database; the same database always gives the same object. */
+export function bibleRepository(db: Db): BibleRepository {
+  let repository = repositories.get(db);
+  if (!repository) {
+    repository = createBibleRepository(db);
+    repositories.set(db, repository);
+  }
+  return repository;
+}
+
+function createBibleRepository(db: Db): BibleRepository {
+  // The database never changes while open, so each translation's chapter list is read once.
+  const chapterLists = new Map<string, Promise<ChapterList>>();
+
+  function chapterList(translation: string): Promise<ChapterList> {
+    let list = chapterLists.get(translation);
+    if (!list) {
+      list = readChapterList(translation);
+      chapterLists.set(translation, list);
+      list.catch(() => chapterLists.delete(translation));
+    }
+    return list;
+  }
+
+  async function readChapterList(translation: string): Promise<ChapterList> {
+    const entries = await db.getAllAsync<ChapterList['entries'][number]>(chapterListSql, [translation]);
+    const position = new Map<string, number>();
+    entries.forEach((entry, index) => {
+      const key = `${entry.book}:${entry.chapter}`;
+      if (!position.has(key)) position.set(key, index);
+    });
+    return { entries, position };
+  }
+
+  return {
+    books: (translation) => db.getAllAsync<BookRow>(booksSql, [translation]),
+
+    chapters: (translation, book) => db.getAllAsync<ChapterRow>(chaptersSql, [translation, book]),
+
+    chapter: (reference) =>
+      db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]),
+
+    verse: (id) => db.getFirstAsync<VerseRow>(verseSql, [id]),
+
+    async verses(ids) {
+      const unique = [...new Set(ids)];
+      const found: (VerseRow & { bookOrder: number })[] = [];
+      for (let start = 0; start < unique.length; start += versesChunkSize) {
+        const chunk: SqlValue[] = unique.slice(start, start + versesChunkSize);
+        while (chunk.length < versesChunkSize) chunk.push(null);
+        found.push(...(await db.getAllAsync<VerseRow & { bookOrder: number }>(versesSql, chunk)));
+      }
+      found.sort((a, b) => a.bookOrder - b.bookOrder || a.chapter - b.chapter || a.verse - b.verse);
+      return found.map(({ bookOrder: _, ...row }) => row);
+    },
+
+    async search(translation, text, offset) {
+      const expression = searchExpression(text);
+      if (expression === null) return [];
+      return db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
+    },
+
+    async daily(translation, date) {
+      const counted = await db.getFirstAsync<{ total: number }>(countSql, [translation]);
+      const offset = dailyIndex(date, counted?.total ?? 0);
+      return db.getFirstAsync<VerseRow>(dailySql, [translation, offset]);
+    },
+
+    async adjacent(reference, step) {
+      const { entries, position } = await chapterList(reference.translation);
+      const at = position.get(`${reference.book}:${reference.chapter}`) ?? -1;
+      const entry = entries[at + step];
+      if (!entry) return null;
+      return { translation: reference.translation, book: entry.book, chapter: entry.chapter, verse: entry.verse };
+    },
+  };
+}

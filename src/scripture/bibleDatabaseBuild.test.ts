@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildBibleDatabase, ensureBibleDb, parseBibleTsv } from '../../scripts/build-bible-db.mjs';
+import { openNodeDb } from '../platform/db.node';
+import { bibleRepository } from './bibleRepository';
+
+type Rows = Parameters<typeof buildBibleDatabase>[1];
+
+const folder = mkdtempSync(join(tmpdir(), 'bible-build-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let files = 0;
+const nextFile = () => join(folder, `fixture-${files++}.db`);
+
+// Two books per translation; Mark 1 starts at verse 0 to show that the smallest verse is used.
+function fixture(): Rows {
+  const books = ['bpm', 'web'].flatMap((translation) => [
+    { translation, id: 'GEN', name: translation === 'bpm' ? 'Gênesis' : 'Genesis', book_order: 1 },
+    { translation, id: 'MRK', name: translation === 'bpm' ? 'Marcos' : 'Mark', book_order: 41 },
+  ]);
+  const verses = ['bpm', 'web'].flatMap((translation) => [
+    { translation, book: 'MRK', chapter: 1, verse: 0, text: 'título' },
+    { translation, book: 'MRK', chapter: 1, verse: 1, text: 'O princípio do evangelho' },
+    { translation, book: 'GEN', chapter: 2, verse: 1, text: 'Assim foram acabados' },
+    { translation, book: 'GEN', chapter: 1, verse: 1, text: 'No princípio' },
+    { translation, book: 'GEN', chapter: 1, verse: 2, text: 'A terra' },
+  ]);
+  const chapters = ['bpm', 'web'].flatMap((translation) => [
+    { translation, book: 'GEN', chapter: 1, verse_count: 2 },
+    { translation, book: 'GEN', chapter: 2, verse_count: 1 },
+    { translation, book: 'MRK', chapter: 1, verse_count: 2 },
+  ]);
+  return { books, chapters, verses };
+}
+
+const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe('building the Bible database', () => {
+  it('builds the same bytes from the same rows, whatever their input order', () => {
+    const [a, b] = [nextFile(), nextFile()];
+    buildBibleDatabase(a, fixture());
+    const shuffled = fixture();
+    shuffled.verses.reverse();
+    shuffled.books.reverse();
+    buildBibleDatabase(b, shuffled);
+    expect(sha(b)).toBe(sha(a));
+  });
+
+  it('gives a database the repository reads, with full-text folding and verse 0', async () => {
+    const file = nextFile();
+    expect(buildBibleDatabase(file, fixture())).toMatchObject({ books: 4, chapters: 6, verses: 10 });
+    const db = openNodeDb(file, { readonly: true });
+    try {
+      const repository = bibleRepository(db);
+      expect((await repository.search('bpm', 'principio', 0)).map((r) => r.id)).toEqual(['bpm:GEN:1:1', 'bpm:MRK:1:1']);
+      expect(await repository.adjacent({ translation: 'web', book: 'GEN', chapter: 2, verse: 1 }, 1)).toEqual({
+        translation: 'web',
+        book: 'MRK',
+        chapter: 1,
+        verse: 0,
+      });
+      expect((await repository.books('web')).map((b) => [b.id, b.chapters])).toEqual([['GEN', 2], ['MRK', 1]]);
+      const journal = db.raw.pragma('journal_mode', { simple: true });
+      expect(journal).toBe('delete');
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it.each<[string, (rows: Rows) => void, RegExp]>([
+    ['a verse whose book has no books row', (r) => void r.books.splice(1, 1), /verse without a books row \(2\): bpm:MRK:1:0, bpm:MRK:1:1/],
+    ['a chapter with verses but no chapters row', (r) => void r.chapters.splice(1, 1), /chapter with verses but no chapters row \(1\): bpm:GEN:2/],
+    ['a chapters row without verses', (r) => void r.chapters.push({ translation: 'web', book: 'GEN', chapter: 3, verse_count: 1 }), /has 0, verse_count 1/],
+    ['a verse count that differs', (r) => void (r.chapters[0].verse_count = 5), /bpm:GEN:1 has 2, verse_count 5/],
+    ['a chapter stored as text', (r) => void ((r.verses[0] as { chapter: unknown }).chapter = 'one'), /not stored as integer \(1\): verse bpm:MRK:one:0/],
+    ['a book order stored as real', (r) => void (r.books[0].book_order = 1.5), /not stored as integer/],
+    ['a verse above 200', (r) => void (r.verses[2].verse = 201), /verse outside 0-200 \(1\): bpm:GEN:2:201/],
+    ['a lower-case book code', (r) => r.books.forEach((b) => void (b.id === 'GEN' && b.translation === 'web' && (b.id = 'gen'))), /book code not three/],
+    ['an unknown translation', (r) => void (r.books[0].translation = 'xyz'), /translation not in \(bpm, web\)/],
+    ['an id that is not its parts', (r) => void Object.assign(r.verses[0], { id: 'bpm:MRK:1:9' }), /verse id differs from its parts \(1\): bpm:MRK:1:9/],
+    ['a translation without verses', (r) => {
+      r.books = r.books.filter((b) => b.translation === 'bpm');
+      r.chapters = r.chapters.filter((c) => c.translation === 'bpm');
+      r.verses = r.verses.filter((v) => v.translation === 'bpm');
+    }, /translation without verses: web/],
+    ['a repeated verse', (r) => void r.verses.push({ ...r.verses[0] }), /verse bpm:MRK:1:0: UNIQUE constraint failed/],
+    ['two books in one place of the order', (r) => void (r.books[1].book_order = 1), /UNIQUE constraint failed: books.translation, books.book_order/],
+  ])('refuses %s, loudly and without leaving a file', (_, change, message) => {
+    const rows = fixture();
+    change(rows);
+    const file = nextFile();
+    expect(() => buildBibleDatabase(file, rows)).toThrow(message);
+    expect(() => buildBibleDatabase(file, rows)).toThrow(/^BIBLE_DB_INVALID: /);
+    expect(existsSync(file)).toBe(false);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('reading the scripture sources', () => {
+  const line = (...fields: (string | number)[]) => fields.join('\t');
+
+  it('derives books and chapter counts from verse lines', () => {
+    const source = [line(1, 'GEN', 'Genesis', 1, 1, 'a'), line(1, 'GEN', 'Genesis', 1, 2, 'b'), line(2, 'EXO', 'Exodus', 1, 1, 'c'), ''].join('\n');
+    expect(parseBibleTsv('web', source)).toEqual({
+      books: [
+        { translation: 'web', id: 'GEN', name: 'Genesis', book_order: 1 },
+        { translation: 'web', id: 'EXO', name: 'Exodus', book_order: 2 },
+      ],
+      chapters: [
+        { translation: 'web', book: 'GEN', chapter: 1, verse_count: 2 },
+        { translation: 'web', book: 'EXO', chapter: 1, verse_count: 1 },
+      ],
+      verses: [
+        { translation: 'web', book: 'GEN', chapter: 1, verse: 1, text: 'a' },
+        { translation: 'web', book: 'GEN', chapter: 1, verse: 2, text: 'b' },
+        { translation: 'web', book: 'EXO', chapter: 1, verse: 1, text: 'c' },
+      ],
+    });
+  });
+
+  it.each([
+    ['a missing field', line(1, 'GEN', 'Genesis', 1, 1), /web.tsv line 1: expected 6 tab-separated fields, found 5/],
+    ['a tab inside the text', line(1, 'GEN', 'Genesis', 1, 1, 'a\tb'), /found 7/],
+    ['a chapter that is not a whole number', line(1, 'GEN', 'Genesis', '1a', 1, 'a'), /chapter "1a" is not a whole number/],
+    ['a verse with a leading zero', line(1, 'GEN', 'Genesis', 1, '01', 'a'), /verse "01" is not a whole number/],
+    ['a book that changes its name', [line(1, 'GEN', 'Genesis', 1, 1, 'a'), line(1, 'GEN', 'Gen', 1, 2, 'b')].join('\n'), /line 2: book GEN changes its name or order/],
+  ])('refuses %s', (_, source, message) => {
+    expect(() => parseBibleTsv('web', source)).toThrow(message);
+  });
+});
+
+describe('ensureBibleDb', () => {
+  it('builds when the asset is missing or older than its sources, and not otherwise', () => {
+    const dir = mkdtempSync(join(folder, 'sources-'));
+    const file = join(dir, 'out', 'bible-v1.db');
+    for (const translation of ['bpm', 'web']) {
+      writeFileSync(join(dir, `${translation}.tsv`), `1\tGEN\tGenesis\t1\t1\tNo princípio\n`);
+    }
+    expect(ensureBibleDb({ dir, file, quiet: true })).toBe(true);
+    expect(ensureBibleDb({ dir, file, quiet: true })).toBe(false);
+    const earlier = new Date(Date.now() - 60_000);
+    utimesSync(file, earlier, earlier);
+    expect(ensureBibleDb({ dir, file, quiet: true })).toBe(true);
+    expect(ensureBibleDb({ dir, file, quiet: true })).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
+import { localDocuments } from '../personal/personalStore';
 import { i18n, setupTranslation } from '../shell/i18n';
 import { PreferencesProvider, usePreferences, type PreferencesState } from '../shell/preferences/PreferencesProvider';
 import type { Language, Preferences } from '../shell/preferences/preferencesSchema';
@@ -28,8 +29,21 @@ export interface ProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
   preferences?: Partial<Preferences>;
   queryClient?: QueryClient;
   metrics?: Metrics;
+  /** Keep what earlier tests of the file stored for the guest; by default each render starts from an empty store. */
+  keepStore?: boolean;
   /** Further routes: the screen is then mounted at "/" inside a real router, so navigation can be followed. */
   routes?: Record<string, ComponentType>;
+}
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Waits, inside act, until the cache has no read or write in flight and its batched notices are out. */
+export async function settle(client: QueryClient): Promise<void> {
+  let idle = 0;
+  for (let round = 0; round < 200 && idle < 2; round++) {
+    await act(tick);
+    idle = client.isFetching() === 0 && client.isMutating() === 0 ? idle + 1 : 0;
+  }
 }
 
 function Capture({ into }: { into: { current: PreferencesState | null } }) {
@@ -44,8 +58,10 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
     queryClient = createTestQueryClient(),
     metrics = testMetrics,
     routes,
+    keepStore = false,
     ...renderOptions
   } = options;
+  if (!keepStore) await localDocuments.purge('guest');
   setupTranslation(language);
   await act(async () => {
     await i18n.changeLanguage(language);
@@ -69,7 +85,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
     ? renderRouter({ index: () => ui, ...routes }, { ...renderOptions, wrapper })
     : render(ui, { ...renderOptions, wrapper });
   // Let the holders finish loading before the test looks.
-  await act(async () => {});
+  await settle(queryClient);
 
   const current = () => {
     if (!holder.current) throw new Error('PREFERENCES_NOT_MOUNTED');
@@ -79,6 +95,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
     await act(async () => {
       await current().update(changes);
     });
+    await settle(queryClient);
   };
 
   const seed = { ...preferences };
@@ -91,5 +108,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
     /** The preferences record the holder currently has. */
     preferences: () => current().preferences,
     updatePreferences,
+    /** Waits until what a press or an update started has landed. */
+    settle: () => settle(queryClient),
   };
 }

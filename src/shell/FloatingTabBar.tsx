@@ -37,8 +37,10 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
   const position = useRef(new Animated.Value(0)).current;
   const opacities = useRef(ringColors.map((_, i) => new Animated.Value(i === 0 ? 1 : 0))).current;
 
-  // A new colour on first show, on every change of the marked tab and of reduce motion.
+  // A new colour on first show, on every change of the marked tab and of reduce motion. The first
+  // choice waits for the setting, so that the ring does not change twice as the bar appears.
   useEffect(() => {
+    if (reduceMotion === null) return;
     setColorIndex((previous) => nextRingColor(previous, random()));
   }, [marked, reduceMotion, random]);
 
@@ -96,8 +98,9 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
                 borderColor: color,
                 shadowColor: color,
                 backgroundColor: dark ? '#17271D70' : '#FFFFFF70',
-                opacity: opacities[i],
-                transform: [{ translateX: position }],
+                // Without motion the ring is drawn where it belongs, with no animated values at all.
+                opacity: reduceMotion ? (i === colorIndex ? 1 : 0) : opacities[i],
+                transform: [{ translateX: reduceMotion ? marked * share : position }],
               },
             ]}
           />

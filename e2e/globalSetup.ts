@@ -1,8 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain JavaScript build helpers
 import { buildWeb } from '../scripts/tasks.mjs';
-// @ts-expect-error plain JavaScript build helpers
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 declare module 'vitest' {

@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 5 },
     shadowColor: '#000000',
   },
-  clip: { ...StyleSheet.absoluteFillObject, borderRadius: 999, overflow: 'hidden' },
+  clip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 999, overflow: 'hidden' },
   ring: {
     position: 'absolute',
     top: (BAR_HEIGHT - 2 - RING) / 2,

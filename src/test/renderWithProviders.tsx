@@ -35,7 +35,15 @@ export interface ProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
   routes?: Record<string, ComponentType>;
 }
 
-const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Taken before any test can fake the clock (the router's test renderer does), so a turn always passes.
+const realSetTimeout = globalThis.setTimeout;
+const clockFaked = () => 'clock' in globalThis.setTimeout || jest.isMockFunction(globalThis.setTimeout);
+
+async function tick() {
+  // Under a faked clock the cache's batched notices wait on timers that only advancing fires.
+  if (clockFaked()) jest.advanceTimersByTime(0);
+  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+}
 
 /** Waits, inside act, until the cache has no read or write in flight and its batched notices are out. */
 export async function settle(client: QueryClient): Promise<void> {
@@ -81,9 +89,8 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
     </SafeAreaProvider>
   );
 
-  const rendered = routes
-    ? renderRouter({ index: () => ui, ...routes }, { ...renderOptions, wrapper })
-    : render(ui, { ...renderOptions, wrapper });
+  const routed = routes ? renderRouter({ index: () => ui, ...routes }, { ...renderOptions, wrapper }) : null;
+  const rendered = routed ?? render(ui, { ...renderOptions, wrapper });
   // Let the holders finish loading before the test looks.
   await settle(queryClient);
 
@@ -105,6 +112,11 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
   return {
     ...rendered,
     queryClient,
+    /** The router's current path; only with `routes`. */
+    pathname: (): string => {
+      if (!routed) throw new Error('NO_ROUTER');
+      return routed.getPathname();
+    },
     /** The preferences record the holder currently has. */
     preferences: () => current().preferences,
     updatePreferences,

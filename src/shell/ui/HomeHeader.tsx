@@ -69,7 +69,9 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
         }}
       >
         <View
+          accessible
           accessibilityRole="header"
+          accessibilityLabel={t('home')}
           style={{
             flexDirection: 'row',
             alignItems: 'center',

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { Button } from './Button';
 import { Card } from './Card';
@@ -12,7 +12,8 @@ import { SegmentedTabs } from './SegmentedTabs';
 import { Status, type StatusKind } from './Status';
 import { themeTokens, type ThemeName } from './theme';
 
-const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const style = (element: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(element.props.style as never) ?? {};
 
 describe('Label', () => {
   it.each<[LabelVariant, boolean, ThemeName, 'muted' | 'primaryInk' | 'text']>([
@@ -168,7 +169,7 @@ describe('Field', () => {
     const onChangeText = jest.fn();
     await renderWithProviders(<Field label="E-mail" placeholder="you@example.com" onChangeText={onChangeText} />);
     const input = screen.getByLabelText('E-mail');
-    expect(input.type).toBe(TextInput.displayName ?? 'TextInput');
+    expect(input.type).toBe('TextInput');
     expect(input.props.placeholderTextColor).toBe(themeTokens('light1').colors.muted);
     fireEvent.changeText(input, 'ana@example.com');
     expect(onChangeText).toHaveBeenCalledWith('ana@example.com');

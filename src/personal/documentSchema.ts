@@ -18,7 +18,8 @@ export type Mark = z.infer<typeof markSchema>;
 /** A document as the backend delivers it. */
 export const remoteDocumentSchema = z.object({
   key: z.string(),
-  value: z.json(),
+  // Any JSON value, null included; what each kind accepts is checked by `validateDocument`.
+  value: z.unknown().refine((value) => value !== undefined, 'Required'),
   version: z.number().int().min(1),
 });
 
@@ -37,10 +38,21 @@ export function markKey(id: string): string {
   return markPrefix + id;
 }
 
+// Checking a verse id is pure, and the same keys come back on every read and write: remember those that passed.
+const passedMarkKeys = new Set<string>();
+const rememberLimit = 50_000;
+
+function checkMarkKey(key: string) {
+  if (passedMarkKeys.has(key)) return;
+  parseVerseId(key.slice(markPrefix.length));
+  if (passedMarkKeys.size >= rememberLimit) passedMarkKeys.clear();
+  passedMarkKeys.add(key);
+}
+
 /** The one check of a document key and its value; null stays null, unnamed fields are dropped. */
 export function validateDocument(key: string, value: unknown): unknown {
   if (typeof key === 'string' && key.startsWith(markPrefix)) {
-    parseVerseId(key.slice(markPrefix.length));
+    checkMarkKey(key);
     return value === null ? null : markSchema.parse(value);
   }
   if (key === progressKey) return value === null ? null : referenceSchema.parse(value);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { SqlValue } from '../platform/db';
-import { remoteDocumentSchema, validateDocument, type DocumentRow } from './documentSchema';
+import { markPrefix, remoteDocumentSchema, validateDocument, type DocumentRow } from './documentSchema';
 import type { PersonalDatabase } from './personalDatabase';
 
 export interface LocalDocuments {
@@ -51,9 +51,28 @@ function encode(value: unknown): SqlValue {
   return value === null ? null : JSON.stringify(value);
 }
 
+// Decoding is pure, and a device holds far fewer distinct values than rows (a mark has eight), so
+// values that already passed are remembered: a list of a thousand marks stays cheap to read again.
+const rememberLimit = 10_000;
+const decodedValues = new Map<string, object>();
+
+function decodeValue(key: string, text: string): unknown {
+  validateDocument(key, null);
+  const kind = key.startsWith(markPrefix) ? markPrefix : key;
+  const memo = `${kind}\n${text}`;
+  const known = decodedValues.get(memo);
+  // Every document value is a flat record: a shallow copy keeps callers from sharing one object.
+  if (known) return { ...known };
+  const value = validateDocument(key, JSON.parse(text));
+  if (value === null || typeof value !== 'object') return value;
+  if (decodedValues.size >= rememberLimit) decodedValues.clear();
+  decodedValues.set(memo, value);
+  return { ...value };
+}
+
 /** A stored row that no longer parses or validates fails the whole read. */
 function decode(row: StoredRow): DocumentRow {
-  const value = row.value === null ? null : validateDocument(row.key, JSON.parse(row.value));
+  const value = row.value === null ? null : decodeValue(row.key, row.value);
   return { owner: row.owner, key: row.key, value, version: row.version, revision: row.revision };
 }
 

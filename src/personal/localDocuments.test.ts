@@ -220,6 +220,15 @@ describe('decoding stored rows', () => {
     expect(await s.documents.list('other', 'mark:')).toHaveLength(1);
   });
 
+  it('hands out fresh objects, so changing one read does not change the next', async () => {
+    await s.documents.put('guest', genesis, favorite);
+    await s.documents.put('guest', 'mark:bpm:GEN:1:2', favorite);
+    const [first, second] = await s.documents.list('guest', 'mark:');
+    (first.value as { favorite: boolean }).favorite = false;
+    expect(second.value).toEqual(favorite);
+    expect((await s.documents.get('guest', genesis))?.value).toEqual(favorite);
+  });
+
   it('fails the read of a row stored under a key that is not a document kind', async () => {
     raw.prepare("INSERT INTO documents (owner, key, value) VALUES ('guest', 'mark:bpm:GEN', 'null'), ('guest', 'bookmarks', '1')").run();
     await expect(s.documents.list('guest', 'mark:')).rejects.toThrow(ZodError);

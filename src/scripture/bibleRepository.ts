@@ -73,6 +73,19 @@ const chapterListSql = `SELECT c.book, c.chapter,
 FROM chapters c JOIN books b ON b.translation = c.translation AND b.id = c.book
 WHERE c.translation = ? ORDER BY b.book_order, c.chapter`;
 
+/** The statements, for benchmarks that run them beside the repository. */
+export const bibleSql = {
+  books: booksSql,
+  chapters: chaptersSql,
+  chapter: chapterSql,
+  verse: verseSql,
+  verses: versesSql,
+  search: searchSql,
+  count: countSql,
+  daily: dailySql,
+  chapterList: chapterListSql,
+} as const;
+
 interface ChapterList {
   entries: { book: string; chapter: number; verse: number }[];
   position: Map<string, number>;

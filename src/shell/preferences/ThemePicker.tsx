@@ -22,7 +22,7 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
             key={name}
             accessibilityRole="radio"
             accessibilityLabel={title}
-            accessibilityState={{ checked: current }}
+            aria-checked={current}
             onPress={() => onChange(name)}
             style={{
               flexBasis: '40%',

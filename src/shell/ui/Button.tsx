@@ -33,7 +33,8 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, selected }}
+      // aria-* rather than accessibilityState: the web renderer turns only these into DOM states.
+      aria-selected={selected}
       style={({ pressed }) => [
         {
           minHeight: sizes.touch,

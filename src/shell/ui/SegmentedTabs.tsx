@@ -30,7 +30,7 @@ export function SegmentedTabs<T extends string>({ value, options, onChange, styl
           <Pressable
             key={option.value}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={({ pressed }) => ({
               flex: 1,

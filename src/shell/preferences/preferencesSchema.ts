@@ -1,4 +1,3 @@
-import { getLocales } from 'expo-localization';
 import { z } from 'zod';
 import { themeNames } from '../ui/theme';
 
@@ -20,9 +19,10 @@ export function systemLanguage(locales: { languageCode?: string | null }[] = rea
   return locales[0]?.languageCode === 'en' ? 'en-US' : 'pt-BR';
 }
 
+// Loaded on demand so that plain Node (scripts, benchmarks) can use the rules without the device.
 function readLocales(): { languageCode?: string | null }[] {
   try {
-    return getLocales();
+    return require('expo-localization').getLocales();
   } catch {
     return [];
   }

@@ -29,7 +29,7 @@ export function schemaScripts(): string[] {
 export type Row = Record<string, unknown>;
 
 export interface Sql {
-  query<T extends Row = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
 }
 
 /** Who runs a statement: nobody signed in, a signed-in user, or the server itself. */
@@ -47,7 +47,7 @@ export interface TestDatabase extends Sql {
 }
 
 interface Connection {
-  query<T extends Row>(text: string, params?: unknown[]): Promise<T[]>;
+  query<T>(text: string, params?: unknown[]): Promise<T[]>;
   script(text: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -55,7 +55,7 @@ interface Connection {
 async function pgliteConnection(): Promise<Connection> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
   return {
-    query: async <T extends Row>(text: string, params: unknown[] = []) => (await db.query<T>(text, params)).rows,
+    query: async <T>(text: string, params: unknown[] = []) => (await db.query<T>(text, params)).rows,
     script: async (text) => {
       await db.exec(text);
     },
@@ -65,7 +65,7 @@ async function pgliteConnection(): Promise<Connection> {
 
 function clientConnection(client: pg.Client): Connection {
   return {
-    query: async <T extends Row>(text: string, params: unknown[] = []) => (await client.query<T>(text, params)).rows,
+    query: async <T>(text: string, params: unknown[] = []) => (await client.query(text, params)).rows as T[],
     script: async (text) => {
       await client.query(text);
     },
@@ -118,7 +118,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   // Each statement runs under a savepoint, so that a refused statement leaves
   // the case's transaction usable for the next assertion.
   const guarded: Sql = {
-    async query<T extends Row>(text: string, params?: unknown[]) {
+    async query<T>(text: string, params?: unknown[]) {
       await connection.query('savepoint statement');
       try {
         const rows = await connection.query<T>(text, params);

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { handleDeleteAccount, type DeleteAccountDeps } from '../functions/delete-account/handler';
+import { createUser, openTestDatabase, type TestDatabase, type TestUser } from './database';
+
+let db: TestDatabase;
+let removed: [string, string[]][];
+let storageFails: boolean;
+
+// The service's side of the function, backed by the test database: queries run
+// as service_role, and a bearer token is simply the user's id.
+const deps = (): DeleteAccountDeps => ({
+  async currentUser(request) {
+    const token = request.headers.get('Authorization')?.replace(/^Bearer /, '');
+    if (!token) return null;
+    const rows = await db.query('select id from auth.users where id::text = $1', [token]);
+    return rows.length ? { id: token } : null;
+  },
+  query: (text, params) => db.actAs('service', (sql) => sql.query(text, params)),
+  async removeObjects(bucket, paths) {
+    if (storageFails) throw new Error('storage unavailable');
+    removed.push([bucket, paths]);
+    await db.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, paths]);
+  },
+});
+
+const call = (user: TestUser | null, body: unknown, method = 'POST') =>
+  handleDeleteAccount(
+    new Request('http://localhost/functions/v1/delete-account', {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(user ? { Authorization: `Bearer ${user.id}` } : {}) },
+      body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : undefined,
+    }),
+    deps(),
+  );
+
+const reply = async (response: Response) => ({ status: response.status, body: await response.json() });
+
+interface Member extends TestUser {
+  username: string;
+}
+
+let counter = 0;
+async function member(): Promise<Member> {
+  counter += 1;
+  const username = `member_${counter}`;
+  const user = await createUser(db, { full_name: `Member ${counter}`, username });
+  await db.actAs({ id: user.id }, async (sql) => {
+    await sql.query(`select public.sync_document('mark:bpm:GEN:1:1', '{"favorite":true,"highlight":null}', 0)`);
+    await sql.query(`insert into storage.objects (bucket_id, name, owner_id) values ('avatars', $1 || '/avatar.jpg', $1)`, [user.id]);
+  });
+  return { ...user, username };
+}
+
+const credentials = (user: Member) => ({ email: user.email, username: user.username, password: user.password });
+
+// Everything of the user's that the database holds, table by table.
+async function holdings(user: TestUser) {
+  const count = async (text: string) => (await db.query<{ n: number }>(text, [user.id]))[0].n;
+  return {
+    account: await count('select count(*)::int as n from auth.users where id = $1'),
+    profile: await count('select count(*)::int as n from public.profiles where id = $1'),
+    documents: await count('select count(*)::int as n from public.documents where owner_id = $1'),
+    objects: await count(`select count(*)::int as n from storage.objects where owner_id = $1::text`),
+    failures: await count('select count(*)::int as n from private.account_deletion_failures where user_id = $1'),
+  };
+}
+
+const everything = { account: 1, profile: 1, documents: 1, objects: 1 };
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+
+afterAll(async () => {
+  await db?.close();
+});
+
+beforeEach(() => {
+  removed = [];
+  storageFails = false;
+});
+
+describe('delete-account', () => {
+  it('deletes the signed-in account with its profile, documents and avatar, and nothing of another user', async () => {
+    const ana = await member();
+    const bruno = await member();
+    await call(ana, { ...credentials(ana), password: 'wrong password' });
+
+    const response = await call(ana, {
+      email: `  ${ana.email.toUpperCase()} `,
+      username: ` @${ana.username.toUpperCase()}`,
+      password: ana.password,
+    });
+
+    expect(await reply(response)).toEqual({ status: 200, body: { deleted: true } });
+    expect(await holdings(ana)).toEqual({ account: 0, profile: 0, documents: 0, objects: 0, failures: 0 });
+    expect(removed).toEqual([['avatars', [`${ana.id}/avatar.jpg`]]]);
+    expect(await holdings(bruno)).toEqual({ ...everything, failures: 0 });
+  });
+
+  it.each([
+    ['a wrong password', (user: Member) => ({ ...credentials(user), password: `${user.password}!` })],
+    ['a wrong e-mail', (user: Member) => ({ ...credentials(user), email: 'someone.else@example.com' })],
+    ['a wrong username', (user: Member) => ({ ...credentials(user), username: 'member_x' })],
+    ['a password with blanks around it', (user: Member) => ({ ...credentials(user), password: ` ${user.password} ` })],
+  ])('refuses %s with DELETE_CREDENTIALS_INVALID and keeps the account', async (_case, body) => {
+    const user = await member();
+    expect(await reply(await call(user, body(user)))).toEqual({ status: 403, body: { code: 'DELETE_CREDENTIALS_INVALID' } });
+    expect(await holdings(user)).toEqual({ ...everything, failures: 1 });
+    expect(removed).toEqual([]);
+  });
+
+  it('refuses another user\'s correct credentials: only the signed-in account can be deleted', async () => {
+    const ana = await member();
+    const bruno = await member();
+    expect((await reply(await call(ana, credentials(bruno)))).body).toEqual({ code: 'DELETE_CREDENTIALS_INVALID' });
+    expect(await holdings(ana)).toMatchObject(everything);
+    expect(await holdings(bruno)).toMatchObject(everything);
+  });
+
+  it.each([
+    ['no JSON', 'not json'],
+    ['no password', { email: 'a@example.com', username: 'abc' }],
+    ['a list', []],
+  ])('refuses a body with %s as DELETE_CREDENTIALS_INVALID', async (_case, body) => {
+    const user = await member();
+    expect(await reply(await call(user, body))).toEqual({ status: 400, body: { code: 'DELETE_CREDENTIALS_INVALID' } });
+    expect(await holdings(user)).toMatchObject(everything);
+  });
+
+  it('refuses a caller who is not signed in with AUTH_REQUIRED', async () => {
+    const user = await member();
+    expect(await reply(await call(null, credentials(user)))).toEqual({ status: 401, body: { code: 'AUTH_REQUIRED' } });
+    expect(await holdings(user)).toMatchObject(everything);
+  });
+
+  it('answers RATE_LIMIT after five wrong attempts, even to the right credentials, for that user only', async () => {
+    const ana = await member();
+    const bruno = await member();
+    for (let attempt = 0; attempt < 5; attempt += 1) await call(ana, { ...credentials(ana), password: 'guess' });
+
+    expect(await reply(await call(ana, credentials(ana)))).toEqual({ status: 429, body: { code: 'RATE_LIMIT' } });
+    expect(await holdings(ana)).toMatchObject(everything);
+    expect((await call(bruno, credentials(bruno))).status).toBe(200);
+  });
+
+  it('forgets wrong attempts older than fifteen minutes', async () => {
+    const user = await member();
+    await db.query(
+      `insert into private.account_deletion_failures (user_id, failed_at)
+       select $1, now() - interval '16 minutes' from generate_series(1, 5)`,
+      [user.id],
+    );
+    expect((await call(user, credentials(user))).status).toBe(200);
+  });
+
+  it('answers DELETE_FAILED and keeps the account when the stored objects cannot be removed', async () => {
+    const user = await member();
+    storageFails = true;
+    expect(await reply(await call(user, credentials(user)))).toEqual({ status: 500, body: { code: 'DELETE_FAILED' } });
+    expect(await holdings(user)).toMatchObject(everything);
+  });
+
+  it('answers the browser\'s preflight and refuses other methods', async () => {
+    const preflight = await call(null, null, 'OPTIONS');
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('Access-Control-Allow-Headers')).toContain('authorization');
+    expect((await reply(await call(null, null, 'GET'))).body).toEqual({ code: 'METHOD_NOT_ALLOWED' });
+  });
+});

@@ -4,20 +4,26 @@
 
 -- Roles ---------------------------------------------------------------------
 
+-- Roles are shared by every database of a server; several test databases may
+-- be prepared at once, so a role created meanwhile is not an error.
 do $$
+declare
+  spec text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator nologin noinherit;
-  end if;
+  foreach spec slice 1 in array array[
+    ['anon', 'nologin noinherit'],
+    ['authenticated', 'nologin noinherit'],
+    ['service_role', 'nologin noinherit bypassrls'],
+    ['authenticator', 'nologin noinherit']
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = spec[1]) then
+      begin
+        execute format('create role %I %s', spec[1], spec[2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
@@ -91,22 +97,27 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
--- One-time e-mail codes (hashed); kind is 'signup', 'recovery' or 'email'.
+-- One e-mail's one-time code and link token (both hashed). kind is 'signup',
+-- 'recovery' or 'otp'; a PKCE challenge travels with the link.
 create table if not exists auth.one_time_tokens (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users(id) on delete cascade,
   kind text not null,
-  token_hash text not null,
+  code_hash text not null,
+  link_hash text not null unique,
+  code_challenge text,
+  code_challenge_method text,
+  redirect_to text,
   created_at timestamptz not null default now(),
   expires_at timestamptz not null,
   used_at timestamptz
 );
 create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, kind);
 
--- PKCE flows started by e-mail links; auth_code is stored hashed.
+-- PKCE flows whose link was opened; the auth code is stored hashed.
 create table if not exists auth.flow_state (
   id uuid primary key default gen_random_uuid(),
-  user_id uuid references auth.users(id) on delete cascade,
+  user_id uuid not null references auth.users(id) on delete cascade,
   auth_code_hash text not null unique,
   code_challenge text not null,
   code_challenge_method text not null,

@@ -1,0 +1,263 @@
+// The local backend's one door to Postgres: PGlite in a folder by default, or a
+// real server through `pg` when a connection URL is given.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+export interface Tx {
+  query<T extends Row = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Runs a statement and gives the number of rows it touched. */
+  affected(text: string, params?: unknown[]): Promise<number>;
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements (no parameters), outside any request. */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const repoRoot = join(here, '..');
+export const preludePath = join(here, 'sql', 'prelude.sql');
+export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
+
+async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const db = await PGlite.create(dataDir ? { dataDir, extensions: { pgcrypto } } : { extensions: { pgcrypto } });
+  // One PGlite instance is one connection: transactions must not interleave.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  const tx: Tx = {
+    async query<T extends Row>(text: string, params: unknown[] = []) {
+      return (await db.query<T>(text, params)).rows;
+    },
+    async affected(text: string, params: unknown[] = []) {
+      return (await db.query(text, params)).affectedRows ?? 0;
+    },
+  };
+  return {
+    kind: 'pglite',
+    transaction: (fn) =>
+      serial(async () => {
+        await db.query('begin');
+        try {
+          const result = await fn(tx);
+          await db.query('commit');
+          return result;
+        } catch (error) {
+          await db.query('rollback');
+          throw error;
+        }
+      }),
+    exec: (script) =>
+      serial(async () => {
+        try {
+          await db.exec(script);
+        } catch (error) {
+          // A script that opened a transaction leaves it aborted on failure.
+          await db.exec('rollback').catch(() => undefined);
+          throw error;
+        }
+      }),
+    close: () => serial(() => db.close()),
+  };
+}
+
+async function openPostgres(databaseUrl: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  pool.on('error', () => undefined);
+  return {
+    kind: 'postgres',
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        try {
+          const result = await fn({
+            async query<T extends Row>(text: string, params: unknown[] = []) {
+              return (await client.query<T>(text, params)).rows;
+            },
+            async affected(text: string, params: unknown[] = []) {
+              return (await client.query(text, params)).rowCount ?? 0;
+            },
+          });
+          await client.query('commit');
+          return result;
+        } catch (error) {
+          await client.query('rollback');
+          throw error;
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async exec(script) {
+      const client = await pool.connect();
+      try {
+        await client.query(script);
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export interface OpenDatabaseOptions {
+  /** Folder of the embedded database; in memory when absent. */
+  pgliteDir?: string;
+  databaseUrl?: string;
+  /** Start from an empty database. */
+  reset?: boolean;
+}
+
+export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
+  if (options.databaseUrl) {
+    const db = await openPostgres(options.databaseUrl);
+    if (options.reset) await dropEverything(db);
+    return db;
+  }
+  if (options.pgliteDir) {
+    if (options.reset) rmSync(options.pgliteDir, { recursive: true, force: true });
+    mkdirSync(options.pgliteDir, { recursive: true });
+  }
+  return openPglite(options.pgliteDir);
+}
+
+// Every schema the prelude or a migration may have made; roles belong to the
+// server and stay.
+async function dropEverything(db: Database): Promise<void> {
+  const schemas = await db.transaction((tx) =>
+    tx.query<{ name: string }>(
+      `select nspname as name from pg_namespace
+       where nspname not in ('pg_catalog', 'information_schema', 'pg_toast') and nspname not like 'pg\\_%'`,
+    ),
+  );
+  await db.transaction(async (tx) => {
+    for (const { name } of schemas) {
+      const [{ statement }] = await tx.query<{ statement: string }>(
+        `select format('drop schema %I cascade', $1::text) as statement`,
+        [name],
+      );
+      await tx.query(statement);
+    }
+    await tx.query('create schema public');
+    await tx.query('grant all on schema public to public');
+  });
+}
+
+export interface Migration {
+  name: string;
+  sql: string;
+}
+
+/** The prelude, then supabase/migrations/*.sql sorted by name. */
+export function readMigrations(dir = migrationsDir): Migration[] {
+  const prelude = { name: '00000000000000_local_prelude', sql: readFileSync(preludePath, 'utf8') };
+  const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.sql')).sort() : [];
+  return [prelude, ...files.map((f) => ({ name: f.replace(/\.sql$/, ''), sql: readFileSync(join(dir, f), 'utf8') }))];
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * Applies what has not been applied yet, each file in its own transaction, and
+ * remembers it. Returns the names of files that changed after being applied.
+ */
+export async function applyMigrations(db: Database, migrations = readMigrations()): Promise<{ applied: string[]; changed: string[] }> {
+  await db.exec(`
+    create schema if not exists local_backend;
+    create table if not exists local_backend.schema_migrations (
+      name text primary key, digest text not null, applied_at timestamptz not null default now());`);
+  const done = new Map(
+    (await db.transaction((tx) => tx.query<{ name: string; digest: string }>('select name, digest from local_backend.schema_migrations'))).map(
+      (r) => [r.name, r.digest],
+    ),
+  );
+  const applied: string[] = [];
+  const changed: string[] = [];
+  for (const migration of migrations) {
+    const known = done.get(migration.name);
+    const hash = digest(migration.sql);
+    if (known === hash) continue;
+    if (known !== undefined && !migration.name.endsWith('_local_prelude')) {
+      changed.push(migration.name);
+      continue;
+    }
+    try {
+      await db.exec(`begin;\n${migration.sql}\n;commit;`);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`MIGRATION_FAILED: ${migration.name}: ${message}`, { cause: error });
+    }
+    await db.transaction((tx) =>
+      tx.query(
+        `insert into local_backend.schema_migrations (name, digest) values ($1, $2)
+         on conflict (name) do update set digest = excluded.digest, applied_at = now()`,
+        [migration.name, hash],
+      ),
+    );
+    applied.push(migration.name);
+  }
+  return { applied, changed };
+}
+
+interface PgError {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+/** An error raised by Postgres (it carries a five-character SQLSTATE). */
+export function isPgError(error: unknown): error is PgError & Error {
+  return error instanceof Error && typeof (error as PgError).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgError).code!);
+}
+
+/** A Postgres array literal of texts, to bind as one value. */
+export const arrayLiteral = (items: (string | null)[]): string =>
+  '{' + items.map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"')).join(',') + '}';
+
+export interface TransactionOptions {
+  readOnly?: boolean;
+}
+
+/**
+ * One API request: the caller's role and JWT claims hold for this transaction
+ * only, so row-level security sees what the hosted service would give it.
+ */
+export function transactionAs<T>(
+  db: Database,
+  caller: { role: 'anon' | 'authenticated' | 'service_role'; claims: object },
+  options: TransactionOptions,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    if (options.readOnly) await tx.query('set transaction read only');
+    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      caller.role,
+      JSON.stringify(caller.claims),
+    ]);
+    return fn(tx);
+  });
+}
+
+/** Back to the database owner inside a request, for the server's own bookkeeping. */
+export async function asOwner(tx: Tx): Promise<void> {
+  await tx.query(`select set_config('role', 'none', true)`);
+}

@@ -1,0 +1,101 @@
+// Small HTTP helpers shared by the services.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A finished answer raised from deep inside a handler (and, in a transaction, a rollback). */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(`HTTP_${status}`);
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers?: Record<string, string>;
+  /** Text is sent as is (JSON already rendered by Postgres); other values as JSON. */
+  body?: unknown;
+}
+
+export const jsonType = 'application/json; charset=utf-8';
+
+export function send(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  let payload: string | Uint8Array | undefined;
+  if (reply.body instanceof Uint8Array) {
+    payload = reply.body;
+  } else if (typeof reply.body === 'string') {
+    payload = reply.body;
+    headers['content-type'] ??= jsonType;
+  } else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['content-type'] ??= jsonType;
+  }
+  if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
+  res.writeHead(reply.status, headers);
+  res.end(payload);
+}
+
+export const maxBodyBytes = 60 * 1024 * 1024;
+
+export async function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new HttpError(413, { message: 'Payload too large' });
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Parses a JSON body; an empty body is `{}`. */
+export async function readJson(req: IncomingMessage, malformed: () => HttpError): Promise<unknown> {
+  const raw = (await readBody(req)).toString('utf8');
+  if (raw.trim() === '') return {};
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw malformed();
+  }
+}
+
+export function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header(req, 'authorization') ?? '');
+  return match?.[1];
+}
+
+export function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** CORS for the web app: loopback origins on any port, plus configured ones. */
+export function corsHeaders(req: IncomingMessage, extraOrigins: string[]): Record<string, string> {
+  const origin = header(req, 'origin');
+  if (!origin || !(loopbackOrigin.test(origin) || extraOrigins.includes(origin))) return {};
+  return {
+    'access-control-allow-origin': origin,
+    vary: 'Origin',
+    'access-control-allow-credentials': 'true',
+    'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+    'access-control-allow-headers':
+      header(req, 'access-control-request-headers') ??
+      'authorization, x-client-info, apikey, content-type, x-retry-count, prefer, range, accept-profile, content-profile, x-upsert, cache-control, x-supabase-api-version',
+    'access-control-expose-headers': 'content-range, content-location, x-supabase-api-version, etag, content-length',
+    'access-control-max-age': '600',
+  };
+}

@@ -1,0 +1,64 @@
+// Who is calling: the publishable key alone (anon) or a signed access token.
+import type { IncomingMessage } from 'node:http';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { bearerToken, header, HttpError } from './http';
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+const apiRoles: readonly string[] = ['anon', 'authenticated', 'service_role'];
+
+export interface Caller {
+  role: ApiRole;
+  claims: JWTPayload & { role: ApiRole };
+  /** The access token, when one was sent. */
+  token?: string;
+}
+
+export interface Keys {
+  jwtSecret: string;
+  publishableKey: string;
+}
+
+const secretBytes = (keys: Keys) => new TextEncoder().encode(keys.jwtSecret);
+
+export async function signJwt(keys: Keys, claims: JWTPayload, expiresInSeconds: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + expiresInSeconds)
+    .sign(secretBytes(keys));
+}
+
+/** The token's claims when its signature and expiry hold and its role is an API role; else null. */
+export async function verifyJwt(keys: Keys, token: string): Promise<Caller['claims'] | null> {
+  try {
+    const { payload } = await jwtVerify(token, secretBytes(keys), { algorithms: ['HS256'] });
+    if (typeof payload.role !== 'string' || !apiRoles.includes(payload.role)) return null;
+    return payload as Caller['claims'];
+  } catch {
+    return null;
+  }
+}
+
+const anonCaller: Caller = { role: 'anon', claims: { role: 'anon' } };
+
+/**
+ * The API gateway's check: an `apikey` header (or query parameter) holding the
+ * publishable key, and an optional bearer access token.
+ */
+export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL): Promise<Caller> {
+  const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+  if (!apikey)
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  if (apikey !== keys.publishableKey)
+    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your API key.' });
+  const token = bearerToken(req);
+  if (!token || token === keys.publishableKey) return anonCaller;
+  const claims = await verifyJwt(keys, token);
+  if (!claims)
+    throw new HttpError(401, { code: 'PGRST301', message: 'Invalid or expired JWT', details: null, hint: null });
+  return { role: claims.role, claims, token };
+}

@@ -1,0 +1,167 @@
+// The local stand-in for the hosted backend: one HTTP server routing to the
+// REST, auth, storage and functions services, plus the local mailbox.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { handleAuth, openAuthPaths, type AuthContext } from './auth';
+import { applyMigrations, openDatabase, readMigrations, type Database } from './db';
+import { handleFunction } from './functions';
+import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
+import { resolveCaller, type Keys } from './jwt';
+import { readMailbox } from './mailbox';
+import { handleRest } from './rest';
+import { loadSecrets, settingsFromEnv, type RateLimits, type Settings } from './settings';
+import { handleStorage, isPublicRead } from './storage';
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** A real Postgres server; without it an embedded database lives in the data folder. */
+  databaseUrl?: string;
+  /** Start from an empty database. */
+  reset?: boolean;
+  /** Keep the embedded database in memory only. */
+  inMemory?: boolean;
+  rateLimits?: Partial<RateLimits>;
+  accessTokenSeconds?: number;
+  logMail?: boolean;
+  /** Folder of the function modules (default supabase/functions). */
+  functionsDir?: string;
+  /** Folder of the migrations (default supabase/migrations). */
+  migrationsDir?: string;
+}
+
+export interface LocalBackend {
+  url: string;
+  publishableKey: string;
+  db: Database;
+  settings: Settings;
+  /** Signs tokens the way this backend's auth service does. */
+  keys: Keys;
+  stop(): Promise<void>;
+}
+
+function route(path: string, prefix: string): string | null {
+  return path === prefix || path.startsWith(prefix + '/') ? path.slice(prefix.length) : null;
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const base = settingsFromEnv();
+  const settings: Settings = {
+    ...base,
+    port: options.port ?? base.port,
+    host: options.host ?? base.host,
+    dataDir: options.dataDir ?? base.dataDir,
+    databaseUrl: options.databaseUrl ?? base.databaseUrl,
+    reset: options.reset ?? false,
+    accessTokenSeconds: options.accessTokenSeconds ?? base.accessTokenSeconds,
+    rateLimits: { ...base.rateLimits, ...options.rateLimits },
+    logMail: options.logMail ?? base.logMail,
+  };
+  const keys = loadSecrets(settings.dataDir);
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    pgliteDir: options.inMemory ? undefined : join(settings.dataDir, 'pglite'),
+    reset: settings.reset,
+  });
+  try {
+    const { changed } = await applyMigrations(db, readMigrations(options.migrationsDir));
+    for (const name of changed)
+      console.warn(`[local-backend] migration ${name} changed after it was applied; start with --reset to apply it again`);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  const auth: AuthContext = { db, keys, settings, publicUrl: '' };
+
+  async function dispatch(req: IncomingMessage, url: URL): Promise<Reply> {
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    let rest: string | null;
+    if ((rest = route(path, '/rest/v1')) !== null) {
+      return handleRest({ req, url, path: rest, caller: await resolveCaller(req, keys, url), db });
+    }
+    if ((rest = route(path, '/auth/v1')) !== null) {
+      if (!openAuthPaths.has(`${method} ${rest.replace(/^\/+|\/+$/g, '')}`)) await resolveCaller(req, keys, url);
+      return handleAuth(auth, req, url, rest);
+    }
+    if ((rest = route(path, '/storage/v1')) !== null) {
+      const storagePath = rest;
+      const caller = () =>
+        resolveCaller(req, keys, url).catch((error: unknown) => {
+          if (error instanceof HttpError)
+            throw new HttpError(error.status, { statusCode: String(error.status), error: 'Unauthorized', message: (error.body as { message: string }).message });
+          throw error;
+        });
+      if (!isPublicRead(method, storagePath)) await caller();
+      return handleStorage({ req, path: storagePath, db, caller });
+    }
+    if ((rest = route(path, '/functions/v1')) !== null) {
+      await resolveCaller(req, keys, url);
+      const name = rest.split('/').filter(Boolean)[0] ?? '';
+      return handleFunction({ req, url, name, db, keys, dir: options.functionsDir });
+    }
+    if (path === '/local/v1/mailbox' && method === 'GET') {
+      // Codes and links are secrets of their own: only this machine may read them.
+      if (!isLoopback(req)) return { status: 403, body: { message: 'The mailbox is served on loopback only' } };
+      const email = url.searchParams.get('email');
+      if (!email) return { status: 400, body: { message: 'email is required' } };
+      return { status: 200, body: await readMailbox(db, email) };
+    }
+    if (path === '/' || path === '/health') return { status: 200, body: { name: 'local-backend', ok: true } };
+    return { status: 404, body: { message: 'Not found' } };
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', auth.publicUrl);
+    const isMailbox = url.pathname.startsWith('/local/');
+    const cors = isMailbox ? {} : corsHeaders(req, settings.corsOrigins);
+    if (req.method === 'OPTIONS') {
+      send(res, { status: 204, headers: cors });
+      return;
+    }
+    let reply: Reply;
+    try {
+      reply = await dispatch(req, url);
+    } catch (error) {
+      if (error instanceof HttpError) reply = { status: error.status, headers: error.headers, body: error.body };
+      else {
+        console.error('[local-backend]', req.method, url.pathname, error);
+        reply = { status: 500, body: { code: 'INTERNAL', message: 'Internal error of the local backend' } };
+      }
+    }
+    send(res, { ...reply, headers: { ...cors, ...reply.headers } });
+  }
+
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((error) => {
+      console.error('[local-backend] response failed', error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  auth.publicUrl = url;
+
+  return {
+    url,
+    publishableKey: keys.publishableKey,
+    db,
+    settings,
+    keys,
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

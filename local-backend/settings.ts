@@ -1,0 +1,114 @@
+// Settings of the local backend: from the environment, else generated once per
+// data folder and kept there, so no secret is built into the code.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+export interface Secrets {
+  jwtSecret: string;
+  publishableKey: string;
+}
+
+const secretsSchema = z.object({
+  jwtSecret: z.string().min(32),
+  publishableKey: z.string().min(20),
+});
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+
+/** A token in the hosted service's publishable-key form: 46 characters. */
+export function generatePublishableKey(): string {
+  const bytes = randomBytes(31);
+  let tail = '';
+  for (const byte of bytes) tail += alphabet[byte % alphabet.length];
+  return `sb_publishable_${tail}`;
+}
+
+export function generateSecrets(): Secrets {
+  return { jwtSecret: randomBytes(48).toString('base64url'), publishableKey: generatePublishableKey() };
+}
+
+/**
+ * Reads the data folder's secrets, creating them on first use; the environment
+ * (LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_PUBLISHABLE_KEY) wins over the file.
+ */
+export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'secrets.json');
+  let stored: Secrets;
+  if (existsSync(file)) {
+    stored = secretsSchema.parse(JSON.parse(readFileSync(file, 'utf8')));
+  } else {
+    stored = generateSecrets();
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+  }
+  const secrets = secretsSchema.parse({
+    jwtSecret: env.LOCAL_BACKEND_JWT_SECRET || stored.jwtSecret,
+    publishableKey: env.LOCAL_BACKEND_PUBLISHABLE_KEY || stored.publishableKey,
+  });
+  writeFileSync(join(dataDir, 'publishable-key'), secrets.publishableKey + '\n');
+  return secrets;
+}
+
+export interface RateLimits {
+  /** Least time between two e-mails of one kind to one address. */
+  emailIntervalMs: number;
+  /** Sign-in and code attempts per address and client address in one window. */
+  attemptsPerWindow: number;
+  /** Token refreshes per client address in one window. */
+  refreshesPerWindow: number;
+  windowMs: number;
+}
+
+export const defaultRateLimits: RateLimits = {
+  emailIntervalMs: 60_000,
+  attemptsPerWindow: 30,
+  refreshesPerWindow: 150,
+  windowMs: 5 * 60_000,
+};
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  reset: boolean;
+  /** Where e-mail links may send the user back to; `*` matches within a segment, `**` anything. */
+  redirectAllowList: string[];
+  siteUrl: string;
+  /** Extra browser origins allowed besides loopback ones. */
+  corsOrigins: string[];
+  passwordMinLength: number;
+  accessTokenSeconds: number;
+  rateLimits: RateLimits;
+  logMail: boolean;
+}
+
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: env.LOCAL_BACKEND_PORT ? Number(env.LOCAL_BACKEND_PORT) : 54321,
+    host: env.LOCAL_BACKEND_HOST || '127.0.0.1',
+    dataDir: resolve(env.LOCAL_BACKEND_DATA || '.local-backend'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    reset: false,
+    redirectAllowList: [
+      'marvessa://**',
+      'http://localhost:*/**',
+      'http://127.0.0.1:*/**',
+      ...list(env.LOCAL_BACKEND_REDIRECT_URLS),
+    ],
+    siteUrl: env.LOCAL_BACKEND_SITE_URL || 'marvessa://auth/callback',
+    corsOrigins: list(env.LOCAL_BACKEND_CORS_ORIGINS),
+    passwordMinLength: 10,
+    accessTokenSeconds: 3600,
+    rateLimits: { ...defaultRateLimits },
+    logMail: true,
+  };
+}

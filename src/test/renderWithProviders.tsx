@@ -33,6 +33,8 @@ export interface ProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
   keepStore?: boolean;
   /** Further routes: the screen is then mounted at "/" inside a real router, so navigation can be followed. */
   routes?: Record<string, ComponentType>;
+  /** Holders that come after the preferences holder in the app (the sync driver, the Bible database), when a screen needs them. */
+  inner?: ComponentType<{ children: ReactNode }>;
 }
 
 // Taken before any test can fake the clock (the router's test renderer does), so a turn always passes.
@@ -59,6 +61,14 @@ function Capture({ into }: { into: { current: PreferencesState | null } }) {
   return null;
 }
 
+function Passthrough({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/**
+ * Renders a screen inside the app's real holders, outside in: safe-area frame, a fresh cache, session,
+ * preferences. Resolves once the holders have loaded (and any requested preferences are applied).
+ */
 export async function renderWithProviders(ui: ReactElement, options: ProvidersOptions = {}) {
   const {
     language = 'en-US',
@@ -67,6 +77,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
     metrics = testMetrics,
     routes,
     keepStore = false,
+    inner: Inner = Passthrough,
     ...renderOptions
   } = options;
   if (!keepStore) await localDocuments.purge('guest');
@@ -82,7 +93,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
         <AuthProvider>
           <PreferencesProvider>
             <Capture into={holder} />
-            {children}
+            <Inner>{children}</Inner>
           </PreferencesProvider>
         </AuthProvider>
       </QueryClientProvider>

@@ -1,5 +1,84 @@
-import { TitleScreen } from '../shell/TitleScreen';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Keyboard, Pressable, Text } from 'react-native';
+import { usePreferences, useTheme } from '../shell/preferences/PreferencesProvider';
+import { Button, Card, Field, Label, Screen, Status } from '../shell/ui';
+import { loadedRows, useSearch } from './bibleTab/bibleQueries';
+import { searchDelay, searchMaxLength } from './bibleTab/ReaderSearch';
+import { referenceText } from './bibleTab/SearchResultRow';
+import { VerseSnippet } from './bibleTab/VerseSnippet';
+import { openVerse, searchExpression } from './references';
 
 export function SearchScreen() {
-  return <TitleScreen titleKey="search" />;
+  const { colors, spacing } = useTheme();
+  const { t } = useTranslation();
+  const translation = usePreferences().preferences.translation;
+  const [text, setText] = useState('');
+  const [term, setTerm] = useState('');
+
+  useEffect(() => {
+    const timer = setTimeout(() => setTerm(text), searchDelay);
+    return () => clearTimeout(timer);
+  }, [text]);
+
+  const searchable = searchExpression(term) !== null;
+  const search = useSearch(translation, term, searchable);
+
+  let body;
+  if (!searchable) body = <Status kind="empty" message={t('searchPrompt')} />;
+  else if (search.isPending) body = <Status kind="loading" />;
+  else if (search.isError) body = <Status kind="error" retry={() => void search.refetch()} />;
+  else {
+    body = (
+      <FlatList
+        data={loadedRows(search.data)}
+        keyExtractor={(row) => row.id}
+        style={{ flex: 1 }}
+        contentContainerStyle={{ gap: spacing.md, paddingBottom: spacing.xs }}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        onScrollBeginDrag={Keyboard.dismiss}
+        ListEmptyComponent={<Status kind="empty" />}
+        renderItem={({ item }) => (
+          <Pressable accessibilityRole="button" onPress={() => openVerse(item)}>
+            {({ pressed }) => (
+              <Card style={{ opacity: pressed ? 0.88 : 1, gap: spacing.xs }}>
+                <Text style={{ color: colors.text, fontWeight: '600' }}>{referenceText(item)}</Text>
+                <VerseSnippet numberOfLines={4}>{item.text}</VerseSnippet>
+              </Card>
+            )}
+          </Pressable>
+        )}
+        ListFooterComponent={
+          search.hasNextPage ? (
+            <Button
+              secondary
+              title={t('more')}
+              busy={search.isFetchingNextPage}
+              onPress={() => void search.fetchNextPage()}
+            />
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <Screen scroll={false}>
+      <Label variant="title">{t('search')}</Label>
+      <Field
+        label={t('searchPlaceholder')}
+        value={text}
+        onChangeText={setText}
+        maxLength={searchMaxLength}
+        returnKeyType="search"
+        enterKeyHint="search"
+        autoCorrect={false}
+      />
+      <Label variant="caption" muted>
+        {t('searchHint')}
+      </Label>
+      {body}
+    </Screen>
+  );
 }

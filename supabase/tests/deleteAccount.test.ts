@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { handleDeleteAccount, type DeleteAccountDeps } from '../functions/delete-account/handler';
 import { createUser, openTestDatabase, type TestDatabase, type TestUser } from './database';
@@ -6,28 +8,31 @@ let db: TestDatabase;
 let removed: [string, string[]][];
 let storageFails: boolean;
 
-// The service's side of the function, backed by the test database: queries run
-// as service_role, and a bearer token is simply the user's id.
+// The service's side of the function, backed by the test database: statements
+// run as service_role, and a token "user:<id>" stands for that user's valid
+// access token.
 const deps = (): DeleteAccountDeps => ({
-  async currentUser(request) {
-    const token = request.headers.get('Authorization')?.replace(/^Bearer /, '');
-    if (!token) return null;
-    const rows = await db.query('select id from auth.users where id::text = $1', [token]);
-    return rows.length ? { id: token } : null;
+  sql: (text, params) => db.actAs('service', (sql) => sql.query(text, params)),
+  async verifyJwt(token) {
+    const [role, sub] = token.split(':');
+    return role === 'user' || role === 'anon' ? { sub, role: role === 'user' ? 'authenticated' : 'anon' } : null;
   },
-  query: (text, params) => db.actAs('service', (sql) => sql.query(text, params)),
-  async removeObjects(bucket, paths) {
+  async deleteStorageObjects(bucket, names) {
     if (storageFails) throw new Error('storage unavailable');
-    removed.push([bucket, paths]);
-    await db.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, paths]);
+    removed.push([bucket, names]);
+    await db.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]);
   },
+  comparePassword: (password, hash) => bcrypt.compare(password, hash),
 });
 
-const call = (user: TestUser | null, body: unknown, method = 'POST') =>
+const call = (user: TestUser | string | null, body: unknown, method = 'POST') =>
   handleDeleteAccount(
     new Request('http://localhost/functions/v1/delete-account', {
       method,
-      headers: { 'Content-Type': 'application/json', ...(user ? { Authorization: `Bearer ${user.id}` } : {}) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(user ? { Authorization: `Bearer ${typeof user === 'string' ? user : `user:${user.id}`}` } : {}),
+      },
       body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : undefined,
     }),
     deps(),
@@ -128,9 +133,14 @@ describe('delete-account', () => {
     expect(await holdings(user)).toMatchObject(everything);
   });
 
-  it('refuses a caller who is not signed in with AUTH_REQUIRED', async () => {
+  it.each([
+    ['without a token', () => null],
+    ['with a token the backend did not sign', () => 'forged-token'],
+    ['with the anonymous key\'s token', (user: Member) => `anon:${user.id}`],
+    ['with the token of an account that is gone', () => `user:${randomUUID()}`],
+  ])('refuses a caller %s with AUTH_REQUIRED', async (_case, token) => {
     const user = await member();
-    expect(await reply(await call(null, credentials(user)))).toEqual({ status: 401, body: { code: 'AUTH_REQUIRED' } });
+    expect(await reply(await call(token(user), credentials(user)))).toEqual({ status: 401, body: { code: 'AUTH_REQUIRED' } });
     expect(await holdings(user)).toMatchObject(everything);
   });
 

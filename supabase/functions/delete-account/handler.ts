@@ -2,20 +2,27 @@
 // username and password, and the account goes with everything that belongs to
 // it. Runtime-neutral (standard Request and Response); the Deno entry and the
 // local backend each supply the deps.
-import bcrypt from 'bcryptjs';
+
+type Rows = <T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>;
 
 export interface DeleteAccountDeps {
-  /** The account that signed the request (its bearer token), or null. */
-  currentUser(request: Request): Promise<{ id: string } | null>;
-  /** One statement with the service's own rights; every value is bound. */
-  query<T extends Record<string, unknown>>(text: string, params: unknown[]): Promise<T[]>;
-  /** Removes objects of one bucket through the storage service. */
-  removeObjects(bucket: string, paths: string[]): Promise<void>;
+  /** One statement with the service's own rights, in its own transaction; values are bound. */
+  sql: Rows;
+  /** The claims of a valid access token of this backend, else null. */
+  verifyJwt(token: string): Promise<Record<string, unknown> | null>;
+  /** Removes objects of one bucket, whatever the storage policies. */
+  deleteStorageObjects(bucket: string, names: string[]): Promise<void>;
+  /** bcrypt check of a password against auth.users.encrypted_password. */
+  comparePassword(password: string, hash: string): Promise<boolean>;
 }
 
 // Wrong attempts allowed per user within the window before RATE_LIMIT.
 export const failureLimit = 5;
 export const failureWindow = '15 minutes';
+
+// The bcrypt hash of random bytes nobody kept: compared against when the
+// account has no password, so that the answer takes as long either way.
+const unmatchableHash = '$2b$10$UnmASy6mIrOrHgtK9FwyLuLIOOJiD8WhzXwLkYvPRXTtSlR9q0GpC';
 
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
@@ -50,10 +57,13 @@ function readCredentials(body: unknown): Credentials | null {
   };
 }
 
-// Compared against when the account has no password, so that the answer takes
-// as long whichever part is wrong.
-let placeholder: string | undefined;
-const placeholderHash = () => (placeholder ??= bcrypt.hashSync('no account has this password', 10));
+async function signedInUser(request: Request, deps: DeleteAccountDeps): Promise<string | null> {
+  const token = request.headers.get('Authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1];
+  if (!token) return null;
+  const claims = await deps.verifyJwt(token).catch(() => null);
+  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || claims.sub === '') return null;
+  return claims.sub;
+}
 
 interface AccountCredentials extends Record<string, unknown> {
   email: string | null;
@@ -66,16 +76,10 @@ interface StoredObject extends Record<string, unknown> {
   name: string;
 }
 
-async function matches(deps: DeleteAccountDeps, userId: string, given: Credentials): Promise<boolean> {
-  const [account] = await deps.query<AccountCredentials>(
-    'select email, username, encrypted_password from private.account_credentials($1)',
-    [userId],
-  );
-  const hash = account?.encrypted_password || placeholderHash();
-  const passwordMatches = await bcrypt.compare(given.password, hash);
+async function matches(deps: DeleteAccountDeps, account: AccountCredentials, given: Credentials): Promise<boolean> {
+  const passwordMatches = await deps.comparePassword(given.password, account.encrypted_password || unmatchableHash);
   return (
-    account !== undefined &&
-    account.encrypted_password !== null &&
+    Boolean(account.encrypted_password) &&
     passwordMatches &&
     (account.email ?? '').toLowerCase() === given.email &&
     account.username === given.username
@@ -83,37 +87,44 @@ async function matches(deps: DeleteAccountDeps, userId: string, given: Credentia
 }
 
 async function removeAccount(deps: DeleteAccountDeps, userId: string): Promise<void> {
-  const objects = await deps.query<StoredObject>('select bucket_id, name from private.account_objects($1)', [userId]);
+  const objects = await deps.sql<StoredObject>('select bucket_id, name from private.account_objects($1::uuid)', [userId]);
   const byBucket = new Map<string, string[]>();
   for (const { bucket_id, name } of objects) byBucket.set(bucket_id, [...(byBucket.get(bucket_id) ?? []), name]);
-  // Objects first: once the account is gone nothing would point at them any more.
-  for (const [bucket, paths] of byBucket) await deps.removeObjects(bucket, paths);
-  await deps.query('select private.delete_account($1) as deleted', [userId]);
+  // Objects first: once the account is gone nothing would lead to them any more.
+  for (const [bucket, names] of byBucket) await deps.deleteStorageObjects(bucket, names);
+  await deps.sql('select private.delete_account($1::uuid) as deleted', [userId]);
 }
 
 export async function handleDeleteAccount(request: Request, deps: DeleteAccountDeps): Promise<Response> {
   if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
   if (request.method !== 'POST') return refusal(405, 'METHOD_NOT_ALLOWED');
 
-  const user = await deps.currentUser(request).catch(() => null);
-  if (!user) return refusal(401, 'AUTH_REQUIRED');
+  const userId = await signedInUser(request, deps);
+  if (!userId) return refusal(401, 'AUTH_REQUIRED');
 
   const given = readCredentials(await request.json().catch(() => null));
   if (!given) return refusal(400, 'DELETE_CREDENTIALS_INVALID');
 
   try {
-    const [{ failures }] = await deps.query<{ failures: number }>(
-      'select private.recent_deletion_failures($1, $2::interval) as failures',
-      [user.id, failureWindow],
+    const [{ failures }] = await deps.sql<{ failures: number }>(
+      'select private.recent_deletion_failures($1::uuid, $2::interval) as failures',
+      [userId, failureWindow],
     );
     if (Number(failures) >= failureLimit) return refusal(429, 'RATE_LIMIT');
 
-    if (!(await matches(deps, user.id, given))) {
-      await deps.query('select private.record_deletion_failure($1, $2::interval)', [user.id, failureWindow]);
+    const [account] = await deps.sql<AccountCredentials>(
+      'select email, username, encrypted_password from private.account_credentials($1::uuid)',
+      [userId],
+    );
+    // A valid token of an account that no longer exists.
+    if (!account) return refusal(401, 'AUTH_REQUIRED');
+
+    if (!(await matches(deps, account, given))) {
+      await deps.sql('select private.record_deletion_failure($1::uuid, $2::interval)', [userId, failureWindow]);
       return refusal(403, 'DELETE_CREDENTIALS_INVALID');
     }
 
-    await removeAccount(deps, user.id);
+    await removeAccount(deps, userId);
     return answer(200, { deleted: true });
   } catch {
     return refusal(500, 'DELETE_FAILED');

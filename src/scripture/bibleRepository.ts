@@ -64,6 +64,9 @@ WHERE v.id IN (${Array(versesChunkSize).fill('?').join(', ')})`;
 // otherwise SQLite may re-run the match once per verse of the translation.
 const searchSql = `SELECT ${verseColumns} FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid ${withBook}
 WHERE verses_fts MATCH ? AND v.translation = ? ${canonicalOrder} LIMIT ${searchPageSize} OFFSET ?`;
+// For engines without the full-text module (expo-sqlite's web build): every verse of a translation.
+const scanSql = `SELECT v.id, v.text FROM books b CROSS JOIN verses v ON v.translation = b.translation AND v.book = b.id
+WHERE v.translation = ? ${canonicalOrder}`;
 const countSql = 'SELECT count(*) AS total FROM verses WHERE translation = ?';
 // Books first, so the rows come out of the indexes already in canonical order.
 const dailySql = `SELECT ${verseColumns} FROM books b CROSS JOIN verses v ON v.translation = b.translation AND v.book = b.id
@@ -81,6 +84,7 @@ export const bibleSql = {
   verse: verseSql,
   verses: versesSql,
   search: searchSql,
+  scan: scanSql,
   count: countSql,
   daily: dailySql,
   chapterList: chapterListSql,
@@ -90,6 +94,18 @@ interface ChapterList {
   entries: { book: string; chapter: number; verse: number }[];
   position: Map<string, number>;
 }
+
+/**
+ * The words of a text as the full-text index sees them: accents removed, case folded, and cut
+ * at everything that is not a letter or a number; joined by single blanks and framed by blanks,
+ * so that a phrase is found as a substring only at word boundaries.
+ */
+export function foldWords(text: string): string {
+  const words = text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu);
+  return words ? ` ${words.join(' ')} ` : ' ';
+}
+
+const missingFullText = /no such module: fts4/i;
 
 const repositories = new WeakMap<Db, BibleRepository>();
 
@@ -117,6 +133,36 @@ function createBibleRepository(db: Db): BibleRepository {
     return list;
   }
 
+  // Whether this engine lacks the full-text module; then search scans the folded verse texts.
+  let scanning = false;
+  const scans = new Map<string, Promise<{ id: string; words: string }[]>>();
+
+  function scanList(translation: string) {
+    let list = scans.get(translation);
+    if (!list) {
+      list = db
+        .getAllAsync<{ id: string; text: string }>(scanSql, [translation])
+        .then((rows) => rows.map((row) => ({ id: row.id, words: foldWords(row.text) })));
+      scans.set(translation, list);
+      list.catch(() => scans.delete(translation));
+    }
+    return list;
+  }
+
+  async function scanSearch(translation: string, expression: string, offset: number): Promise<VerseRow[]> {
+    const phrase = foldWords(expression);
+    const start = Math.max(0, offset);
+    const ids: string[] = [];
+    if (phrase.trim() !== '') {
+      for (const verse of await scanList(translation)) {
+        if (!verse.words.includes(phrase)) continue;
+        ids.push(verse.id);
+        if (ids.length === start + searchPageSize) break;
+      }
+    }
+    return repository.verses(ids.slice(start));
+  }
+
   async function readChapterList(translation: string): Promise<ChapterList> {
     const entries = await db.getAllAsync<ChapterList['entries'][number]>(chapterListSql, [translation]);
     const position = new Map<string, number>();
@@ -127,7 +173,7 @@ function createBibleRepository(db: Db): BibleRepository {
     return { entries, position };
   }
 
-  return {
+  const repository: BibleRepository = {
     books: (translation) => db.getAllAsync<BookRow>(booksSql, [translation]),
 
     chapters: (translation, book) => db.getAllAsync<ChapterRow>(chaptersSql, [translation, book]),
@@ -152,7 +198,15 @@ function createBibleRepository(db: Db): BibleRepository {
     async search(translation, text, offset) {
       const expression = searchExpression(text);
       if (expression === null) return [];
-      return db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
+      if (!scanning) {
+        try {
+          return await db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
+        } catch (error) {
+          if (!missingFullText.test(String(error))) throw error;
+          scanning = true;
+        }
+      }
+      return scanSearch(translation, expression, offset);
     },
 
     async daily(translation, date) {
@@ -169,4 +223,5 @@ function createBibleRepository(db: Db): BibleRepository {
       return { translation: reference.translation, book: entry.book, chapter: entry.chapter, verse: entry.verse };
     },
   };
+  return repository;
 }

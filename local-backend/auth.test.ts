@@ -214,7 +214,7 @@ describe('recovery', () => {
     expect(location.searchParams.get('flow')).toBe('recovery');
     const { data, error } = await device.auth.exchangeCodeForSession(location.searchParams.get('code')!);
     expect(error).toBeNull();
-    expect(data.redirectType).toBe('recovery');
+    expect((data as { redirectType?: string | null }).redirectType).toBe('recovery');
   });
 
   it('ends the other sessions of the account when the password changes', async () => {

@@ -29,6 +29,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export const repoRoot = join(here, '..');
 export const preludePath = join(here, 'sql', 'prelude.sql');
 export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
+export const seedPath = join(repoRoot, 'supabase', 'seed.sql');
 
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   const db = await PGlite.create(dataDir ? { dataDir, extensions: { pgcrypto } } : { extensions: { pgcrypto } });
@@ -232,6 +233,24 @@ export function isPgError(error: unknown): error is PgError & Error {
 /** A Postgres array literal of texts, to bind as one value. */
 export const arrayLiteral = (items: (string | null)[]): string =>
   '{' + items.map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"')).join(',') + '}';
+
+/** The seed goes in once, into a database that has never had it. */
+export async function applySeed(db: Database, file = seedPath): Promise<boolean> {
+  if (!existsSync(file)) return false;
+  const [seen] = await db.transaction((tx) => tx.query(`select 1 from local_backend.schema_migrations where name = 'seed'`));
+  if (seen) return false;
+  const sql = readFileSync(file, 'utf8');
+  try {
+    await db.exec(`begin;\n${sql}\n;commit;`);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`SEED_FAILED: ${message}`, { cause: error });
+  }
+  await db.transaction((tx) =>
+    tx.query(`insert into local_backend.schema_migrations (name, digest) values ('seed', $1)`, [digest(sql)]),
+  );
+  return true;
+}
 
 export interface TransactionOptions {
   readOnly?: boolean;

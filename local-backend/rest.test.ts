@@ -63,7 +63,7 @@ function rest(path: string, init: RequestInit = {}, token = anaToken) {
   });
 }
 
-const bodies = (rows: { body: string }[] | null) => rows?.map((r) => r.body);
+const bodies = (rows: unknown) => (rows as { body: string }[] | null)?.map((r) => r.body);
 
 describe('row-level security on a table', () => {
   it('user B cannot read, change or delete user A rows; anon reads nothing', async () => {

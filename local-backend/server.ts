@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { handleAuth, openAuthPaths, type AuthContext } from './auth';
-import { applyMigrations, openDatabase, readMigrations, type Database } from './db';
+import { applyMigrations, applySeed, openDatabase, readMigrations, type Database } from './db';
 import { handleFunction } from './functions';
 import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
 import { resolveCaller, type Keys } from './jwt';
@@ -31,6 +31,8 @@ export interface LocalBackendOptions {
   functionsDir?: string;
   /** Folder of the migrations (default supabase/migrations). */
   migrationsDir?: string;
+  /** The seed file, applied once to a new database (default supabase/seed.sql; null for none). */
+  seedFile?: string | null;
 }
 
 export interface LocalBackend {
@@ -70,6 +72,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const { changed } = await applyMigrations(db, readMigrations(options.migrationsDir));
     for (const name of changed)
       console.warn(`[local-backend] migration ${name} changed after it was applied; start with --reset to apply it again`);
+    if (options.seedFile !== null) await applySeed(db, options.seedFile);
   } catch (error) {
     await db.close();
     throw error;

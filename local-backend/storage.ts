@@ -25,11 +25,12 @@ function fromPg(error: unknown): unknown {
 }
 
 function objectName(segments: string[]): string {
+  // Checked after joining, since a decoded segment may itself hold a slash.
   const name = segments.join('/');
   if (
     name === '' ||
     name.length > 1024 ||
-    segments.some((s) => s === '' || s === '.' || s === '..') ||
+    name.split('/').some((s) => s === '' || s === '.' || s === '..') ||
     /[\u0000-\u001f\u007f]/.test(name)
   )
     throw storageError(400, 'InvalidKey', `Invalid key: ${name}`);

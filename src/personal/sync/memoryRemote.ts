@@ -51,7 +51,11 @@ export function createMemoryRemote(): MemoryRemote {
         .slice(0, pageSize);
       const last = items.at(-1)?.[1].position;
       return {
-        items: items.map(([key, stored]) => ({ key, value: structuredClone(stored.value), version: stored.version })),
+        items: items.map(([key, stored]) => ({
+          key,
+          value: structuredClone(stored.value) as Page['items'][number]['value'],
+          version: stored.version,
+        })),
         cursor: last === undefined ? cursor : String(last),
       };
     },

@@ -8,6 +8,7 @@ import { assetFile, ensureBibleDb } from '../build-bible-db.mjs';
 const { openNodeDb } = await import('../../src/platform/db.node.ts');
 const { bibleRepository, bibleSql } = await import('../../src/scripture/bibleRepository.ts');
 const { dailyIndex, searchExpression } = await import('../../src/scripture/references.ts');
+const { openBibleOnWebEngine } = await import('../../src/scripture/testBible.ts');
 
 ensureBibleDb();
 const runs = Number(process.env.BENCH_RUNS ?? 300);
@@ -90,7 +91,23 @@ for (const [label, viaRepository, viaSql] of rows) {
   table.push({ operation: label, 'repository p50 ms': repo.p50, 'repository p95 ms': repo.p95, 'SQL p50 ms': sql.p50, 'SQL p95 ms': sql.p95 });
 }
 
-const fixed = (n) => n.toFixed(3).padStart(9);
+// The web build's SQLite has no full-text module: search scans folded verse texts instead.
+const web = await openBibleOnWebEngine();
+const webRepository = bibleRepository(web);
+const webRows = [
+  ['web engine: first search (reads and folds a translation)', () => bibleRepository({ ...web }).search('bpm', 'Deus é amor', 0), 5],
+  ['web engine: search, common word ("Deus")', () => webRepository.search('bpm', 'Deus', 0)],
+  ['web engine: search, rare phrase ("Deus é amor")', () => webRepository.search('bpm', 'Deus é amor', 0)],
+  ['web engine: search, page at offset 400 ("God")', () => webRepository.search('web', 'God', 400)],
+  ['web engine: chapter (Psalm 119)', () => webRepository.chapter(psalm119)],
+  ['web engine: daily', (i) => webRepository.daily('web', dates[i % dates.length])],
+];
+for (const [label, task, count] of webRows) {
+  const result = await measure(task, count ?? 50);
+  table.push({ operation: label, 'repository p50 ms': result.p50, 'repository p95 ms': result.p95, 'SQL p50 ms': Number.NaN, 'SQL p95 ms': Number.NaN });
+}
+
+const fixed = (n) => (Number.isNaN(n) ? '-' : n.toFixed(3)).padStart(9);
 const width = Math.max(...table.map((r) => r.operation.length));
 console.log(`Bible database: ${runs} runs each, after 20 warm-up runs\n`);
 console.log(`${'operation'.padEnd(width)}  repo p50  repo p95   SQL p50   SQL p95  (ms)`);
@@ -103,5 +120,6 @@ const bytes = statSync(assetFile).size;
 console.log(`\nasset ${assetFile}: ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; target below 25 MB) ${bytes < 25 * 1048576 ? 'OK' : 'OVER'}`);
 
 await db.closeAsync();
+await web.closeAsync();
 raw.close();
 if (bytes >= 25 * 1048576) process.exit(1);

@@ -91,9 +91,16 @@ const list = (text: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
+function portOf(text: string | undefined): number {
+  if (!text) return 54321;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('LOCAL_BACKEND_PORT_INVALID');
+  return port;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: env.LOCAL_BACKEND_PORT ? Number(env.LOCAL_BACKEND_PORT) : 54321,
+    port: portOf(env.LOCAL_BACKEND_PORT),
     host: env.LOCAL_BACKEND_HOST || '127.0.0.1',
     dataDir: resolve(env.LOCAL_BACKEND_DATA || '.local-backend'),
     databaseUrl: env.DATABASE_URL || undefined,

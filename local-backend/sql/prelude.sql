@@ -27,15 +27,30 @@ begin
 end
 $$;
 
-grant anon, authenticated, service_role to authenticator;
-
--- The server switches to these roles inside each request; a non-superuser
--- connection needs membership for SET ROLE to be allowed.
+-- authenticator may become each API role; so may a connection that is not a
+-- superuser, since the server switches roles inside each request. Another
+-- database being prepared at the same moment may grant the same thing first.
 do $$
+declare
+  api_role text;
+  grantee text;
 begin
-  if not (select rolsuper from pg_roles where rolname = current_user) then
-    execute format('grant anon, authenticated, service_role to %I', current_user);
-  end if;
+  foreach grantee in array array['authenticator', current_user::text] loop
+    if grantee = current_user and (select rolsuper from pg_roles where rolname = current_user) then
+      continue;
+    end if;
+    foreach api_role in array array['anon', 'authenticated', 'service_role'] loop
+      if not pg_has_role(grantee, api_role, 'member') then
+        begin
+          execute format('grant %I to %I', api_role, grantee);
+        exception when others then
+          if not pg_has_role(grantee, api_role, 'member') then
+            raise;
+          end if;
+        end;
+      end if;
+    end loop;
+  end loop;
 end
 $$;
 

@@ -93,7 +93,7 @@ describe('Bible tab search', () => {
   });
 
   it('closes the panel on the back action and stays on the tab', async () => {
-    let onBack: (() => boolean | null | undefined) | null = null;
+    let onBack: Parameters<typeof BackHandler.addEventListener>[1] | null = null;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       onBack = handler;
       return { remove: () => (onBack = null) };
@@ -104,7 +104,7 @@ describe('Bible tab search', () => {
 
     let handled: boolean | null | undefined;
     act(() => {
-      handled = onBack?.();
+      handled = onBack?.({} as never);
     });
     expect(handled).toBe(true);
     expect(screen.queryByText('Results')).toBeNull();

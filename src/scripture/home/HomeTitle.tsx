@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { Animated, Easing, Pressable, Text, type TextStyle } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { useTheme } from '../../shell/preferences/PreferencesProvider';
+import { GradientText, nativeDriver } from '../../shell/welcome/GradientText';
+import { useLoop } from '../../shell/welcome/useLoop';
+import { useAdminEntry } from '../../support/useAdminEntry';
+
+export const adminPressDelay = 900;
+const slideDuration = 9_000;
+
+const lightColors = ['#367AAA', '#28ad5d', '#d1ce22', '#367AAA', '#3D9460', '#d4d11d', '#367AAA'] as const;
+const darkColors = ['#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF'] as const;
+
+/** The app's name in colour; a long press is the hidden way into the administration console. */
+export function HomeTitle({ moving }: { moving: boolean }) {
+  const { colors, dark } = useTheme();
+  const { t } = useTranslation();
+  const openAdmin = useAdminEntry();
+  const [width, setWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  useLoop(
+    offset,
+    moving && width > 0,
+    () => Animated.timing(offset, { toValue: -width, duration: slideDuration, easing: Easing.linear, useNativeDriver: nativeDriver }),
+    [width],
+  );
+
+  const style: TextStyle = { fontSize: 18, lineHeight: 21, fontWeight: '900', letterSpacing: 0.2, color: colors.text };
+  const title = t('homeTitle');
+  return (
+    <Pressable
+      onLongPress={openAdmin}
+      delayLongPress={adminPressDelay}
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={title}
+      onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}
+      style={{ flex: 1, minHeight: 64, justifyContent: 'center' }}
+    >
+      {width > 0 ? (
+        <GradientText style={style} colors={dark ? darkColors : lightColors} fillWidth={2 * width} offset={offset}>
+          {title}
+        </GradientText>
+      ) : (
+        <Text numberOfLines={3} style={style}>
+          {title}
+        </Text>
+      )}
+    </Pressable>
+  );
+}

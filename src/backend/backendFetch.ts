@@ -42,7 +42,8 @@ export async function backendFetch(input: FetchInput, init?: RequestInit): Promi
     }
     if (response.status >= 500) {
       // Let the connection go instead of leaving the unread body to hold it.
-      response.body?.cancel().catch(() => {});
+      const body = response.body as ReadableStream | null | undefined;
+      if (typeof body?.cancel === 'function') body.cancel().catch(() => {});
       throw unavailable();
     }
     return response;

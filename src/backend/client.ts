@@ -5,6 +5,14 @@ import { secureStorage } from './secureStorage';
 
 let client: SupabaseClient | null = null;
 
+// The realtime client refuses to be built where there is no WebSocket (Node 20, where the tests run).
+// The app opens no realtime channels, so there it gets a transport that is never used.
+class NoRealtime {
+  constructor() {
+    throw new Error('REALTIME_UNAVAILABLE');
+  }
+}
+
 /**
  * The one backend client, created on first use (never while modules load), or null when the
  * settings were rejected. Only the session holder and the avatar take the missing client directly.
@@ -20,6 +28,7 @@ export function backendClient(): SupabaseClient | null {
       flowType: 'pkce',
     },
     global: { fetch: backendFetch },
+    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
   });
   return client;
 }

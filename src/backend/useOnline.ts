@@ -1,0 +1,13 @@
+import { useSyncExternalStore } from 'react';
+import { network, type NetworkState } from '../platform/network';
+
+/** Online unless the service says the device is not connected or the internet is not reachable. */
+export function isOnline(state: NetworkState): boolean {
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+const onlineNow = () => isOnline(network.current());
+
+export function useOnline(): boolean {
+  return useSyncExternalStore(network.subscribe, onlineNow, onlineNow);
+}

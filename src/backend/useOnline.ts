@@ -11,3 +11,9 @@ const onlineNow = () => isOnline(network.current());
 export function useOnline(): boolean {
   return useSyncExternalStore(network.subscribe, onlineNow, onlineNow);
 }
+
+/** Tells the listener the online state now and at every change, by the same rule; returns the unsubscribe. */
+export function subscribeOnline(listener: (online: boolean) => void): () => void {
+  listener(onlineNow());
+  return network.subscribe(() => listener(onlineNow()));
+}

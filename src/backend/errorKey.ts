@@ -1,17 +1,21 @@
 import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
+import type { CatalogueKey } from '../shell/i18n/tables';
 
-export type ErrorKey =
-  | 'backendMissing'
-  | 'stateDailyLimit'
-  | 'adminRequired'
-  | 'stateValidation'
-  | 'stateUnavailable'
-  | 'statePhotoPermission'
-  | 'stateImageTooLarge'
-  | 'quizUnavailable'
-  | 'cooldown'
-  | 'rateLimit'
-  | 'error';
+const errorKeys = [
+  'backendMissing',
+  'stateDailyLimit',
+  'adminRequired',
+  'stateValidation',
+  'stateUnavailable',
+  'statePhotoPermission',
+  'stateImageTooLarge',
+  'quizUnavailable',
+  'cooldown',
+  'rateLimit',
+  'error',
+] as const satisfies readonly CatalogueKey[];
+
+export type ErrorKey = (typeof errorKeys)[number];
 
 const functionFailureNames = ['FunctionsFetchError', 'FunctionsRelayError', 'FunctionsHttpError'];
 

@@ -114,3 +114,46 @@ export async function findFunctions(tx: Tx, schema: string, name: string): Promi
     };
   });
 }
+
+/**
+ * What requests read from the catalogue, kept until the schema-change counter
+ * moves. Without the counter (no event trigger) every lookup goes to Postgres.
+ */
+export class Catalog {
+  private version: string | null = null;
+  private tables = new Map<string, Table | null>();
+  private functions = new Map<string, SqlFunction[]>();
+
+  constructor(private readonly cached: boolean) {}
+
+  static async open(tx: Tx): Promise<Catalog> {
+    const [row] = await tx.query<{ cached: boolean }>(
+      `select exists (select 1 from pg_event_trigger where evtname = 'local_backend_catalog_changed' and evtenabled <> 'D') as cached`,
+    );
+    return new Catalog(row.cached);
+  }
+
+  private sync(version: string | null): boolean {
+    if (!this.cached || version === null) return false;
+    if (version !== this.version) {
+      this.version = version;
+      this.tables.clear();
+      this.functions.clear();
+    }
+    return true;
+  }
+
+  async table(tx: Tx, version: string | null, schema: string, name: string): Promise<Table | null> {
+    if (!this.sync(version)) return findTable(tx, schema, name);
+    const key = `${schema}.${name}`;
+    if (!this.tables.has(key)) this.tables.set(key, await findTable(tx, schema, name));
+    return this.tables.get(key)!;
+  }
+
+  async functionsNamed(tx: Tx, version: string | null, schema: string, name: string): Promise<SqlFunction[]> {
+    if (!this.sync(version)) return findFunctions(tx, schema, name);
+    const key = `${schema}.${name}`;
+    if (!this.functions.has(key)) this.functions.set(key, await findFunctions(tx, schema, name));
+    return this.functions.get(key)!;
+  }
+}

@@ -19,7 +19,7 @@ export interface Tx {
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs a script of several statements (no parameters), outside any request. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
@@ -50,9 +50,9 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   };
   return {
     kind: 'pglite',
-    transaction: (fn) =>
+    transaction: (fn, options) =>
       serial(async () => {
-        await db.query('begin');
+        await db.query(options?.readOnly ? 'begin read only' : 'begin');
         try {
           const result = await fn(tx);
           await db.query('commit');
@@ -81,10 +81,10 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   pool.on('error', () => undefined);
   return {
     kind: 'postgres',
-    async transaction(fn) {
+    async transaction(fn, options) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(options?.readOnly ? 'begin read only' : 'begin');
         try {
           const result = await fn({
             async query<T extends Row>(text: string, params: unknown[] = []) {
@@ -256,6 +256,11 @@ export interface TransactionOptions {
   readOnly?: boolean;
 }
 
+export interface RequestStart {
+  /** The schema-change counter, or null when this database keeps none. */
+  catalogVersion: string | null;
+}
+
 /**
  * One API request: the caller's role and JWT claims hold for this transaction
  * only, so row-level security sees what the hosted service would give it.
@@ -264,16 +269,16 @@ export function transactionAs<T>(
   db: Database,
   caller: { role: 'anon' | 'authenticated' | 'service_role'; claims: object },
   options: TransactionOptions,
-  fn: (tx: Tx) => Promise<T>,
+  fn: (tx: Tx, start: RequestStart) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    if (options.readOnly) await tx.query('set transaction read only');
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      caller.role,
-      JSON.stringify(caller.claims),
-    ]);
-    return fn(tx);
-  });
+    const [row] = await tx.query<{ version: string | null }>(
+      `select (select version::text from local_backend.catalog_version) as version,
+              set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+      [caller.role, JSON.stringify(caller.claims)],
+    );
+    return fn(tx, { catalogVersion: row.version });
+  }, options);
 }
 
 /** Back to the database owner inside a request, for the server's own bookkeeping. */

@@ -233,6 +233,19 @@ describe('names from the request never reach SQL unchecked', () => {
   });
 });
 
+describe('schema changes while the server runs', () => {
+  it('sees a column and a function created after the first requests', async () => {
+    expect((await ana.from('notes').select('mood').limit(1)).error?.code).toBe('42703');
+    expect((await ana.rpc('note_mood')).error?.code).toBe('PGRST202');
+    await backend.exec(`
+      alter table public.notes add column mood text not null default 'calm';
+      create function public.note_mood() returns text language sql stable as $$ select 'calm' $$;`);
+    expect((await ana.from('notes').select('mood').eq('tag', 'a').single()).data).toEqual({ mood: 'calm' });
+    expect((await ana.rpc('note_mood')).data).toBe('calm');
+    await backend.exec('alter table public.notes drop column mood; drop function public.note_mood();');
+  });
+});
+
 describe('keys and tokens', () => {
   it('refuses a request without the publishable key or with a foreign one', async () => {
     expect((await fetch(`${backend.url}/rest/v1/notes`)).status).toBe(401);

@@ -3,8 +3,8 @@
 // named parameters. Every name is checked against the catalogue and quoted;
 // every value is bound.
 import type { IncomingMessage } from 'node:http';
-import { findFunctions, findTable, quoteIdent, type Column, type SqlFunction, type Table } from './catalog';
-import { arrayLiteral, isPgError, transactionAs, type Database, type Tx } from './db';
+import { quoteIdent, type Catalog, type Column, type SqlFunction, type Table } from './catalog';
+import { arrayLiteral, isPgError, transactionAs, type Database, type RequestStart, type Tx } from './db';
 import { header, HttpError, readBody, type Reply } from './http';
 import type { Caller } from './jwt';
 
@@ -294,15 +294,23 @@ const contentRange = (offset: number, n: number, total: number | null) =>
 // ---------------------------------------------------------------------------
 // Tables.
 
-async function tableOrFail(tx: Tx, name: string): Promise<Table> {
-  const table = await findTable(tx, exposedSchema, name);
+/** One request's transaction and the catalogue lookups valid in it. */
+interface Scope {
+  tx: Tx;
+  table(name: string): Promise<Table | null>;
+  functions(name: string): Promise<SqlFunction[]>;
+}
+
+async function tableOrFail({ table: lookup }: Scope, name: string): Promise<Table> {
+  const table = await lookup(name);
   if (!table)
     throw restError(404, 'PGRST205', `Could not find the table '${exposedSchema}.${name}' in the schema cache`);
   return table;
 }
 
-async function readTable(tx: Tx, name: string, req: IncomingMessage, url: URL): Promise<Reply> {
-  const table = await tableOrFail(tx, name);
+async function readTable(scope: Scope, name: string, req: IncomingMessage, url: URL): Promise<Reply> {
+  const table = await tableOrFail(scope, name);
+  const { tx } = scope;
   const params = new Params();
   const query = parseQuery(url, table.columns, table.name, params);
   applyRange(req, url, query);
@@ -340,8 +348,9 @@ function bodyColumns(table: Table, body: unknown, url: URL): string[] {
   });
 }
 
-async function insertRows(tx: Tx, name: string, req: IncomingMessage, url: URL, body: unknown): Promise<Reply> {
-  const table = await tableOrFail(tx, name);
+async function insertRows(scope: Scope, name: string, req: IncomingMessage, url: URL, body: unknown): Promise<Reply> {
+  const table = await tableOrFail(scope, name);
+  const { tx } = scope;
   const prefer = parsePrefer(req);
   const accept = parseAccept(req);
   const names = bodyColumns(table, body, url);
@@ -375,8 +384,9 @@ function mutationFilters(table: Table, url: URL, params: Params, verb: string): 
   return ` where ${query.where.join(' and ')}`;
 }
 
-async function updateRows(tx: Tx, name: string, req: IncomingMessage, url: URL, body: unknown): Promise<Reply> {
-  const table = await tableOrFail(tx, name);
+async function updateRows(scope: Scope, name: string, req: IncomingMessage, url: URL, body: unknown): Promise<Reply> {
+  const table = await tableOrFail(scope, name);
+  const { tx } = scope;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw restError(400, 'PGRST102', 'Expected one JSON object');
   const names = bodyColumns(table, body, url);
   const params = new Params();
@@ -388,8 +398,9 @@ async function updateRows(tx: Tx, name: string, req: IncomingMessage, url: URL, 
   return mutationReply(tx, table, sql, params, url, parsePrefer(req), parseAccept(req), 200);
 }
 
-async function deleteRows(tx: Tx, name: string, req: IncomingMessage, url: URL): Promise<Reply> {
-  const table = await tableOrFail(tx, name);
+async function deleteRows(scope: Scope, name: string, req: IncomingMessage, url: URL): Promise<Reply> {
+  const table = await tableOrFail(scope, name);
+  const { tx } = scope;
   const params = new Params();
   const sql = `delete from ${table.sql}${mutationFilters(table, url, params, 'delete')}`;
   return mutationReply(tx, table, sql, params, url, parsePrefer(req), parseAccept(req), 200);
@@ -454,8 +465,9 @@ function chooseFunction(candidates: SqlFunction[], name: string, keys: string[])
   return fitting[0];
 }
 
-async function callFunction(tx: Tx, name: string, req: IncomingMessage, url: URL, body: unknown, isGet: boolean): Promise<Reply> {
-  const candidates = await findFunctions(tx, exposedSchema, name);
+async function callFunction(scope: Scope, name: string, req: IncomingMessage, url: URL, body: unknown, isGet: boolean): Promise<Reply> {
+  const { tx } = scope;
+  const candidates = await scope.functions(name);
   if (candidates.length === 0)
     throw restError(404, 'PGRST202', `Could not find the function ${exposedSchema}.${name} in the schema cache`);
   let args: Record<string, unknown>;
@@ -518,9 +530,10 @@ export interface RestRequest {
   path: string;
   caller: Caller;
   db: Database;
+  catalog: Catalog;
 }
 
-export async function handleRest({ req, url, path, caller, db }: RestRequest): Promise<Reply> {
+export async function handleRest({ req, url, path, caller, db, catalog }: RestRequest): Promise<Reply> {
   checkProfile(req);
   const method = req.method ?? 'GET';
   const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
@@ -535,23 +548,28 @@ export async function handleRest({ req, url, path, caller, db }: RestRequest): P
       throw restError(400, 'PGRST102', 'Empty or invalid json');
     }
   }
-  const run = async (tx: Tx): Promise<Reply> => {
+  const run = async (tx: Tx, start: RequestStart): Promise<Reply> => {
+    const scope: Scope = {
+      tx,
+      table: (name) => catalog.table(tx, start.catalogVersion, exposedSchema, name),
+      functions: (name) => catalog.functionsNamed(tx, start.catalogVersion, exposedSchema, name),
+    };
     if (segments[0] === 'rpc' && segments.length === 2) {
       if (!isRead && method !== 'POST') throw restError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
-      return callFunction(tx, segments[1], req, url, body ?? {}, isRead);
+      return callFunction(scope, segments[1], req, url, body ?? {}, isRead);
     }
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const name = segments[0];
     switch (method) {
       case 'GET':
       case 'HEAD':
-        return readTable(tx, name, req, url);
+        return readTable(scope, name, req, url);
       case 'POST':
-        return insertRows(tx, name, req, url, body ?? {});
+        return insertRows(scope, name, req, url, body ?? {});
       case 'PATCH':
-        return updateRows(tx, name, req, url, body ?? {});
+        return updateRows(scope, name, req, url, body ?? {});
       case 'DELETE':
-        return deleteRows(tx, name, req, url);
+        return deleteRows(scope, name, req, url);
       default:
         throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }

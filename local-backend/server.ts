@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { handleAuth, openAuthPaths, type AuthContext } from './auth';
+import { Catalog } from './catalog';
 import { applyMigrations, applySeed, openDatabase, readMigrations, type Database } from './db';
 import { handleFunction } from './functions';
 import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
@@ -78,6 +79,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     throw error;
   }
 
+  const catalog = await db.transaction((tx) => Catalog.open(tx));
   const auth: AuthContext = { db, keys, settings, publicUrl: '' };
 
   async function dispatch(req: IncomingMessage, url: URL): Promise<Reply> {
@@ -85,7 +87,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const method = req.method ?? 'GET';
     let rest: string | null;
     if ((rest = route(path, '/rest/v1')) !== null) {
-      return handleRest({ req, url, path: rest, caller: await resolveCaller(req, keys, url), db });
+      return handleRest({ req, url, path: rest, caller: await resolveCaller(req, keys, url), db, catalog });
     }
     if ((rest = route(path, '/auth/v1')) !== null) {
       if (!openAuthPaths.has(`${method} ${rest.replace(/^\/+|\/+$/g, '')}`)) await resolveCaller(req, keys, url);

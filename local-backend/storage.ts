@@ -126,10 +126,11 @@ async function upload(db: Database, caller: Caller, req: IncomingMessage, bucket
       bucketId,
       name,
     ]);
+    // Base64 text crosses the driver faster than a bytea parameter.
     await tx.query(
-      `insert into storage.object_data (object_id, bytes) values ($1, $2::bytea)
+      `insert into storage.object_data (object_id, bytes) values ($1, decode($2::text, 'base64'))
        on conflict (object_id) do update set bytes = excluded.bytes`,
-      [object.id, file.bytes],
+      [object.id, Buffer.from(file.bytes).toString('base64')],
     );
     return { status: 200, body: { Id: object.id, Key: `${bucketId}/${name}` } };
   });
@@ -139,7 +140,7 @@ interface StoredObject {
   id: string;
   metadata: { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string } | null;
   updated_at: Date;
-  bytes: Uint8Array | null;
+  data: string | null;
   [key: string]: unknown;
 }
 
@@ -156,12 +157,12 @@ function objectReply(req: IncomingMessage, object: StoredObject, isPrivate: bool
     headers.etag = meta.eTag;
     if (header(req, 'if-none-match') === meta.eTag) return { status: 304, headers };
   }
-  const bytes = object.bytes ?? new Uint8Array();
+  const bytes = object.data === null ? new Uint8Array() : Buffer.from(object.data, 'base64');
   if (req.method === 'HEAD') return { status: 200, headers: { ...headers, 'content-length': String(bytes.length) } };
   return { status: 200, headers, body: bytes };
 }
 
-const objectColumns = `o.id, o.metadata, o.updated_at, d.bytes`;
+const objectColumns = `o.id, o.metadata, o.updated_at, encode(d.bytes, 'base64') as data`;
 
 async function readPublic(db: Database, req: IncomingMessage, bucketId: string, name: string): Promise<Reply> {
   const object = await db.transaction(async (tx) => {

@@ -274,3 +274,32 @@ create table if not exists local_backend.mailbox (
   created_at timestamptz not null default now()
 );
 create index if not exists mailbox_email_idx on local_backend.mailbox (email, id);
+
+-- A counter that every schema change raises, so the server can keep what it
+-- read from the catalogue until the next change. Event triggers need a
+-- superuser; without one the server reads the catalogue on every request.
+create table if not exists local_backend.catalog_version (
+  id boolean primary key default true check (id),
+  version bigint not null default 0
+);
+insert into local_backend.catalog_version default values on conflict do nothing;
+grant usage on schema local_backend to anon, authenticated, service_role;
+grant select on local_backend.catalog_version to anon, authenticated, service_role;
+
+create or replace function local_backend.bump_catalog_version() returns event_trigger
+language plpgsql
+as $$
+begin
+  update local_backend.catalog_version set version = version + 1;
+end
+$$;
+
+do $$
+begin
+  if (select rolsuper from pg_roles where rolname = current_user)
+     and not exists (select 1 from pg_event_trigger where evtname = 'local_backend_catalog_changed') then
+    create event trigger local_backend_catalog_changed on ddl_command_end
+      execute function local_backend.bump_catalog_version();
+  end if;
+end
+$$;

@@ -1,0 +1,113 @@
+// The local backend over HTTP with supabase-js, next to the same work done directly on its
+// database: a one-row read, a document push and a pull page, sign-in and refresh, and a
+// 100 KiB upload with its public read. Medians of several rounds, in milliseconds.
+import { performance } from 'node:perf_hooks';
+
+const { startTestBackend, signUpConfirmed } = await import('../../local-backend/testing.ts');
+
+const rounds = 30;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+async function measure(task, n = rounds) {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    await task(i);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const startedAt = performance.now();
+const backend = await startTestBackend({ rateLimits: { attemptsPerWindow: 1000, refreshesPerWindow: 1000 } });
+const startup = performance.now() - startedAt;
+try {
+  const client = backend.client();
+  const email = 'bench@example.com';
+  const password = 'correct horse battery';
+  const { user } = await signUpConfirmed(client, email, password, { full_name: 'Bench Mark', username: 'bench' });
+  const asUser = (tx) =>
+    tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: user.id, role: 'authenticated' }),
+    ]);
+
+  const rows = [];
+  const add = (what, http, direct) =>
+    rows.push({ what, 'over HTTP (ms)': http.toFixed(2), 'direct SQL (ms)': direct === undefined ? '' : direct.toFixed(2) });
+
+  add(
+    'profiles: one row by id',
+    await measure(async () => {
+      const { error } = await client.from('profiles').select('id, username, full_name').eq('id', user.id).single();
+      if (error) throw error;
+    }),
+    await measure(() =>
+      backend.db.transaction(async (tx) => {
+        await asUser(tx);
+        await tx.query('select id, username, full_name from public.profiles where id = $1', [user.id]);
+      }),
+    ),
+  );
+
+  let version = 0;
+  add(
+    'sync_document: push one mark',
+    await measure(async (i) => {
+      const { data, error } = await client.rpc('sync_document', {
+        p_key: 'mark:bpm:GEN:1:1',
+        p_value: { favorite: i % 2 === 0, highlight: null },
+        p_version: version,
+      });
+      if (error) throw error;
+      version = data.version;
+    }),
+  );
+
+  for (let i = 0; i < 100; i++)
+    await client.rpc('sync_document', { p_key: `mark:bpm:EXO:1:${i + 1}`, p_value: { favorite: true, highlight: 'green' }, p_version: 0 });
+  add(
+    'pull_documents: a page of 100',
+    await measure(async () => {
+      const { error } = await client.rpc('pull_documents', { p_after: 0 });
+      if (error) throw error;
+    }),
+  );
+
+  add(
+    'sign-in with password (bcrypt cost 10)',
+    await measure(async () => {
+      const { error } = await backend.client().auth.signInWithPassword({ email, password });
+      if (error) throw error;
+    }, 10),
+  );
+  add(
+    'refresh the session',
+    await measure(async () => {
+      const { error } = await client.auth.refreshSession();
+      if (error) throw error;
+    }),
+  );
+
+  const picture = new Uint8Array(100 * 1024).map((_, i) => i % 251);
+  const path = `${user.id}/avatar.jpg`;
+  add(
+    'avatar: upload 100 KiB (upsert)',
+    await measure(async () => {
+      const { error } = await client.storage.from('avatars').upload(path, picture, { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
+      if (error) throw error;
+    }),
+  );
+  const publicUrl = client.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+  add(
+    'avatar: public read 100 KiB',
+    await measure(async () => {
+      const response = await fetch(publicUrl);
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`READ_${response.status}`);
+    }),
+  );
+
+  console.log(`start-up with an empty in-memory database and every migration: ${startup.toFixed(0)} ms (${backend.db.kind})`);
+  console.table(rows);
+} finally {
+  await backend.stop();
+}

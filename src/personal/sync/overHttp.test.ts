@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { ZodError } from 'zod';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { backendFetch } from '../../backend/backendFetch';
@@ -11,7 +12,7 @@ import { createNodeStore, temporaryFolder } from '../nodeStore';
 import { createBackendRemote } from './backendRemote';
 import { createSyncOwner, type SyncOwner } from './ownerRuns';
 
-type Fault = 'refuse' | 'lose answer';
+type Fault = 'refuse' | 'lose answer' | { answer: unknown };
 
 let backend: TestBackend;
 let relay: Server;
@@ -27,6 +28,8 @@ beforeAll(async () => {
     const rpc = /\/rest\/v1\/rpc\/([a-z_]+)/.exec(request.url ?? '')?.[1];
     const decision = rpc ? fault(rpc) : undefined;
     if (decision === 'refuse') return response.writeHead(500).end();
+    if (typeof decision === 'object')
+      return response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(decision.answer));
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers))
       if (typeof value === 'string' && name !== 'host' && name !== 'content-length') headers.set(name, value);
@@ -203,5 +206,23 @@ describe('a backend that answers 500 mid-run', () => {
       { key: 'progress', value: progress },
     ]);
     expect(await everything(owner, two)).toEqual(await everything(owner, one));
+  });
+});
+
+describe('an answer of the wrong shape', () => {
+  it.each<[string, string, unknown]>([
+    ['a push result without its version', 'sync_document', { applied: true }],
+    ['a push result with a negative version', 'sync_document', { applied: true, version: -1 }],
+    ['a page whose cursor is not digits', 'pull_documents', { items: [], cursor: '12a' }],
+    ['a page item at version 0', 'pull_documents', { items: [{ key: A, value: favorite, version: 0 }], cursor: '1' }],
+  ])('%s fails the run with a validation error and changes nothing', async (_, rpc, answer) => {
+    const { owner, one } = await twoDevices();
+    await one.documents.put(owner, A, favorite);
+    fault = (called) => (called === rpc ? { answer } : undefined);
+
+    await expect(one.sync()).rejects.toBeInstanceOf(ZodError);
+    expect(await one.documents.pending(owner)).toHaveLength(rpc === 'sync_document' ? 1 : 0);
+    expect(await one.documents.get(owner, A)).toMatchObject({ value: favorite });
+    expect(await one.documents.cursor(owner)).toBe('0');
   });
 });

@@ -9,3 +9,7 @@ jest.mock('./src/platform/personalDb', () => {
 });
 // Native safe-area measurements do not exist under Node; the library ships this stand-in.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Device network state and the secure store have no native modules under Node; tests drive
+// their in-memory stand-ins.
+jest.mock('./src/platform/network', () => require('./src/platform/network.memory'));
+jest.mock('./src/platform/secureStore', () => require('./src/platform/secureStore.node'));

@@ -28,8 +28,8 @@ function ringOffset(): number {
 function selectedTabs(): string[] {
   return screen
     .getAllByRole('tab', { includeHiddenElements: true })
-    .filter((tab) => tab.props.accessibilityState?.selected)
-    .map((tab) => tab.props.accessibilityLabel);
+    .filter((tab) => tab.props.accessibilityState?.selected ?? tab.props['aria-selected'])
+    .map((tab) => tab.props.accessibilityLabel ?? tab.props['aria-label']);
 }
 
 async function renderBar(initialUrl: string, reduceMotion = true) {

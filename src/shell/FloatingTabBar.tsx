@@ -110,9 +110,10 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
         return (
           <Pressable
             key={tab.name}
-            accessibilityRole="tab"
-            accessibilityLabel={t(tab.title)}
-            accessibilityState={{ selected: isSelected }}
+            // aria props: react-native-web drops accessibilityState, phones read both.
+            role="tab"
+            aria-label={t(tab.title)}
+            aria-selected={isSelected}
             onPress={() => {
               if (!isSelected) router.navigate(tab.href as never);
             }}

@@ -1,7 +1,8 @@
 // The local backend's one door to Postgres: PGlite in a folder by default, or a
 // real server through `pg` when a connection URL is given.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -31,8 +32,12 @@ export const preludePath = join(here, 'sql', 'prelude.sql');
 export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
 export const seedPath = join(repoRoot, 'supabase', 'seed.sql');
 
-async function openPglite(dataDir: string | undefined): Promise<Database> {
-  const db = await PGlite.create(dataDir ? { dataDir, extensions: { pgcrypto } } : { extensions: { pgcrypto } });
+async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise<Database & { dump(): Promise<Blob> }> {
+  const db = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    ...(snapshot ? { loadDataDir: snapshot } : {}),
+    extensions: { pgcrypto },
+  });
   // One PGlite instance is one connection: transactions must not interleave.
   let tail: Promise<unknown> = Promise.resolve();
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
@@ -62,6 +67,7 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
           throw error;
         }
       }),
+    dump: () => serial(() => db.dumpDataDir('none')),
     exec: (script) =>
       serial(async () => {
         try {
@@ -160,6 +166,39 @@ async function dropEverything(db: Database): Promise<void> {
     await tx.query('create schema public');
     await tx.query('grant all on schema public to public');
   });
+}
+
+/**
+ * An in-memory database with the migrations and the seed applied. Creating an
+ * embedded database takes seconds, so the first one is saved as a snapshot in
+ * the temporary folder, named by what went into it, and later ones start from it.
+ */
+export async function openMigratedMemoryDatabase(migrations: Migration[], seedFile: string | null): Promise<Database> {
+  const pgliteVersion = (JSON.parse(readFileSync(join(repoRoot, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+    version: string;
+  }).version;
+  const seed = seedFile && existsSync(seedFile) ? readFileSync(seedFile, 'utf8') : '';
+  const key = digest(JSON.stringify([pgliteVersion, migrations, seed])).slice(0, 20);
+  const file = join(tmpdir(), `local-backend-snapshot-${key}.tar`);
+  if (existsSync(file)) {
+    try {
+      return await openPglite(undefined, new Blob([readFileSync(file)]));
+    } catch {
+      rmSync(file, { force: true });
+    }
+  }
+  const db = await openPglite(undefined);
+  await applyMigrations(db, migrations);
+  if (seedFile) await applySeed(db, seedFile);
+  const snapshot = Buffer.from(await (await db.dump()).arrayBuffer());
+  // Written aside and renamed, so a suite starting meanwhile never reads half a file.
+  const partial = `${file}.${process.pid}.${Date.now()}`;
+  writeFileSync(partial, snapshot);
+  renameSync(partial, file);
+  for (const old of readdirSync(tmpdir()))
+    if (old.startsWith('local-backend-snapshot-') && old.endsWith('.tar') && join(tmpdir(), old) !== file)
+      rmSync(join(tmpdir(), old), { force: true });
+  return db;
 }
 
 export interface Migration {

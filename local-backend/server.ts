@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { handleAuth, openAuthPaths, type AuthContext } from './auth';
 import { Catalog } from './catalog';
-import { applyMigrations, applySeed, openDatabase, readMigrations, type Database } from './db';
+import { applyMigrations, applySeed, openDatabase, openMigratedMemoryDatabase, readMigrations, seedPath, type Database } from './db';
 import { handleFunction } from './functions';
 import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
 import { resolveCaller, type Keys } from './jwt';
@@ -64,19 +64,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     logMail: options.logMail ?? base.logMail,
   };
   const keys = loadSecrets(settings.dataDir);
-  const db = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    pgliteDir: options.inMemory ? undefined : join(settings.dataDir, 'pglite'),
-    reset: settings.reset,
-  });
-  try {
-    const { changed } = await applyMigrations(db, readMigrations(options.migrationsDir));
-    for (const name of changed)
-      console.warn(`[local-backend] migration ${name} changed after it was applied; start with --reset to apply it again`);
-    if (options.seedFile !== null) await applySeed(db, options.seedFile);
-  } catch (error) {
-    await db.close();
-    throw error;
+  const migrations = readMigrations(options.migrationsDir);
+  const seedFile = options.seedFile === undefined ? seedPath : options.seedFile;
+  let db: Database;
+  if (options.inMemory && !settings.databaseUrl) {
+    db = await openMigratedMemoryDatabase(migrations, seedFile);
+  } else {
+    db = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: join(settings.dataDir, 'pglite'), reset: settings.reset });
+    try {
+      const { changed } = await applyMigrations(db, migrations);
+      for (const name of changed)
+        console.warn(`[local-backend] migration ${name} changed after it was applied; start with --reset to apply it again`);
+      if (seedFile) await applySeed(db, seedFile);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
   }
 
   const catalog = await db.transaction((tx) => Catalog.open(tx));

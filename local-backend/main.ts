@@ -1,5 +1,12 @@
-// `npm run backend`: the local backend on LOCAL_BACKEND_PORT (54321), with its data in
-// LOCAL_BACKEND_DATA (.local-backend/). `--reset` starts from an empty database.
+// `npm run backend`: the local stand-in for the hosted backend. `--reset` starts from an
+// empty database. Settings (all optional):
+//   LOCAL_BACKEND_PORT (54321), LOCAL_BACKEND_HOST (127.0.0.1; 0.0.0.0 for phones on the LAN),
+//   LOCAL_BACKEND_PUBLIC_URL (the address phones use, for e-mail links),
+//   LOCAL_BACKEND_DATA (.local-backend/: generated secrets, publishable key, embedded database),
+//   DATABASE_URL (a Postgres server instead of the embedded database),
+//   LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_PUBLISHABLE_KEY (instead of the generated ones),
+//   LOCAL_BACKEND_REDIRECT_URLS, LOCAL_BACKEND_SITE_URL (where e-mail links may lead),
+//   LOCAL_BACKEND_CORS_ORIGINS (browser origins besides loopback ones).
 import { startLocalBackend } from './server';
 
 async function main() {

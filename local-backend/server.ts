@@ -157,7 +157,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = settings.publicUrl ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   auth.publicUrl = url;
 
   return {

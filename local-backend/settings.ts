@@ -77,6 +77,8 @@ export interface Settings {
   /** Where e-mail links may send the user back to; `*` matches within a segment, `**` anything. */
   redirectAllowList: string[];
   siteUrl: string;
+  /** The address devices use to reach this server (e-mail links, token issuer); the listening address when absent. */
+  publicUrl?: string;
   /** Extra browser origins allowed besides loopback ones. */
   corsOrigins: string[];
   passwordMinLength: number;
@@ -112,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       ...list(env.LOCAL_BACKEND_REDIRECT_URLS),
     ],
     siteUrl: env.LOCAL_BACKEND_SITE_URL || 'marvessa://auth/callback',
+    publicUrl: env.LOCAL_BACKEND_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     corsOrigins: list(env.LOCAL_BACKEND_CORS_ORIGINS),
     passwordMinLength: 10,
     accessTokenSeconds: 3600,

@@ -19,8 +19,8 @@ export interface LocalBackendOptions {
   port?: number;
   host?: string;
   dataDir?: string;
-  /** A real Postgres server; without it an embedded database lives in the data folder. */
-  databaseUrl?: string;
+  /** A real Postgres server (default DATABASE_URL); null keeps the embedded database whatever the environment says. */
+  databaseUrl?: string | null;
   /** Start from an empty database. */
   reset?: boolean;
   /** Keep the embedded database in memory only. */
@@ -57,7 +57,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     port: options.port ?? base.port,
     host: options.host ?? base.host,
     dataDir: options.dataDir ?? base.dataDir,
-    databaseUrl: options.databaseUrl ?? base.databaseUrl,
+    databaseUrl: options.databaseUrl === null ? undefined : (options.databaseUrl ?? base.databaseUrl),
     reset: options.reset ?? false,
     accessTokenSeconds: options.accessTokenSeconds ?? base.accessTokenSeconds,
     rateLimits: { ...base.rateLimits, ...options.rateLimits },

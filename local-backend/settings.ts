@@ -33,7 +33,7 @@ export function generateSecrets(): Secrets {
  * Reads the data folder's secrets, creating them on first use; the environment
  * (LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_PUBLISHABLE_KEY) wins over the file.
  */
-export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
+export function loadSecrets(dataDir: string, env: Record<string, string | undefined> = process.env): Secrets {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'secrets.json');
   let stored: Secrets;
@@ -100,7 +100,7 @@ function portOf(text: string | undefined): number {
   return port;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
   return {
     port: portOf(env.LOCAL_BACKEND_PORT),
     host: env.LOCAL_BACKEND_HOST || '127.0.0.1',

@@ -60,7 +60,7 @@ async function createScratchDatabase(databaseUrl: string): Promise<{ url: string
  */
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
-  const serverUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+  const serverUrl = options.databaseUrl === null ? undefined : (options.databaseUrl ?? process.env.DATABASE_URL);
   const scratch = serverUrl ? await createScratchDatabase(serverUrl) : null;
   let backend: LocalBackend;
   try {
@@ -71,7 +71,7 @@ export async function startTestBackend(options: LocalBackendOptions = {}): Promi
       inMemory: true,
       ...options,
       dataDir,
-      databaseUrl: scratch?.url,
+      databaseUrl: scratch?.url ?? null,
     });
   } catch (error) {
     await scratch?.drop();

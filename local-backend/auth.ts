@@ -183,6 +183,10 @@ async function countAttempt(ctx: AuthContext, bucket: string, subject: string, m
     );
     if (n >= max) return false;
     await tx.query(`insert into auth.rate_limit_events (bucket, subject) values ($1, $2)`, [bucket, subject]);
+    await tx.query(
+      `delete from auth.rate_limit_events where bucket = $1 and subject = $2 and created_at < now() - interval '1 day'`,
+      [bucket, subject],
+    );
     return true;
   });
   if (!allowed) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -501,6 +505,7 @@ async function verifyLink({ ctx, url }: Call): Promise<Reply> {
     const to = allowedRedirect(ctx.settings, token.redirect_to);
     const method = token.kind === 'recovery' ? 'recovery' : 'otp';
     if (token.code_challenge && token.code_challenge_method) {
+      await tx.query(`delete from auth.flow_state where user_id = $1 and (used_at is not null or expires_at < now())`, [token.user_id]);
       const authCode = randomToken();
       await tx.query(
         `insert into auth.flow_state (user_id, auth_code_hash, code_challenge, code_challenge_method, authentication_method, expires_at)

@@ -113,6 +113,8 @@ describe('reads', () => {
     const counted = await ana.from('notes').select('body', { count: 'exact' }).order('n').range(0, 0);
     expect(counted.count).toBe(seed.length);
     expect(bodies(counted.data)).toEqual(['alpha']);
+    const head = await ana.from('notes').select('*', { count: 'exact', head: true }).gt('n', 1);
+    expect(head).toMatchObject({ count: 3, data: null, error: null });
     const ranged = await rest('notes?select=body&order=n', { headers: { range: '2-3' } });
     expect(bodies((await ranged.json()) as { body: string }[])).toEqual(['gamma', 'delta']);
     expect(ranged.headers.get('content-range')).toBe('2-3/*');

@@ -43,7 +43,7 @@ describe('app shell in the browser', () => {
     for (const [index, name] of [[1, 'Bible'], [2, 'Quiz'], [3, 'Friends']] as const) {
       await page.getByRole('tab', { name }).click();
       await page.getByRole('tab', { name, selected: true }).waitFor();
-      await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).waitFor();
+      await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first().waitFor();
       expect(await ringLeft()).toBeCloseTo(home + index * share, 0);
       await shot(page, `shell-2-${name.toLowerCase()}`);
     }

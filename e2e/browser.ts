@@ -32,3 +32,14 @@ export async function shot(page: Page, name: string) {
 export async function open(page: Page, path: string) {
   await page.goto(baseUrl() + path);
 }
+
+export function backendUrl(): string {
+  return inject('backendUrl');
+}
+
+/** The newest message the local backend's mailbox holds for an address. */
+export async function latestMail(email: string): Promise<{ subject: string; text: string; code?: string; link?: string } | undefined> {
+  const response = await fetch(`${backendUrl()}/local/v1/mailbox?email=${encodeURIComponent(email)}`);
+  const messages = (await response.json()) as { subject: string; text: string; code?: string; link?: string }[];
+  return messages[0];
+}

@@ -1,18 +1,36 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
+import { startTestBackend } from '../local-backend/testing';
 import { buildWeb } from '../scripts/tasks.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    backendUrl: string;
   }
 }
 
-/** Builds the web app once (E2E_REUSE_BUILD=1 keeps an existing dist/) and serves it. */
+const builtFor = 'dist/e2e-backend.json';
+
+/**
+ * Starts a local backend with an empty database, builds the web app against it once
+ * (E2E_REUSE_BUILD=1 keeps an existing build and the backend address it was made for), and serves it.
+ */
 export default async function setup(project: TestProject) {
-  if (!(process.env.E2E_REUSE_BUILD && existsSync('dist/index.html'))) buildWeb();
+  const reuse = process.env.E2E_REUSE_BUILD && existsSync('dist/index.html') && existsSync(builtFor);
+  const saved = reuse ? (JSON.parse(readFileSync(builtFor, 'utf8')) as { port: number; key: string }) : null;
+  if (saved) process.env.LOCAL_BACKEND_PUBLISHABLE_KEY = saved.key;
+  const backend = await startTestBackend({ port: saved?.port ?? 0 });
+  if (!saved) {
+    buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
+    writeFileSync(builtFor, JSON.stringify({ port: Number(new URL(backend.url).port), key: backend.publishableKey }));
+  }
   const { server, url } = await serveWeb({ root: 'dist', port: 0 });
   project.provide('baseUrl', url);
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  project.provide('backendUrl', backend.url);
+  return async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await backend.stop();
+  };
 }

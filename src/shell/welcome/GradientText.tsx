@@ -11,15 +11,18 @@ export interface GradientTextProps {
   fillWidth: number;
   /** Where the strip's left edge stands, relative to the text's left edge. */
   offset: Animated.Value | Animated.AnimatedInterpolation<number> | number;
+  /** Names the moving strip, so its position can be looked up. */
+  testID?: string;
 }
 
 /** Text whose letters show a horizontal gradient strip, which may slide. */
-export function GradientText({ children, style, colors, fillWidth, offset }: GradientTextProps) {
+export function GradientText({ children, style, colors, fillWidth, offset, testID }: GradientTextProps) {
   return (
     <MaskedView maskElement={<Text style={style}>{children}</Text>}>
       {/* Invisible copy that gives the mask its size. */}
       <Text style={[style, { opacity: 0 }]}>{children}</Text>
       <Animated.View
+        testID={testID}
         style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: fillWidth, transform: [{ translateX: offset }] }}
       >
         <LinearGradient colors={colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={{ flex: 1 }} />

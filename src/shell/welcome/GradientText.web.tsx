@@ -4,7 +4,7 @@ import type { GradientTextProps } from './GradientText';
 export type { GradientTextProps } from './GradientText';
 
 // The browser clips a background to the glyphs, so no mask view is needed here.
-export function GradientText({ children, style, colors, fillWidth, offset }: GradientTextProps) {
+export function GradientText({ children, style, colors, fillWidth, offset, testID }: GradientTextProps) {
   const position =
     typeof offset === 'number'
       ? `${offset}px 0px`
@@ -18,7 +18,7 @@ export function GradientText({ children, style, colors, fillWidth, offset }: Gra
     backgroundClip: 'text',
     WebkitBackgroundClip: 'text',
   } as unknown as TextStyle;
-  return <Animated.Text style={[style, fill]}>{children}</Animated.Text>;
+  return <Animated.Text testID={testID} style={[style, fill]}>{children}</Animated.Text>;
 }
 
 export const nativeDriver = false;

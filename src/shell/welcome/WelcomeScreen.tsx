@@ -1,5 +1,90 @@
-import { TitleScreen } from '../TitleScreen';
+import { useFonts } from 'expo-font';
+import { useRouter, type Href } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import { fonts } from '../assets';
+import { Button } from '../ui';
+import { useReduceMotion } from '../useReduceMotion';
+import { AnimatedMotto } from './AnimatedMotto';
+import { WelcomeAtmosphere } from './WelcomeAtmosphere';
+import { WelcomeHero } from './WelcomeHero';
+import { markWelcomeSeen } from './welcomeFlag';
 
-export function WelcomeScreen() {
-  return <TitleScreen titleKey="appName" />;
+export const welcomeBackground = '#050807';
+
+/** The first-start greeting, the same under every theme. */
+export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const reduceMotion = useReduceMotion();
+  const moving = reduceMotion === false;
+  const [fontsLoaded] = useFonts(fonts);
+  const leavingRef = useRef(false);
+  const [leaving, setLeaving] = useState(false);
+
+  const continueTo = useCallback(
+    async (target: Href) => {
+      if (leavingRef.current) return;
+      leavingRef.current = true;
+      setLeaving(true);
+      try {
+        await markWelcomeSeen(store);
+      } catch {
+        // The welcome simply shows again next time; the user goes on now.
+      }
+      router.replace(target);
+    },
+    [router, store],
+  );
+
+  const family = (name: keyof typeof fonts) => (fontsLoaded ? name : undefined);
+  return (
+    <View style={{ flex: 1, backgroundColor: welcomeBackground }}>
+      <StatusBar style="light" />
+      <WelcomeAtmosphere moving={moving} />
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={{ flex: 1 }}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center', padding: 24 }}
+        >
+          <WelcomeHero
+            greeting={t('welcomeGreeting')}
+            iconLabel={t('appName')}
+            fonts={{ greeting: family('DMSans_600SemiBold'), name: family('DMSans_700Bold'), nameRest: family('DMSans_500Medium') }}
+          />
+          <View style={{ marginTop: 62 }}>
+            <AnimatedMotto text={t('welcomeBody')} moving={moving} fontFamily={family('DMSans_600SemiBold')} />
+          </View>
+          <View style={{ flexGrow: 1, minHeight: 32 }} />
+          <View style={{ gap: 12 }}>
+            <Button title={t('welcomeStart')} busy={leaving} onPress={() => void continueTo('/')} />
+            <Button
+              secondary
+              title={t('welcomeCreateAccount')}
+              disabled={leaving}
+              onPress={() => void continueTo({ pathname: '/auth', params: { mode: 'signup' } })}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: leaving }}
+              disabled={leaving}
+              onPress={() => void continueTo('/auth')}
+              style={({ pressed }) => ({
+                minHeight: 48,
+                alignItems: 'center',
+                justifyContent: 'center',
+                opacity: leaving ? 0.5 : pressed ? 0.7 : 1,
+              })}
+            >
+              <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>{t('welcomeSignIn')}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }

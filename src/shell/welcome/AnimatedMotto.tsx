@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { Animated, Easing, View, type TextStyle } from 'react-native';
+import { GradientText, nativeDriver } from './GradientText';
+import { useLoop } from './useLoop';
+
+const mottoColors = ['#248653', '#E5BE46', '#3B79A0', '#248653', '#E5BE46', '#3B79A0', '#248653'] as const;
+const slideDuration = 10_500;
+export const mottoHeight = 62;
+
+/** The motto, its letters filled with colours that flow through them. */
+export function AnimatedMotto({ text, moving, fontFamily }: { text: string; moving: boolean; fontFamily?: string }) {
+  const [width, setWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  useLoop(
+    offset,
+    moving && width > 0,
+    () => Animated.timing(offset, { toValue: -width, duration: slideDuration, easing: Easing.linear, useNativeDriver: nativeDriver }),
+    [width],
+  );
+  const style: TextStyle = { fontSize: 19, lineHeight: 29, fontWeight: '600', fontFamily, textAlign: 'center', color: '#FFFFFF' };
+  return (
+    <View
+      testID="motto"
+      onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}
+      style={{ height: mottoHeight, justifyContent: 'center' }}
+    >
+      {width > 0 ? (
+        <GradientText testID="motto-fill" style={[style, { width }]} colors={mottoColors} fillWidth={2 * width} offset={offset}>
+          {`${text}.`}
+        </GradientText>
+      ) : null}
+    </View>
+  );
+}

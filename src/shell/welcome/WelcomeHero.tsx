@@ -1,0 +1,44 @@
+import { Image, Text, View } from 'react-native';
+import { appIcon } from '../assets';
+
+export interface WelcomeFonts {
+  greeting?: string;
+  name?: string;
+  nameRest?: string;
+}
+
+/** The greeting, the app icon and the app's name on a dark panel. */
+export function WelcomeHero({ greeting, iconLabel, fonts }: { greeting: string; iconLabel: string; fonts: WelcomeFonts }) {
+  return (
+    <View style={{ alignItems: 'center', gap: 20 }}>
+      <Text
+        accessibilityRole="header"
+        style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 23, lineHeight: 32, fontWeight: '600', fontFamily: fonts.greeting }}
+      >
+        {greeting}
+      </Text>
+      <View
+        style={{
+          alignItems: 'center',
+          gap: 14,
+          paddingVertical: 24,
+          paddingHorizontal: 36,
+          borderRadius: 28,
+          borderWidth: 1,
+          borderColor: 'rgba(145, 183, 153, 0.16)',
+          backgroundColor: 'rgba(8, 17, 14, 0.72)',
+        }}
+      >
+        <Image accessibilityLabel={iconLabel} accessible source={appIcon} style={{ width: 112, height: 112, borderRadius: 27 }} />
+        <View accessible accessibilityLabel="Marvessa">
+          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 27, lineHeight: 35, fontWeight: '700', fontFamily: fonts.name }}>
+            Mar
+          </Text>
+          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 22, lineHeight: 31, fontWeight: '500', fontFamily: fonts.nameRest }}>
+            vessa
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}

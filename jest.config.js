@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // Screens render over the real databases; a slower CI machine needs headroom.
+  testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [

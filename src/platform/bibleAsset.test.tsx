@@ -17,7 +17,11 @@ jest.mock('../../assets/bible-v1.db', () => 1, { virtual: true });
 describe('openBibleDatabase', () => {
   it('fails on a copy without tables, copies the asset again on the next try, then keeps the open database', async () => {
     const { openBibleDatabase } = require('./bibleAsset') as typeof import('./bibleAsset');
-    await expect(openBibleDatabase()).rejects.toThrow('no such table: books');
+    const first = await openBibleDatabase().then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    expect(first).toContain('no such table: books');
     const db = await openBibleDatabase();
     expect(await openBibleDatabase()).toBe(db);
     expect(mockCopies).toEqual([false, true]);

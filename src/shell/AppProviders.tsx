@@ -1,11 +1,15 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
+import { subscribeOnline } from '../backend/useOnline';
 import { BibleProvider } from '../scripture/BibleProvider';
 import { PreferencesProvider } from './preferences/PreferencesProvider';
 import { queryClient } from './queryClient';
 import { SyncProvider } from './SyncProvider';
+
+// The cache fetches backend entries only while the device's network service reports a connection.
+onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
 
 export function AppProviders({ children }: { children: ReactNode }) {
   return (

@@ -57,7 +57,8 @@ export function followSession({
   clearStateImages = clearStateImageCache,
 }: FollowSessionOptions): () => void {
   let stopped = false;
-  let notified = false;
+  // Whether a first answer about the stored session, or any later change, has been taken.
+  let known = false;
   let remembered: string | null = null;
   // Notifications are handled one after another, so a wipe always ends before a later one starts.
   let queue: Promise<void> = Promise.resolve();
@@ -68,7 +69,8 @@ export function followSession({
       if (error) logOperation('auth_failed');
       if (stopped) return;
       // A notification that came first is newer than this answer.
-      if (notified) return onReady();
+      if (known) return onReady();
+      known = true;
       const session = toSession(data.session);
       remembered = session?.user.id ?? null;
       onSession(session);
@@ -81,7 +83,11 @@ export function followSession({
   const take = async (clientSession: ClientSession | null) => {
     const session = toSession(clientSession);
     const userId = session?.user.id ?? null;
-    if (userId !== remembered) {
+    // While the client loads the stored session it tells of it by notification too, possibly before the
+    // answer above: the first session taken is the stored one, and no other user's answers are cached yet.
+    const first = !known;
+    known = true;
+    if (!first && userId !== remembered) {
       await queryClient.cancelQueries();
       queryClient.clear();
       try {
@@ -97,7 +103,6 @@ export function followSession({
   const {
     data: { subscription },
   } = auth.onAuthStateChange((_event, session) => {
-    notified = true;
     queue = queue.then(() => take(session)).catch(() => logOperation('auth_failed'));
     // The client waits for this, so an operation that changes the session ends after it is published.
     return queue;

@@ -13,6 +13,7 @@ function LibraryLink({ icon, title, onPress, fill }: { icon: IconName; title: st
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => ({
         flexDirection: 'row',

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, BackHandler, FlatList, Keyboard, Pressable, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, BackHandler, FlatList, Keyboard, Platform, Pressable, TextInput, View, useWindowDimensions } from 'react-native';
 import { usePreferences, useTheme } from '../../shell/preferences/PreferencesProvider';
 import { Button, Label } from '../../shell/ui';
 import type { VerseRow } from '../bibleRepository';
@@ -146,7 +146,11 @@ export function ReaderSearch() {
           returnKeyType="search"
           enterKeyHint="search"
           autoCorrect={false}
-          style={{ flex: 1, minHeight: sizes.touch, color: colors.text, fontSize: typography.body }}
+          style={[
+            { flex: 1, minHeight: sizes.touch, color: colors.text, fontSize: typography.body },
+            // The bar's own border shows focus; the browser's outline would draw a box inside it.
+            Platform.OS === 'web' ? { outlineWidth: 0 } : null,
+          ]}
         />
         {text.length > 0 ? (
           <Pressable

@@ -151,6 +151,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       res.end();
     });
   });
+  // Idle connections are kept for longer than clients keep them, so a client never sends a request
+  // on a socket that the server is closing at that very moment (seen after long database work).
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());

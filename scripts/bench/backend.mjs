@@ -87,6 +87,67 @@ try {
     }),
   );
 
+  // Bulk: 1 000 sequential pushes of new marks and a pull of 10 000 documents in pages of 100,
+  // each beside the same SQL functions called directly as the same user.
+  const bulk = rows.length;
+  const timeTotal = async (task) => {
+    const start = performance.now();
+    await task();
+    return performance.now() - start;
+  };
+  const markKey = (book, i) => `mark:web:${book}:${Math.floor(i / 150) + 1}:${(i % 150) + 1}`;
+  const pushHttp = await timeTotal(async () => {
+    for (let i = 0; i < 1000; i++) {
+      const { error } = await client.rpc('sync_document', { p_key: markKey('LEV', i), p_value: { favorite: true, highlight: null }, p_version: 0 });
+      if (error) throw error;
+    }
+  });
+  const pushDirect = await timeTotal(async () => {
+    for (let i = 0; i < 1000; i++)
+      await backend.db.transaction(async (tx) => {
+        await asUser(tx);
+        await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey('NUM', i), JSON.stringify({ favorite: true, highlight: null }), 0]);
+      });
+  });
+  add('1 000 pushes, per call', pushHttp / 1000, pushDirect / 1000);
+  // Fill up to 10 000 documents (2 100 exist by now) with direct calls, then pull them all.
+  await backend.db.transaction(async (tx) => {
+    await asUser(tx);
+    for (let i = 0; i < 7900; i++)
+      await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey(i < 4000 ? 'DEU' : 'JOS', i % 4000), JSON.stringify({ favorite: false, highlight: 'blue' }), 0]);
+  });
+  const pullAll = async (page) => {
+    let cursor = 0;
+    let total = 0;
+    for (;;) {
+      const { items, cursor: next } = await page(cursor);
+      total += items.length;
+      if (items.length < 100) return total;
+      cursor = Number(next);
+    }
+  };
+  let pulled = 0;
+  const pullHttp = await timeTotal(async () => {
+    pulled = await pullAll(async (after) => {
+      const { data, error } = await client.rpc('pull_documents', { p_after: after });
+      if (error) throw error;
+      return data;
+    });
+  });
+  const pullDirect = await timeTotal(() =>
+    pullAll((after) =>
+      backend.db.transaction(async (tx) => {
+        await asUser(tx);
+        const result = await tx.query('select public.pull_documents($1) as page', [after]);
+        return result[0].page;
+      }),
+    ),
+  );
+  add(`pull of ${pulled} documents in pages of 100, total`, pullHttp, pullDirect);
+  const [pushRow, pullRow] = rows.slice(bulk);
+  pushRow.ratio = (pushHttp / pushDirect).toFixed(2);
+  pullRow.ratio = (pullHttp / pullDirect).toFixed(2);
+
   const picture = new Uint8Array(100 * 1024).map((_, i) => i % 251);
   const path = `${user.id}/avatar.jpg`;
   add(

@@ -1,5 +1,38 @@
-import { TitleScreen } from '../shell/TitleScreen';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button, Card, Label, Row, Screen, Status } from '../shell/ui';
+import { LegalBody } from './LegalBody';
+import { legalFallbackTitle } from './LegalDocumentModal';
+import { legalDocument, legalSlugs, useLegalDocuments, type LegalSlug } from './legalDocuments';
 
 export function LegalDocumentsScreen() {
-  return <TitleScreen titleKey="legalDocuments" />;
+  const { t } = useTranslation();
+  const [slug, setSlug] = useState<LegalSlug>('terms');
+  const entry = useLegalDocuments();
+  const document = legalDocument(entry.data, slug);
+
+  return (
+    <Screen>
+      <Label variant="title">{t('legalDocuments')}</Label>
+      <Row>
+        {legalSlugs.map((each) => (
+          <Button key={each} secondary title={t(legalFallbackTitle[each])} selected={slug === each} onPress={() => setSlug(each)} />
+        ))}
+      </Row>
+      {entry.isPending ? (
+        <Status kind="loading" />
+      ) : entry.isError ? (
+        <Status kind="error" retry={() => void entry.refetch()} />
+      ) : document ? (
+        <Card>
+          <Label variant="title" accessibilityRole="header">
+            {document.title}
+          </Label>
+          <LegalBody body={document.body} />
+        </Card>
+      ) : (
+        <Label>{t('legalDocumentUnavailable')}</Label>
+      )}
+    </Screen>
+  );
 }

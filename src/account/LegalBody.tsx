@@ -1,0 +1,24 @@
+import { Text } from 'react-native';
+import { useTheme } from '../shell/preferences/PreferencesProvider';
+import { Label } from '../shell/ui';
+import { legalParagraphs } from './legalDocuments';
+
+export function LegalBody({ body, selectable = false }: { body: string; selectable?: boolean }) {
+  const { colors, typography } = useTheme();
+  return legalParagraphs(body).map((paragraph, index) =>
+    paragraph.heading ? (
+      <Text
+        key={index}
+        accessibilityRole="header"
+        selectable={selectable}
+        style={{ fontSize: typography.subtitle, fontWeight: '700', color: colors.primaryInk }}
+      >
+        {paragraph.text}
+      </Text>
+    ) : (
+      <Label key={index} selectable={selectable}>
+        {paragraph.text}
+      </Label>
+    ),
+  );
+}

@@ -1,0 +1,193 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, type Href } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTheme } from '../../shell/preferences/PreferencesProvider';
+import { Button, Label } from '../../shell/ui';
+import { useReduceMotion } from '../../shell/useReduceMotion';
+import type { Reference } from '../references';
+
+export const drawerTiming = { open: 340, close: 260 } as const;
+const backdropOpacity = 0.35;
+const easeOut = Easing.out(Easing.cubic);
+// The web has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The width of the drawer in a window of the given width. */
+export function drawerWidth(windowWidth: number): number {
+  return Math.min(0.88 * windowWidth, 360);
+}
+
+/** Whether a release ends the swipe closed: far enough, or flicked fast enough (points per millisecond). */
+export function swipeCloses(dx: number, vx: number, width: number): boolean {
+  return dx > width / 4 || vx > 0.6;
+}
+
+/** The menu button of the reader's title row and the side drawer it opens. */
+export function ReaderMenu({ reference }: { reference: Reference }) {
+  const { colors, spacing, radius, sizes } = useTheme();
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const reduceMotion = useReduceMotion() === true;
+  const width = drawerWidth(window.width);
+
+  const [shown, setShown] = useState(false);
+  const openness = useRef(new Animated.Value(0)).current;
+  // Set while a close is under way (and while hidden): later requests are ignored until the next opening.
+  const closing = useRef(true);
+  const destination = useRef<Href | null>(null);
+  const latest = useRef({ width, reduceMotion, requestClose: (_to?: Href) => {} });
+
+  function animateTo(value: 0 | 1, done?: () => void) {
+    openness.stopAnimation();
+    Animated.timing(openness, {
+      toValue: value,
+      duration: latest.current.reduceMotion ? 0 : value === 1 ? drawerTiming.open : drawerTiming.close,
+      easing: easeOut,
+      useNativeDriver,
+    }).start(({ finished }) => {
+      if (finished) done?.();
+    });
+  }
+
+  function requestClose(to?: Href) {
+    if (closing.current) return;
+    closing.current = true;
+    destination.current = to ?? null;
+    animateTo(0, () => setShown(false));
+  }
+  latest.current = { width, reduceMotion, requestClose };
+
+  function open() {
+    closing.current = false;
+    destination.current = null;
+    openness.setValue(0);
+    setShown(true);
+  }
+
+  useEffect(() => {
+    if (shown) {
+      animateTo(1);
+      return;
+    }
+    // The chosen screen opens only once the drawer is gone.
+    const to = destination.current;
+    destination.current = null;
+    if (to) router.push(to);
+  }, [shown]);
+
+  useEffect(() => () => openness.stopAnimation(), [openness]);
+
+  const swipe = useMemo(() => {
+    const takes = (dx: number, dy: number) => !closing.current && dx > 10 && Math.abs(dx) > 1.5 * Math.abs(dy);
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => takes(gesture.dx, gesture.dy),
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => takes(gesture.dx, gesture.dy),
+      onPanResponderGrant: () => openness.stopAnimation(),
+      onPanResponderMove: (_event, gesture) => {
+        openness.setValue(1 - Math.min(1, Math.max(0, gesture.dx) / latest.current.width));
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        if (swipeCloses(gesture.dx, gesture.vx, latest.current.width)) latest.current.requestClose();
+        else animateTo(1);
+      },
+      onPanResponderTerminationRequest: () => true,
+      onPanResponderTerminate: () => animateTo(1),
+    });
+  }, [openness]);
+
+  const items: { key: string; title: string; to: Href }[] = [
+    { key: 'books', title: t('chooseBook'), to: { pathname: '/books', params: { translation: reference.translation } } },
+    {
+      key: 'chapters',
+      title: t('chooseChapter'),
+      to: { pathname: '/chapters', params: { book: reference.book, translation: reference.translation } },
+    },
+    { key: 'favorites', title: t('favorites'), to: '/favorites' },
+    { key: 'settings', title: t('settings'), to: '/settings' },
+  ];
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('readerMenu')}
+        accessibilityState={{ expanded: shown }}
+        aria-expanded={shown}
+        onPress={open}
+        style={({ pressed }) => ({
+          minWidth: sizes.touch,
+          minHeight: sizes.touch,
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: radius.pill,
+          backgroundColor: colors.elevated,
+          opacity: pressed ? 0.8 : 1,
+        })}
+      >
+        <Ionicons name="menu" size={26} color={colors.primaryInk} />
+      </Pressable>
+      <Modal transparent visible={shown} animationType="none" statusBarTranslucent onRequestClose={() => requestClose()}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: '#000000', opacity: openness.interpolate({ inputRange: [0, 1], outputRange: [0, backdropOpacity] }) },
+          ]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('close')}
+            onPress={() => requestClose()}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+        <Animated.View
+          {...swipe.panHandlers}
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            width,
+            height: window.height,
+            backgroundColor: colors.surface,
+            borderTopLeftRadius: radius.lg,
+            borderBottomLeftRadius: radius.lg,
+            paddingTop: insets.top + spacing.page,
+            paddingBottom: insets.bottom + spacing.page,
+            paddingLeft: spacing.page,
+            paddingRight: insets.right + spacing.page,
+            gap: spacing.md,
+            transform: [{ translateX: openness.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }],
+          }}
+        >
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>
+            <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700', flexShrink: 1 }}>
+              {t('readerMenu')}
+            </Label>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('close')}
+              onPress={() => requestClose()}
+              style={({ pressed }) => ({
+                width: sizes.touch,
+                height: sizes.touch,
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: radius.pill,
+                opacity: pressed ? 0.7 : 1,
+              })}
+            >
+              <Ionicons name="close" size={26} color={colors.text} />
+            </Pressable>
+          </View>
+          {items.map((item) => (
+            <Button key={item.key} secondary title={item.title} onPress={() => requestClose(item.to)} />
+          ))}
+        </Animated.View>
+      </Modal>
+    </>
+  );
+}

@@ -1,0 +1,31 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { onDevice } from '../../shell/queryClient';
+import { useBible } from '../BibleProvider';
+import type { Reference } from '../references';
+
+export const chapterKey = (translation: string, book: string, chapter: number) =>
+  ['chapter', translation, book, chapter] as const;
+export const favoriteTextsKey = (ids: readonly string[]) => ['favoriteTexts', ids] as const;
+
+/** The verse rows of the reference's chapter; its verse is not part of the key. */
+export function useChapterRows(reference: Reference | null) {
+  const bible = useBible();
+  return useQuery({
+    queryKey: chapterKey(reference?.translation ?? '', reference?.book ?? '', reference?.chapter ?? 0),
+    queryFn: () => bible.chapter(reference!),
+    enabled: reference !== null,
+    ...onDevice,
+  });
+}
+
+/** The rows of the given verse ids in canonical order; the last list stays shown while the next one is read. */
+export function useFavoriteTexts(ids: readonly string[], enabled: boolean) {
+  const bible = useBible();
+  return useQuery({
+    queryKey: favoriteTextsKey(ids),
+    queryFn: () => bible.verses(ids),
+    enabled,
+    placeholderData: keepPreviousData,
+    ...onDevice,
+  });
+}

@@ -6,7 +6,7 @@ import { Button, Card, Field, Label, Screen, Status } from '../shell/ui';
 import { loadedRows, useSearch } from './bibleTab/bibleQueries';
 import { searchDelay, searchMaxLength } from './bibleTab/ReaderSearch';
 import { referenceText } from './bibleTab/SearchResultRow';
-import { VerseSnippet } from './bibleTab/VerseSnippet';
+import { ScriptureText } from './reader/ScriptureText';
 import { openVerse, searchExpression } from './references';
 
 export function SearchScreen() {
@@ -44,7 +44,7 @@ export function SearchScreen() {
             {({ pressed }) => (
               <Card style={{ opacity: pressed ? 0.88 : 1, gap: spacing.xs }}>
                 <Text style={{ color: colors.text, fontWeight: '600' }}>{referenceText(item)}</Text>
-                <VerseSnippet numberOfLines={4}>{item.text}</VerseSnippet>
+                <ScriptureText numberOfLines={4}>{item.text}</ScriptureText>
               </Card>
             )}
           </Pressable>

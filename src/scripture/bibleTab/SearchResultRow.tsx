@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 import { useTheme } from '../../shell/preferences/PreferencesProvider';
 import type { VerseRow } from '../bibleRepository';
-import { VerseSnippet } from './VerseSnippet';
+import { ScriptureText } from '../reader/ScriptureText';
 
 export function referenceText(row: Pick<VerseRow, 'bookName' | 'chapter' | 'verse'>): string {
   return `${row.bookName} ${row.chapter}:${row.verse}`;
@@ -23,7 +23,7 @@ export function SearchResultRow({ row, onPress }: { row: VerseRow; onPress: (row
       })}
     >
       <Text style={{ color: colors.primaryInk, fontWeight: '600' }}>{referenceText(row)}</Text>
-      <VerseSnippet numberOfLines={3}>{row.text}</VerseSnippet>
+      <ScriptureText numberOfLines={3}>{row.text}</ScriptureText>
     </Pressable>
   );
 }

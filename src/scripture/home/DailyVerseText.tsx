@@ -3,7 +3,7 @@ import { Animated, Easing, View, type TextStyle } from 'react-native';
 import { useTheme } from '../../shell/preferences/PreferencesProvider';
 import { GradientText, nativeDriver } from '../../shell/welcome/GradientText';
 import { useLoop } from '../../shell/welcome/useLoop';
-import { VerseSnippet } from '../bibleTab/VerseSnippet';
+import { ScriptureText } from '../reader/ScriptureText';
 
 const bandShare = 0.28;
 const crossing = 3_600;
@@ -30,7 +30,7 @@ export function DailyVerseText({ text, color, moving }: { text: string; color: s
   const shine = dark ? '#F5D77B' : '#2DB568';
   return (
     <View onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}>
-      <VerseSnippet style={style}>{text}</VerseSnippet>
+      <ScriptureText style={style}>{text}</ScriptureText>
       {moving && width > 0 ? (
         <View
           pointerEvents="none"

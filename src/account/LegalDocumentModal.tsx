@@ -3,7 +3,8 @@ import { Modal, ScrollView, View } from 'react-native';
 import { useTheme } from '../shell/preferences/PreferencesProvider';
 import { Button, Label, Status } from '../shell/ui';
 import { LegalBody } from './LegalBody';
-import { legalDocument, useLegalDocuments, type LegalSlug } from './legalDocuments';
+import { legalDocument, type LegalSlug } from './legalDocuments';
+import { useLegalDocuments } from './useLegalDocuments';
 
 export const legalFallbackTitle = { terms: 'termsOfUse', privacy: 'privacyPolicy' } as const;
 

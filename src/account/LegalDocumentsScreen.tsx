@@ -3,7 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { Button, Card, Label, Row, Screen, Status } from '../shell/ui';
 import { LegalBody } from './LegalBody';
 import { legalFallbackTitle } from './LegalDocumentModal';
-import { legalDocument, legalSlugs, useLegalDocuments, type LegalSlug } from './legalDocuments';
+import { legalDocument, legalSlugs, type LegalSlug } from './legalDocuments';
+import { useLegalDocuments } from './useLegalDocuments';
 
 export function LegalDocumentsScreen() {
   const { t } = useTranslation();

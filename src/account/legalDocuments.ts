@@ -1,7 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
 import { z } from 'zod';
 import { backend } from '../backend/client';
-import { usePreferences } from '../shell/preferences/PreferencesProvider';
 import type { Language } from '../shell/preferences/preferencesSchema';
 
 export const legalSlugs = ['terms', 'privacy'] as const;
@@ -30,12 +28,6 @@ export async function loadLegalDocuments(language: Language): Promise<LegalDocum
 }
 
 export const legalDocumentsKey = (language: Language) => ['legalDocuments', language] as const;
-
-/** The cached documents of the preferred language, shared by the dialog and the screen. */
-export function useLegalDocuments() {
-  const { language } = usePreferences().preferences;
-  return useQuery({ queryKey: legalDocumentsKey(language), queryFn: () => loadLegalDocuments(language) });
-}
 
 /** The first document with the slug, if the service published one. */
 export function legalDocument(documents: LegalDocument[] | undefined, slug: LegalSlug): LegalDocument | undefined {

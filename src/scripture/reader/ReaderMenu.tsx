@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Modal, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '../../shell/preferences/PreferencesProvider';
@@ -12,8 +12,8 @@ import type { Reference } from '../references';
 export const drawerTiming = { open: 340, close: 260 } as const;
 const backdropOpacity = 0.35;
 const easeOut = Easing.out(Easing.cubic);
-// The web has no native animation driver.
-const useNativeDriver = Platform.OS !== 'web';
+// Driven from JS: the swipe moves the drawer from JS anyway, and the push waits for the real end of the close.
+const useNativeDriver = false;
 
 /** The width of the drawer in a window of the given width. */
 export function drawerWidth(windowWidth: number): number {

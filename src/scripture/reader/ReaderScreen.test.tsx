@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { AppState, FlatList, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import type { MemoryAudio } from '../../platform/audio.memory';
 import { localDocuments } from '../../personal/personalStore';
 import { themeTokens } from '../../shell/ui';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { routeProbe, TestBible } from '../bibleTab/withTestBible';
 import { ReaderScreen } from '../ReaderScreen';
 
+// Audio output cannot run here; the stand-in records what would be heard.
 jest.mock('../../platform/audio', () => require('../../platform/audio.memory'));
+const { audio } = jest.requireMock('../../platform/audio') as { audio: MemoryAudio };
 
 const Start = () => <Text>start</Text>;
 const routes = {
@@ -19,41 +22,285 @@ const routes = {
   favorites: routeProbe('favorites'),
 };
 const colors = themeTokens('light1').colors;
+const john316 = '/reader?translation=web&book=JHN&chapter=3&verse=16';
 
-async function openReader(path: string) {
+type View = Awaited<ReturnType<typeof renderWithProviders>>;
+
+async function openReader(path: string, before?: () => Promise<void>) {
   const view = await renderWithProviders(<Start />, { routes, inner: TestBible });
+  await before?.();
   await act(async () => router.push(path));
   await view.settle();
   return view;
 }
 
-const progressPuts = () => (localDocuments.put as jest.Mock).mock.calls.filter(([, key]) => key === 'progress').map(([, , value]) => value);
+async function wait(view: View, ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await view.settle();
+}
+
+const progressSaves = () =>
+  (localDocuments.put as jest.Mock).mock.calls.filter(([, key]) => key === 'progress').map(([, , value]) => value);
 const rowOf = (verse: number) => screen.getByLabelText(new RegExp(`^${verse}\\. `));
 const background = (verse: number) => StyleSheet.flatten(rowOf(verse).props.style).backgroundColor;
+const list = () => screen.UNSAFE_getByType(FlatList);
+const web = (book: string, chapter: number, verse: number) => ({ translation: 'web', book, chapter, verse });
+
+/** The user drags the list and the rows from `top` on are the ones in view. */
+function scrollTo(top: number) {
+  fireEvent(list(), 'scrollBeginDrag');
+  const rows = list().props.data as { verse: number }[];
+  const start = rows.findIndex((row) => row.verse === top);
+  const viewableItems = rows.slice(start, start + 4).map((item, offset) => ({
+    item,
+    key: String(offset),
+    index: start + offset,
+    isViewable: true,
+  }));
+  act(() => list().props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
+}
+
+const realPut = localDocuments.put;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(localDocuments, 'put');
+  audio.reset();
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
-describe('ReaderScreen', () => {
+describe('ReaderScreen: what it shows', () => {
+  it.each([
+    ['a chapter that is not a number', '/reader?translation=web&book=JHN&chapter=x&verse=1', 'error'],
+    ['an unknown translation', '/reader?translation=kjv&book=JHN&chapter=3&verse=1', 'error'],
+    ['verse 0 of a chapter that starts at 1', '/reader?translation=web&book=JHN&chapter=3&verse=0', 'empty'],
+    ['a chapter the book lacks', '/reader?translation=web&book=JHN&chapter=22&verse=1', 'empty'],
+  ])('shows "not found" for %s', async (_case, path) => {
+    await openReader(path);
+    expect(screen.getByText('This reference was not found.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(progressSaves()).toEqual([]);
+  });
+
+  it('reads a favourite, highlighted verse with its marks, and shows the focus colour before the highlight', async () => {
+    const view = await openReader(john316, async () => {
+      await realPut('guest', 'mark:web:JHN:3:16', { favorite: true, highlight: 'green' });
+    });
+    const row = rowOf(16);
+    expect(row.props.accessibilityLabel).toMatch(/^16\. For God so loved the world, .*\. Favorite\. Green$/);
+    expect(row.props.accessibilityHint).toBe('Tap or press and hold for verse options');
+    expect(row).toHaveTextContent(/^16 ★ For God so loved/);
+    expect(background(16)).toBe(colors.focus);
+    await wait(view, 4_000);
+    expect(background(16)).toBe(colors.green);
+    expect(rowOf(17).props.accessibilityLabel).not.toMatch(/Favorite|Green/);
+  });
+});
+
+describe('ReaderScreen: bringing the verse into view', () => {
   it('focuses the requested verse for 4 s and saves it as progress at once', async () => {
-    const view = await openReader('/reader?translation=web&book=JHN&chapter=3&verse=16');
+    const view = await openReader(john316);
     expect(screen.getByText('John 3')).toBeTruthy();
+    expect(screen.getByText('World English Bible Classic')).toBeTruthy();
     expect(background(16)).toBe(colors.focus);
-    expect(progressPuts()).toEqual([{ translation: 'web', book: 'JHN', chapter: 3, verse: 16 }]);
-    await act(async () => {
-      jest.advanceTimersByTime(3_900);
-    });
+    expect(progressSaves()).toEqual([web('JHN', 3, 16)]);
+    await wait(view, 3_999);
     expect(background(16)).toBe(colors.focus);
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
+    await wait(view, 1);
     expect(background(16)).toBe(colors.background);
+  });
+
+  it('scrolls after 250 ms and, while the row is not measured, retries four times at most', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const view = await openReader(john316);
+    scrolls.mockClear();
+    await wait(view, 249);
+    expect(scrolls).not.toHaveBeenCalled();
+    await wait(view, 1);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls.mock.calls[0][0]).toMatchObject({ index: 15, animated: false });
+    // Nothing is measured under test, so each attempt first jumps to the estimated offset.
+    expect(jumps).toHaveBeenCalledTimes(1);
+    await wait(view, 150 * 10);
+    expect(scrolls).toHaveBeenCalledTimes(5);
+    expect(scrolls.mock.calls.slice(1).map(([params]) => params)).toEqual(
+      Array(4).fill({ index: 15, animated: false, viewPosition: 0 }),
+    );
+  });
+});
+
+describe('ReaderScreen: keeping the reading position', () => {
+  it('saves nothing but the opened verse while the list is left alone', async () => {
+    const view = await openReader(john316);
+    await wait(view, 10_000);
+    expect(progressSaves()).toEqual([web('JHN', 3, 16)]);
+  });
+
+  it('saves the top visible verse once per 1.5 s tick while the user scrolls, and the last one on close', async () => {
+    const view = await openReader(john316);
+    scrollTo(5);
+    await wait(view, 1_499);
+    expect(progressSaves()).toHaveLength(1);
+    await wait(view, 1);
+    expect(progressSaves()).toEqual([web('JHN', 3, 16), web('JHN', 3, 5)]);
+
+    scrollTo(7);
+    scrollTo(9);
+    scrollTo(11);
+    await wait(view, 1_500);
+    expect(progressSaves().slice(2)).toEqual([web('JHN', 3, 11)]);
+    await wait(view, 3_000);
+    expect(progressSaves()).toHaveLength(3);
+
+    scrollTo(20);
+    await wait(view, 500);
+    await act(async () => router.back());
     await view.settle();
+    expect(screen.getByText('start')).toBeTruthy();
+    expect(progressSaves().slice(3)).toEqual([web('JHN', 3, 20)]);
+    expect((await localDocuments.get('guest', 'progress'))?.value).toEqual(web('JHN', 3, 20));
+  });
+
+  it('ignores visible rows that move because the screen itself scrolled', async () => {
+    const view = await openReader(john316);
+    const rows = list().props.data;
+    act(() =>
+      list().props.onViewableItemsChanged({ viewableItems: [{ item: rows[3], key: 'x', index: 3, isViewable: true }], changed: [] }),
+    );
+    await wait(view, 3_000);
+    expect(progressSaves()).toEqual([web('JHN', 3, 16)]);
+  });
+
+  it('follows a change of translation in place: same verse, other text, saved again', async () => {
+    const view = await openReader(john316);
+    await view.updatePreferences({ translation: 'bpm', language: 'pt-BR' });
+    expect(screen.getByText('João 3')).toBeTruthy();
+    expect(rowOf(16).props.accessibilityLabel).toMatch(/^16\. Pois Deus amou tanto o mundo/);
+    expect(background(16)).toBe(colors.focus);
+    expect(progressSaves()).toEqual([web('JHN', 3, 16), { ...web('JHN', 3, 16), translation: 'bpm' }]);
+  });
+});
+
+describe('ReaderScreen: previous and next', () => {
+  it('opens the next book at its first verse in place of the reader, so back leaves the reader', async () => {
+    const view = await openReader('/reader?translation=web&book=JHN&chapter=21&verse=3');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await view.settle();
+    expect(screen.getByText('Acts 1')).toBeTruthy();
+    expect(progressSaves().at(-1)).toEqual(web('ACT', 1, 1));
+    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await view.settle();
+    expect(screen.getByText('John 21')).toBeTruthy();
+    expect(view.pathname()).toBe('/reader');
+    await act(async () => router.back());
+    expect(screen.getByText('start')).toBeTruthy();
+  });
+
+  it('saves what the user read before the next chapter becomes the position', async () => {
+    const view = await openReader(john316);
+    scrollTo(30);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await view.settle();
+    await wait(view, 3_000);
+    expect(progressSaves()).toEqual([web('JHN', 3, 16), web('JHN', 3, 30), web('JHN', 4, 1)]);
+    expect((await localDocuments.get('guest', 'progress'))?.value).toEqual(web('JHN', 4, 1));
+  });
+
+  it.each([
+    ['next on the last chapter of the Bible', '/reader?translation=web&book=REV&chapter=22&verse=1', 'Next', 'Revelation 22'],
+    ['previous on the first chapter', '/reader?translation=web&book=GEN&chapter=1&verse=1', 'Previous', 'Genesis 1'],
+  ])('does nothing for %s', async (_case, path, button, title) => {
+    const view = await openReader(path);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await view.settle();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByRole('button', { name: button })).toBeEnabled();
+    expect(progressSaves()).toHaveLength(1);
+  });
+});
+
+describe('ReaderScreen: ambient sound', () => {
+  const control = () => screen.getByRole('button', { name: /^Ambient sound/ });
+  let appState: ((state: AppStateStatus) => void) | null;
+
+  beforeEach(() => {
+    appState = null;
+    // The app is in the foreground, and the test can send it away.
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, handler) => {
+      appState = handler as (state: AppStateStatus) => void;
+      return { remove: () => (appState = null) } as never;
+    });
+  });
+
+  it('cycles 0 → 3 → 5 → 10 → 0 percent, tells the next level, and plays at the level shown', async () => {
+    const view = await openReader(john316);
+    const sound = audio.players()[0];
+    act(() => sound.finishLoading());
+    const seen: [string, boolean, number, number | null][] = [];
+    for (let tap = 0; tap < 5; tap++) {
+      const { accessibilityLabel, accessibilityValue, accessibilityState } = control().props;
+      seen.push([accessibilityLabel, accessibilityState?.selected ?? false, accessibilityValue.now, sound.playing ? sound.volume : null]);
+      if (tap < 4) fireEvent.press(control());
+      await view.settle();
+    }
+    expect(seen).toEqual([
+      ['Ambient sound: 0%. Next tap: 3%. Zero mutes the sound.', false, 0, null],
+      ['Ambient sound: 3%. Next tap: 5%. Zero mutes the sound.', true, 3, 0.03],
+      ['Ambient sound: 5%. Next tap: 10%. Zero mutes the sound.', true, 5, 0.05],
+      ['Ambient sound: 10%. Next tap: 0%. Zero mutes the sound.', true, 10, 0.1],
+      ['Ambient sound: 0%. Next tap: 3%. Zero mutes the sound.', false, 0, null],
+    ]);
+    expect(audio.modeCalls()).toBe(3);
+  });
+
+  it('plays only while the reader is seen, and a new reader starts silent', async () => {
+    const view = await openReader(john316);
+    const sound = audio.players()[0];
+    fireEvent.press(control());
+    fireEvent.press(control());
+    await view.settle();
+    // Not loaded yet: nothing plays.
+    expect(sound.playing).toBe(false);
+    act(() => sound.finishLoading());
+    await view.settle();
+    expect([sound.playing, sound.volume]).toEqual([true, 0.05]);
+    expect(screen.getByText('5%')).toBeTruthy();
+
+    act(() => appState?.('background'));
+    expect(sound.playing).toBe(false);
+    act(() => appState?.('active'));
+    await view.settle();
+    expect(sound.playing).toBe(true);
+
+    await act(async () => router.push('/settings'));
+    await view.settle();
+    expect(sound.playing).toBe(false);
+    await act(async () => router.back());
+    await view.settle();
+    expect([sound.playing, sound.volume]).toEqual([true, 0.05]);
+
+    await act(async () => router.back());
+    await view.settle();
+    expect(sound.released).toBe(true);
+    await act(async () => router.push(john316));
+    await view.settle();
+    expect(control().props.accessibilityValue.now).toBe(0);
+  });
+
+  it('stays quiet when the device refuses to play', async () => {
+    const view = await openReader(john316);
+    act(() => audio.players()[0].finishLoading());
+    audio.fail('play');
+    fireEvent.press(control());
+    await view.settle();
+    expect(audio.players()[0].playing).toBe(false);
+    expect(screen.getByText('John 3')).toBeTruthy();
   });
 });

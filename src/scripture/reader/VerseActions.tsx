@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, type ComponentProps } from 'react';
-import { ActivityIndicator, Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { highlights, type Mark } from '../../personal/documentSchema';
@@ -13,7 +13,6 @@ import type { VerseRow } from '../bibleRepository';
 import { ScriptureText } from './ScriptureText';
 
 const noMark: Mark = { favorite: false, highlight: null };
-const useNativeDriver = Platform.OS !== 'web';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** The actions sheet of one verse; nothing while there is no verse. */
@@ -42,7 +41,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
       toValue: 1,
       duration: reduceMotion ? 0 : 260,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver,
+      useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();

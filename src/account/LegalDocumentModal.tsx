@@ -41,7 +41,7 @@ export function LegalDocumentModal({ slug, onClose }: LegalDocumentModalProps) {
             </Label>
             {entry.isPending ? (
               <Status kind="loading" />
-            ) : entry.isError ? (
+            ) : entry.data === undefined ? (
               <Status kind="error" retry={() => void entry.refetch()} />
             ) : document ? (
               <LegalBody body={document.body} selectable />

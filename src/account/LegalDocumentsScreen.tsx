@@ -22,7 +22,7 @@ export function LegalDocumentsScreen() {
       </Row>
       {entry.isPending ? (
         <Status kind="loading" />
-      ) : entry.isError ? (
+      ) : entry.data === undefined ? (
         <Status kind="error" retry={() => void entry.refetch()} />
       ) : document ? (
         <Card>

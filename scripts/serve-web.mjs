@@ -40,9 +40,13 @@ export function serveWeb({ root = 'dist', port = 8081, host = '127.0.0.1' } = {}
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     const type = types[extname(file)] ?? 'application/octet-stream';
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
+    // no-store also keeps the page out of the back-forward cache, where a frozen page would keep
+    // holding the browser storage that the next page's databases need.
+    const cache = file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600';
     response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    createReadStream(file).pipe(response);
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   });
   return new Promise((resolveServer) => {
     server.listen(port, host, () => {

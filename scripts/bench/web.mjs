@@ -1,0 +1,72 @@
+// The web build in Chromium, served from localhost: time from navigation to the first verse of
+// Psalm 119 on screen, and from the last keystroke of a two-word search to its result panel
+// (minus the typing pause the panel waits for), on a first start (empty browser storage) and a warm
+// one. Medians of several runs. Builds dist/ first when it is missing.
+import { existsSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { serveWeb } from '../serve-web.mjs';
+import { buildWeb, findChromium } from '../tasks.mjs';
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('skipped: no Chromium on PATH (set CHROMIUM_PATH)');
+  process.exit(0);
+}
+if (!existsSync('dist/index.html')) buildWeb();
+
+const runs = 5;
+const searchPause = 300;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const { server, url } = await serveWeb({ root: 'dist', port: 0 });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+async function freshDevice() {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  return { context, page: await context.newPage() };
+}
+
+async function openPsalm(page) {
+  const start = performance.now();
+  await page.goto(`${url}/reader?translation=web&book=PSA&chapter=119&verse=1`);
+  await page.getByRole('button', { name: /^1\. Blessed are those whose ways/ }).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  return performance.now() - start;
+}
+
+async function searchPanel(page) {
+  await page.goto(`${url}/bible`);
+  const field = page.getByRole('textbox', { name: 'Search the Bible' }).filter({ visible: true }).first();
+  await field.waitFor({ timeout: 60_000 }).catch(async (error) => {
+    await page.screenshot({ path: '/tmp/bench-fail.png' });
+    console.log(await page.locator('body').ariaSnapshot());
+    throw error;
+  });
+  await field.fill('');
+  await field.pressSequentially('God so', { delay: 20 });
+  const typed = performance.now();
+  await page.getByText(/God so loved/).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  return performance.now() - typed - searchPause;
+}
+
+const results = { 'Psalm 119, first start': [], 'Psalm 119, warm': [], 'search panel, first search of a run': [], 'search panel, warm': [] };
+try {
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await freshDevice();
+    results['Psalm 119, first start'].push(await openPsalm(page));
+    results['Psalm 119, warm'].push(await openPsalm(page));
+    results['search panel, first search of a run'].push(await searchPanel(page));
+    await page.getByRole('button', { name: 'Clear search' }).filter({ visible: true }).first().click().catch(() => {});
+    results['search panel, warm'].push(await searchPanel(page).catch(() => NaN));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+console.table(
+  Object.entries(results).map(([what, times]) => ({ what, 'median (ms)': median(times).toFixed(0), 'runs (ms)': times.map((t) => t.toFixed(0)).join(' ') })),
+);

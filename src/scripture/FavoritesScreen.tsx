@@ -5,8 +5,9 @@ import { useTranslation } from 'react-i18next';
 import type { Mark } from '../personal/documentSchema';
 import { useMarks } from '../personal/useMarks';
 import { useTheme } from '../shell/preferences/PreferencesProvider';
-import { Button, Label, Screen, Status } from '../shell/ui';
+import { Button, Label, Status } from '../shell/ui';
 import type { VerseRow } from './bibleRepository';
+import { ListFrame } from './reader/ListFrame';
 import { matchesMarkFilter, type MarkFilter } from './reader/matchesMarkFilter';
 import { useFavoriteTexts } from './reader/readerQueries';
 import { ScriptureText } from './reader/ScriptureText';
@@ -64,7 +65,7 @@ export function FavoritesScreen() {
   }
 
   return (
-    <Screen scroll={false} bottomSpacing={0}>
+    <ListFrame bottomSpacing={0}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <Ionicons name="bookmarks" size={24} color={colors.primaryInk} />
         <Label variant="title" accessibilityRole="header" style={{ fontSize: 24, lineHeight: 32 }}>
@@ -100,7 +101,7 @@ export function FavoritesScreen() {
         ))}
       </View>
       {body}
-    </Screen>
+    </ListFrame>
   );
 }
 

@@ -9,6 +9,7 @@ import { Button, Label, Screen, Status } from '../shell/ui';
 import { useBible } from './BibleProvider';
 import type { VerseRow } from './bibleRepository';
 import { AmbientSoundControl } from './reader/AmbientSoundControl';
+import { ListFrame } from './reader/ListFrame';
 import { ReaderMenu } from './reader/ReaderMenu';
 import { useChapterRows } from './reader/readerQueries';
 import { useReadingPosition } from './reader/useReadingPosition';
@@ -22,6 +23,11 @@ export const scrollDelay = 250;
 export const scrollRetryDelay = 150;
 export const scrollRetries = 4;
 const rowGap = 8;
+// The first render reaches past the requested verse in most chapters, so the row is measured when the
+// first scroll comes. It always starts at the top: a list started further down (initialScrollIndex)
+// keeps wrong row offsets in the web build.
+const firstRenderLimit = Platform.OS === 'web' ? 200 : 60;
+const firstRender = (index: number) => Math.max(12, Math.min(index + 10, firstRenderLimit));
 const viewability = { itemVisiblePercentThreshold: 40 };
 
 type ReaderParams = { translation?: string; book?: string; chapter?: string; verse?: string };
@@ -116,9 +122,8 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     [scrollToRow],
   );
 
-  const shownRows = rows;
   useEffect(() => {
-    if (!reference || !shownRows || index < 0) return;
+    if (!reference || !rows || index < 0) return;
     const state = scroll.current;
     state.index = index;
     state.placed = false;
@@ -138,7 +143,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
       state.index = -1;
     };
     // The rows, and each part of the reference, start a new showing.
-  }, [shownRows, reference, index, position, scrollToRow]);
+  }, [rows, reference, index, position, scrollToRow]);
 
   // Until the delayed scroll runs, each new layout keeps the verse in its place without waiting.
   const settleEarly = useCallback(() => {
@@ -191,7 +196,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
   if (status || !reference || !rows) return <Screen>{status}</Screen>;
 
   return (
-    <Screen scroll={false} bottomSpacing={spacing.md}>
+    <ListFrame bottomSpacing={spacing.md}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <Label variant="title" accessibilityRole="header" style={{ flex: 1 }}>
           {`${rows[0].bookName} ${reference.chapter}`}
@@ -211,8 +216,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         ListFooterComponent={End}
-        initialScrollIndex={index > 0 ? index : undefined}
-        initialNumToRender={12}
+        initialNumToRender={firstRender(index)}
         maxToRenderPerBatch={12}
         windowSize={9}
         updateCellsBatchingPeriod={30}
@@ -234,7 +238,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         <AmbientSoundControl cycleVolume />
       </View>
       <VerseActions verse={sheetVerse} close={() => setSheetVerse(null)} />
-    </Screen>
+    </ListFrame>
   );
 }
 

@@ -1,5 +1,6 @@
 // The account operations through the app's own client and transport, against the local backend over HTTP.
 import { randomBytes } from 'node:crypto';
+import { FunctionsClient, FunctionsHttpError, FunctionsRelayError } from '@supabase/functions-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
 import type { LocalDocuments } from '../personal/localDocuments';
@@ -302,6 +303,33 @@ describe('account deletion', () => {
     const error = await failure(repository.deleteAccount('guest', { email: 'ana@example.com', username: 'a', password: 'secret' }));
     expect(error).toMatchObject({ name: 'ZodError' });
     expect(requests).not.toHaveBeenCalled();
+  });
+
+  // The function's answers that the local backend never gives, standing in for a relay or a broken deployment.
+  it.each([
+    ['an error answer with another code', () => new FunctionsHttpError(new Response(JSON.stringify({ code: 'SOMETHING_ELSE' }), { status: 400 }))],
+    ['an error answer that is not JSON', () => new FunctionsHttpError(new Response('<html>gateway</html>', { status: 401 }))],
+    ['a relay failure', () => new FunctionsRelayError(new Response('{}', { status: 502 }))],
+  ])('%s is DELETE_FAILED and changes nothing here', async (_case, answer) => {
+    const { account, owner } = await signedInWithDocuments();
+    vi.spyOn(FunctionsClient.prototype, 'invoke').mockResolvedValueOnce({ data: null, error: answer(), response: undefined });
+    const error = await failure(repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password }));
+    expect(error).toEqual(new Error('DELETE_FAILED'));
+    expect((await documents.list(owner, 'mark:')).length).toBe(1);
+    expect((await session())?.user.id).toBe(owner);
+  });
+
+  it.each([
+    ['deleted false', { deleted: false }],
+    ['a further field', { deleted: true, user: 'x' }],
+    ['no object', 'deleted'],
+  ])('a success answer with %s is a validation failure, and nothing is purged', async (_case, data) => {
+    const { account, owner } = await signedInWithDocuments();
+    vi.spyOn(FunctionsClient.prototype, 'invoke').mockResolvedValueOnce({ data, error: null, response: undefined } as never);
+    const error = await failure(repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password }));
+    expect(error).toMatchObject({ name: 'ZodError' });
+    expect((await documents.list(owner, 'mark:')).length).toBe(1);
+    expect((await session())?.user.id).toBe(owner);
   });
 
   it('when the local purge fails after the deletion, it is logged and the user still ends signed out', async () => {

@@ -5,16 +5,26 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
+import { parse as pgliteParse, PGlite, protocol, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
 export type Row = Record<string, unknown>;
 
+export interface QueryOptions {
+  /** Keep the statement prepared on the connection, for constant SQL run on every request. */
+  prepare?: boolean;
+}
+
 export interface Tx {
-  query<T extends Row = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  query<T extends Row = Row>(text: string, params?: unknown[], options?: QueryOptions): Promise<T[]>;
   /** Runs a statement and gives the number of rows it touched. */
-  affected(text: string, params?: unknown[]): Promise<number>;
+  affected(text: string, params?: unknown[], options?: QueryOptions): Promise<number>;
+  /**
+   * Runs a statement whose result is not needed just before the next one, in
+   * the same exchange where the driver can; its failure fails that next one.
+   */
+  beforeNext(text: string, params?: unknown[], options?: QueryOptions): Promise<void>;
 }
 
 export interface Database {
@@ -23,6 +33,11 @@ export interface Database {
   transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs a script of several statements (no parameters), outside any request. */
   exec(script: string): Promise<void>;
+  /**
+   * A number that moves whenever a committed transaction changed the schema, when
+   * this process hears of every change itself (the embedded database); else absent.
+   */
+  schemaGeneration?(): string;
   close(): Promise<void>;
 }
 
@@ -31,6 +46,29 @@ export const repoRoot = join(here, '..');
 export const preludePath = join(here, 'sql', 'prelude.sql');
 export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
 export const seedPath = join(repoRoot, 'supabase', 'seed.sql');
+
+const wire = protocol.serialize;
+const syncMessage = wire.sync();
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+const constantStatement = (text: string) => [wire.parse({ text }), wire.bind({}), wire.execute({})];
+const beginReadWrite = constantStatement('begin');
+const beginReadOnly = constantStatement('begin read only');
+const commitMessage = concat([...constantStatement('commit'), syncMessage]);
+const rollbackMessage = concat([...constantStatement('rollback'), syncMessage]);
+/** What the prelude's event trigger notifies after a schema change. */
+const catalogChannel = 'local_backend_catalog_changed';
 
 async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise<Database & { dump(): Promise<Blob> }> {
   const db = await PGlite.create({
@@ -45,28 +83,109 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
     tail = run.catch(() => undefined);
     return run;
   };
-  const tx: Tx = {
-    async query<T extends Row>(text: string, params: unknown[] = []) {
-      return (await db.query<T>(text, params)).rows;
-    },
-    async affected(text: string, params: unknown[] = []) {
-      return (await db.query(text, params)).affectedRows ?? 0;
-    },
+  // Messages go to PGlite's wire protocol directly: BEGIN and any settings wait
+  // for the first statement and travel with it, and each statement is one
+  // exchange (parse, bind, execute, sync) rather than PGlite's six. Text values
+  // are sent as they are, as a Postgres server connection sends them; other
+  // values go through PGlite's own query, which picks their encoding from the
+  // parameter types.
+  const exchange = (message: Uint8Array) => db.execProtocolStream(message, { syncToFs: false });
+  const prepared = new Map<string, string>();
+  let statementCount = 0;
+  const statement = (text: string, values: (string | null)[], prepare: boolean | undefined, parts: Uint8Array[]) => {
+    let name = prepare ? prepared.get(text) : undefined;
+    let preparing: string | undefined;
+    if (name === undefined) {
+      if (prepare) name = preparing = `local_backend_${++statementCount}`;
+      parts.push(wire.parse({ name, text }));
+    }
+    parts.push(wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}));
+    return preparing === undefined ? null : () => prepared.set(text, preparing);
   };
+  const allText = (params: unknown[]): params is (string | null)[] =>
+    params.every((p) => p === null || p === undefined || typeof p === 'string');
+
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> => {
+    let waiting: Uint8Array[] = [...(options?.readOnly ? beginReadOnly : beginReadWrite)];
+    let begun = false;
+    // Names prepared in waiting messages, known once their exchange went through.
+    let waitingNames: (() => void)[] = [];
+    const flush = async (parts: Uint8Array[], text: string, params: unknown[]) => {
+      const names = waitingNames;
+      waiting = [];
+      waitingNames = [];
+      begun = true;
+      parts.push(syncMessage);
+      let messages;
+      try {
+        messages = await exchange(concat(parts));
+      } catch (error) {
+        if (error instanceof Error) Object.assign(error, { query: text, params, queryOptions: undefined });
+        throw error;
+      }
+      for (const name of names) name();
+      return messages;
+    };
+    const run = async (text: string, params: unknown[], queryOptions?: QueryOptions): Promise<Results> => {
+      if (allText(params)) {
+        const parts = waiting;
+        const named = statement(text, params, queryOptions?.prepare, parts);
+        if (named) waitingNames.push(named);
+        const results = pgliteParse.parseResults(await flush(parts, text, params), db.parsers);
+        return results[results.length - 1];
+      }
+      if (waiting.length) await flush(waiting, text, params);
+      return db.query(text, params);
+    };
+    // Statements of one transaction run one after another, even when started together.
+    let queue: Promise<unknown> | null = null;
+    const enqueue = (text: string, params: unknown[], queryOptions?: QueryOptions): Promise<Results> => {
+      const next = queue ? queue.then(() => run(text, params, queryOptions)) : run(text, params, queryOptions);
+      const settled: Promise<unknown> = next.then(
+        () => (queue === settled ? (queue = null) : undefined),
+        () => (queue === settled ? (queue = null) : undefined),
+      );
+      queue = settled;
+      return next;
+    };
+    const tx: Tx = {
+      async query<R extends Row>(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
+        return (await enqueue(text, params, queryOptions)).rows as R[];
+      },
+      async affected(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
+        return (await enqueue(text, params, queryOptions)).affectedRows ?? 0;
+      },
+      beforeNext(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
+        if (queue || !allText(params)) return tx.query(text, params, queryOptions).then(() => undefined);
+        const named = statement(text, params, queryOptions?.prepare, waiting);
+        if (named) waitingNames.push(named);
+        return Promise.resolve();
+      },
+    };
+    try {
+      const result = await fn(tx);
+      if (queue) await queue;
+      if (begun) await exchange(commitMessage);
+      return result;
+    } catch (error) {
+      if (queue) await queue;
+      if (begun) await exchange(rollbackMessage);
+      throw error;
+    } finally {
+      await db.syncToFs();
+    }
+  };
+  // Every schema change here passes through this one connection, and the
+  // prelude's event trigger announces each at commit: requests need not read
+  // the counter. Without the trigger the catalogue is not kept anyway.
+  let generation = 0;
+  await db.listen(catalogChannel, () => {
+    generation++;
+  });
   return {
     kind: 'pglite',
-    transaction: (fn, options) =>
-      serial(async () => {
-        await db.query(options?.readOnly ? 'begin read only' : 'begin');
-        try {
-          const result = await fn(tx);
-          await db.query('commit');
-          return result;
-        } catch (error) {
-          await db.query('rollback');
-          throw error;
-        }
-      }),
+    transaction: (fn, options) => serial(() => transaction(fn, options)),
+    schemaGeneration: () => `local:${generation}`,
     dump: () => serial(() => db.dumpDataDir('none')),
     exec: (script) =>
       serial(async () => {
@@ -82,6 +201,15 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
   };
 }
 
+// pg prepares a named statement once per connection and reuses it after.
+const statementNames = new Map<string, string>();
+function pgQuery(text: string, values: unknown[], options?: QueryOptions): pg.QueryConfig {
+  if (!options?.prepare) return { text, values };
+  let name = statementNames.get(text);
+  if (name === undefined) statementNames.set(text, (name = `local_backend_${statementNames.size + 1}`));
+  return { name, text, values };
+}
+
 async function openPostgres(databaseUrl: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   pool.on('error', () => undefined);
@@ -92,14 +220,18 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       try {
         await client.query(options?.readOnly ? 'begin read only' : 'begin');
         try {
-          const result = await fn({
-            async query<T extends Row>(text: string, params: unknown[] = []) {
-              return (await client.query<T>(text, params)).rows;
+          const tx: Tx = {
+            async query<T extends Row>(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
+              return (await client.query<T>(pgQuery(text, params, queryOptions))).rows;
             },
-            async affected(text: string, params: unknown[] = []) {
-              return (await client.query(text, params)).rowCount ?? 0;
+            async affected(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
+              return (await client.query(pgQuery(text, params, queryOptions))).rowCount ?? 0;
             },
-          });
+            async beforeNext(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
+              await client.query(pgQuery(text, params, queryOptions));
+            },
+          };
+          const result = await fn(tx);
           await client.query('commit');
           return result;
         } catch (error) {
@@ -310,11 +442,20 @@ export function transactionAs<T>(
   options: TransactionOptions,
   fn: (tx: Tx, start: RequestStart) => Promise<T>,
 ): Promise<T> {
+  const claims = JSON.stringify(caller.claims);
   return db.transaction(async (tx) => {
+    const generation = db.schemaGeneration?.();
+    if (generation !== undefined) {
+      await tx.beforeNext(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, claims], {
+        prepare: true,
+      });
+      return fn(tx, { catalogVersion: generation });
+    }
     const [row] = await tx.query<{ version: string | null }>(
       `select (select version::text from local_backend.catalog_version) as version,
               set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-      [caller.role, JSON.stringify(caller.claims)],
+      [caller.role, claims],
+      { prepare: true },
     );
     return fn(tx, { catalogVersion: row.version });
   }, options);

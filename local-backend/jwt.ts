@@ -29,15 +29,30 @@ export async function signJwt(keys: Keys, claims: JWTPayload, expiresInSeconds: 
     .sign(secretBytes(keys));
 }
 
+// Verified tokens, kept so a client sending the same access token again is not
+// checked again; an entry holds only while the token has not expired.
+const verified = new Map<string, { secret: string; claims: Caller['claims'] }>();
+const maxVerified = 1000;
+
 /** The token's claims when its signature and expiry hold and its role is an API role; else null. */
 export async function verifyJwt(keys: Keys, token: string): Promise<Caller['claims'] | null> {
+  const known = verified.get(token);
+  if (known && known.secret === keys.jwtSecret) {
+    if (typeof known.claims.exp !== 'number' || known.claims.exp > Math.floor(Date.now() / 1000)) return { ...known.claims };
+    verified.delete(token);
+    return null;
+  }
+  let claims: Caller['claims'];
   try {
     const { payload } = await jwtVerify(token, secretBytes(keys), { algorithms: ['HS256'] });
     if (typeof payload.role !== 'string' || !apiRoles.includes(payload.role)) return null;
-    return payload as Caller['claims'];
+    claims = payload as Caller['claims'];
   } catch {
     return null;
   }
+  if (verified.size >= maxVerified) verified.delete(verified.keys().next().value!);
+  verified.set(token, { secret: keys.jwtSecret, claims: { ...claims } });
+  return claims;
 }
 
 const anonCaller: Caller = { role: 'anon', claims: { role: 'anon' } };

@@ -246,12 +246,37 @@ describe('schema changes while the server runs', () => {
     expect((await ana.rpc('note_mood')).data).toBe('calm');
     await backend.exec('alter table public.notes drop column mood; drop function public.note_mood();');
   });
+
+  it('sees a change committed in a transaction, and none from one rolled back', async () => {
+    expect((await ana.rpc('note_shade')).error?.code).toBe('PGRST202');
+    await backend.db
+      .transaction(async (tx) => {
+        await tx.query(`create function public.note_shade() returns text language sql stable as $$ select 'grey' $$`);
+        throw new Error('UNDONE');
+      })
+      .catch(() => undefined);
+    expect((await ana.rpc('note_shade')).error?.code).toBe('PGRST202');
+    await backend.sql(`create function public.note_shade() returns text language sql stable as $$ select 'blue' $$`);
+    expect((await ana.rpc('note_shade')).data).toBe('blue');
+    await backend.sql('drop function public.note_shade()');
+    expect((await ana.rpc('note_shade')).error?.code).toBe('PGRST202');
+  });
 });
 
 describe('keys and tokens', () => {
   it('refuses a request without the publishable key or with a foreign one', async () => {
     expect((await fetch(`${backend.url}/rest/v1/notes`)).status).toBe(401);
     expect((await fetch(`${backend.url}/rest/v1/notes`, { headers: { apikey: 'sb_publishable_not-this-one' } })).status).toBe(401);
+  });
+
+  it('stops taking a token once it expires, though it was taken before', async () => {
+    const token = await signJwt(backend.keys, { role: 'authenticated', sub: anaId }, 1);
+    expect((await rest('notes?select=body&tag=eq.a', {}, token)).status).toBe(200);
+    const { exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number };
+    await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
+    const response = await rest('notes?select=body&tag=eq.a', {}, token);
+    expect(response.status).toBe(401);
+    expect(((await response.json()) as { code: string }).code).toBe('PGRST301');
   });
 
   it('refuses a token signed with another secret, whatever role it claims', async () => {

@@ -291,6 +291,8 @@ language plpgsql
 as $$
 begin
   update local_backend.catalog_version set version = version + 1;
+  -- Heard at commit by an embedded server, which then reads no counter per request.
+  perform pg_notify('local_backend_catalog_changed', '');
 end
 $$;
 

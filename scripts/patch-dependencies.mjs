@@ -1,16 +1,42 @@
-// Runs after every install. expo-sqlite's web worker gives up for the page's whole life when the
-// browser storage is still locked by the previous page's worker (right after a reload or a
-// navigation): every query then fails. The patch waits for the lock instead. It is applied to the
-// worker's source, which the web build bundles, and checks that it found what it expected.
+// Runs after every install. expo-sqlite's web worker keeps the browser storage's access handles
+// for its whole life and gives up for good when they are still held by the previous page's
+// worker (right after a reload or a navigation): every query of the new page then fails. These
+// patches hand the storage back when a page goes away and make a new page wait for it. They are
+// applied to the sources that the web build bundles, and check that they found what they expected.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-const file = 'node_modules/expo-sqlite/web/worker.ts';
-const marker = 'createPersistentPool';
-const original = '      _vfs = await AccessHandlePoolVFS.create(VFS_NAME_PERSISTENT, module);';
-const replacement = '      _vfs = await createPersistentPool(module);';
-const helper = `
+const patches = [
+  {
+    file: 'node_modules/expo-sqlite/web/worker.ts',
+    marker: 'createPersistentPool',
+    edits: [
+      [
+        '      _vfs = await AccessHandlePoolVFS.create(VFS_NAME_PERSISTENT, module);',
+        '      _vfs = await createPersistentPool(module);',
+      ],
+      // Two first messages at once (the app opens two databases as it starts) used to set the
+      // storage up twice, the second failing on handles the first one held.
+      ['async function maybeInitAsync(): Promise<{', 'async function maybeInitOnceAsync(): Promise<{'],
+      [
+        'self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {\n',
+        "self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {\n  if ((event.data as any)?.type === 'releaseStorage') return releaseStorage();\n",
+      ],
+    ],
+    append: `
+// Added by the app's install step: one set-up at a time; a failed one may be tried again.
+let initializing: ReturnType<typeof maybeInitOnceAsync> | null = null;
+function maybeInitAsync(): ReturnType<typeof maybeInitOnceAsync> {
+  if (!initializing) {
+    initializing = maybeInitOnceAsync();
+    initializing.catch(() => {
+      initializing = null;
+    });
+  }
+  return initializing;
+}
+
 // Added by the app's install step: wait while another page's worker still holds the storage.
-async function ${marker}(module: any): Promise<AccessHandlePoolVFS> {
+async function createPersistentPool(module: any): Promise<AccessHandlePoolVFS> {
   for (let attempt = 1; ; attempt++) {
     const vfs = new AccessHandlePoolVFS(VFS_NAME_PERSISTENT, module);
     try {
@@ -24,14 +50,49 @@ async function ${marker}(module: any): Promise<AccessHandlePoolVFS> {
     }
   }
 }
-`;
 
-if (!existsSync(file)) process.exit(0);
-const source = readFileSync(file, 'utf8');
-if (source.includes(marker)) process.exit(0);
-if (!source.includes(original)) {
-  console.error(`patch-dependencies: ${file} has changed; review the storage-lock patch`);
-  process.exit(1);
+// Added by the app's install step: the page is going away, so the next one may take the storage.
+// The closed pool stays in place, so that work still queued fails instead of taking it back.
+async function releaseStorage() {
+  await _vfs?.close();
 }
-writeFileSync(file, source.replace(original, replacement) + helper);
-console.log(`patch-dependencies: patched ${file}`);
+`,
+  },
+  {
+    file: 'node_modules/expo-sqlite/web/SQLiteModule.ts',
+    marker: 'releaseStorage',
+    edits: [
+      [
+        "    worker = new Worker(new URL('./worker', window.location.href));\n",
+        `    worker = new Worker(new URL('./worker', window.location.href));
+    // Added by the app's install step: hand the storage back as the page goes away; a page brought
+    // back from the back-forward cache starts afresh, since its databases were closed.
+    window.addEventListener('pagehide', () => worker?.postMessage({ type: 'releaseStorage' }));
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) window.location.reload();
+    });
+`,
+      ],
+    ],
+    append: '',
+  },
+];
+
+let failed = false;
+for (const { file, marker, edits, append } of patches) {
+  if (!existsSync(file)) continue;
+  let source = readFileSync(file, 'utf8');
+  if (source.includes(marker)) continue;
+  for (const [from, to] of edits) {
+    if (!source.includes(from)) {
+      console.error(`patch-dependencies: ${file} has changed; review the browser storage patch`);
+      failed = true;
+      break;
+    }
+    source = source.replace(from, to);
+  }
+  if (failed) break;
+  writeFileSync(file, source + append);
+  console.log(`patch-dependencies: patched ${file}`);
+}
+process.exit(failed ? 1 : 0);

@@ -13,12 +13,13 @@ if (!executablePath) {
   console.log('skipped: no Chromium on PATH (set CHROMIUM_PATH)');
   process.exit(0);
 }
-if (!existsSync('dist/index.html')) buildWeb();
+const root = process.env.WEB_DIST ?? 'dist';
+if (!existsSync(`${root}/index.html`)) buildWeb();
 
 const runs = 5;
 const searchPause = 300;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const { server, url } = await serveWeb({ root: 'dist', port: 0 });
+const { server, url } = await serveWeb({ root, port: 0 });
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -27,7 +28,9 @@ const browser = await chromium.launch({
 async function freshDevice() {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
   await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 500)));
+  return { context, page };
 }
 
 async function openPsalm(page) {
@@ -37,30 +40,36 @@ async function openPsalm(page) {
   return performance.now() - start;
 }
 
-async function searchPanel(page) {
-  await page.goto(`${url}/bible`);
+async function searchPanel(page, phrase, expected, navigate) {
+  if (navigate) await page.goto(`${url}/bible`);
   const field = page.getByRole('textbox', { name: 'Search the Bible' }).filter({ visible: true }).first();
-  await field.waitFor({ timeout: 60_000 }).catch(async (error) => {
-    await page.screenshot({ path: '/tmp/bench-fail.png' });
-    console.log(await page.locator('body').ariaSnapshot());
-    throw error;
-  });
+  await field.waitFor({ timeout: 60_000 });
   await field.fill('');
-  await field.pressSequentially('God so', { delay: 20 });
+  await field.pressSequentially(phrase, { delay: 20 });
   const typed = performance.now();
-  await page.getByText(/God so loved/).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page.getByText(expected).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
   return performance.now() - typed - searchPause;
 }
 
 const results = { 'Psalm 119, first start': [], 'Psalm 119, warm': [], 'search panel, first search of a run': [], 'search panel, warm': [] };
+// Each measured start opens a new page of the same device after closing the last one, so that
+// a warm start finds the browser storage and the HTTP cache that the first start filled.
+async function nextPage(context, previous) {
+  await previous.close();
+  const page = await context.newPage();
+  page.on('console', (m) => m.type() === 'error' && console.log('console:', m.text().slice(0, 500)));
+  return page;
+}
+
 try {
   for (let i = 0; i < runs; i++) {
-    const { context, page } = await freshDevice();
+    let { context, page } = await freshDevice();
     results['Psalm 119, first start'].push(await openPsalm(page));
+    page = await nextPage(context, page);
     results['Psalm 119, warm'].push(await openPsalm(page));
-    results['search panel, first search of a run'].push(await searchPanel(page));
-    await page.getByRole('button', { name: 'Clear search' }).filter({ visible: true }).first().click().catch(() => {});
-    results['search panel, warm'].push(await searchPanel(page).catch(() => NaN));
+    page = await nextPage(context, page);
+    results['search panel, first search of a run'].push(await searchPanel(page, 'God so', /God so loved/, true));
+    results['search panel, warm'].push(await searchPanel(page, 'Jesus wept', /Jesus wept/, false));
     await context.close();
   }
 } finally {

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { deserializeDatabaseAsync } from 'expo-sqlite';
 import type { Db } from './db';
 import { sqliteDb } from './sqlite';
+import { whenStorageIsOurs } from './storageLock.web';
 
 export const bibleDatabaseName = 'bible-v1.db';
 
@@ -13,6 +14,7 @@ async function openFromAsset(): Promise<Db> {
   const asset = Asset.fromModule(require('../../assets/bible-v1.db'));
   const response = await fetch(asset.uri);
   if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
+  await whenStorageIsOurs();
   const db = sqliteDb(await deserializeDatabaseAsync(new Uint8Array(await response.arrayBuffer())));
   await db.getFirstAsync('SELECT count(*) AS books FROM books');
   return db;

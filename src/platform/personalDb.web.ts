@@ -1,10 +1,12 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import type { Db } from './db';
+import { whenStorageIsOurs } from './storageLock.web';
 
 // OPFS lets only one connection hold the file, so on the web it serves both roles behind the one write queue.
 export const personalOneConnection = true;
 
 export async function openPersonalDb(fileName: string, _role: 'shared' | 'writer'): Promise<Db> {
+  await whenStorageIsOurs();
   return asDb(await openDatabaseAsync(fileName));
 }
 

@@ -26,9 +26,15 @@ const placeInList = (number: number, start: string) =>
   });
 const title = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
-async function openMenuItem(name: string) {
+async function openMenuItem(name: string, picture?: string) {
   await shown('button', 'Reading menu').click();
-  await shown('button', name).click();
+  const item = shown('button', name);
+  await item.waitFor();
+  if (picture) {
+    await page.waitForTimeout(400); // the drawer has slid in
+    await shot(page, picture);
+  }
+  await item.click();
 }
 
 describe('the reader in the browser', () => {
@@ -76,9 +82,10 @@ describe('the reader in the browser', () => {
     await shot(page, 'reader-5-continue');
   });
 
-  it('lists the verse under the green filter of the favourites, and opens it from there', async () => {
-    await open(page, john316);
-    await verse(16, 'For God so loved').waitFor(firstStart);
+  it('continues reading there, and lists the verse under the green filter of the favourites', async () => {
+    await shown('button', 'Continue reading, John, Chapter 3').click();
+    await verse(16, 'For God so loved').waitFor();
+    await expect.poll(() => placeInList(16, 'For God so loved')).toBeCloseTo(0.1, 1);
     await openMenuItem('Favorites');
     await shown('heading', 'Favorites').waitFor();
     await shown('button', 'Green').click();
@@ -112,16 +119,16 @@ describe('the reader in the browser', () => {
   it('opens Settings from the menu once the drawer is gone, and follows a change of translation on return', async () => {
     await open(page, john316);
     await verse(16, 'For God so loved').waitFor(firstStart);
-    await openMenuItem('Settings');
+    await openMenuItem('Settings', 'reader-9-drawer');
     await shown('heading', 'Settings').waitFor();
     expect(await page.getByRole('button', { name: 'Choose a book' }).filter({ visible: true }).count()).toBe(0);
-    await shot(page, 'reader-9-settings');
+    await shot(page, 'reader-10-settings');
 
     await shown('button', 'World Portuguese Bible · draft').click();
     await page.goBack();
     await verse(16, 'Pois Deus amou').waitFor();
     await title('João 3').waitFor();
     await page.getByText('World Portuguese Bible · draft').filter({ visible: true }).first().waitFor();
-    await shot(page, 'reader-10-other-translation');
+    await shot(page, 'reader-11-other-translation');
   });
 });

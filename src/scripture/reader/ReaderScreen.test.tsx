@@ -5,7 +5,8 @@ import type { MemoryAudio } from '../../platform/audio.memory';
 import { localDocuments } from '../../personal/personalStore';
 import { themeTokens } from '../../shell/ui';
 import { renderWithProviders } from '../../test/renderWithProviders';
-import { routeProbe, TestBible } from '../bibleTab/withTestBible';
+import { bibleRepository } from '../bibleRepository';
+import { openTestBible, routeProbe, TestBible } from '../bibleTab/withTestBible';
 import { ReaderScreen } from '../ReaderScreen';
 
 // Audio output cannot run here; the stand-in records what would be heard.
@@ -99,6 +100,46 @@ describe('ReaderScreen: what it shows', () => {
     await wait(view, 4_000);
     expect(background(16)).toBe(colors.green);
     expect(rowOf(17).props.accessibilityLabel).not.toMatch(/Favorite|Green/);
+  });
+});
+
+describe('ReaderScreen: marks and failures', () => {
+  it.each([['tap', 'press'], ['long press', 'longPress']])('opens the verse actions on a %s, and a chosen colour shows on the verse', async (_gesture, event) => {
+    const view = await openReader(john316);
+    fireEvent(rowOf(17), event);
+    await view.settle();
+    expect(screen.getByRole('header', { name: 'John 3:17' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Highlight Green' }));
+    await view.settle();
+    expect(screen.queryByRole('header', { name: 'John 3:17' })).toBeNull();
+    expect(background(17)).toBe(colors.green);
+    expect(rowOf(17).props.accessibilityLabel).toMatch(/\. Green$/);
+  });
+
+  it('shows a lasting error line when a progress save fails, and the list stays usable', async () => {
+    jest.spyOn(localDocuments, 'put').mockImplementation((owner, key, value) =>
+      key === 'progress' ? Promise.reject(new Error('SQLITE_FULL')) : realPut(owner, key, value),
+    );
+    const view = await openReader(john316);
+    expect(screen.getByText('Could not complete this. Please try again.')).toBeTruthy();
+    (localDocuments.put as jest.Mock).mockImplementation(realPut);
+    scrollTo(3);
+    await wait(view, 1_500);
+    expect(screen.getByText('Could not complete this. Please try again.')).toBeTruthy();
+    fireEvent.press(rowOf(3));
+    await view.settle();
+    expect(screen.getByRole('header', { name: 'John 3:3' })).toBeTruthy();
+  });
+
+  it('shows the error line when paging fails', async () => {
+    const bible = bibleRepository(await openTestBible());
+    jest.spyOn(bible, 'adjacent').mockRejectedValue(new Error('SQLITE_IOERR'));
+    const view = await openReader(john316);
+    expect(screen.queryByText('Could not complete this. Please try again.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await view.settle();
+    expect(screen.getByText('Could not complete this. Please try again.')).toBeTruthy();
+    expect(screen.getByText('John 3')).toBeTruthy();
   });
 });
 

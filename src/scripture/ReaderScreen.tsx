@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Platform, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useMarks } from '../personal/useMarks';
 import { useProgress } from '../personal/useProgress';
 import { usePreferences, useTheme } from '../shell/preferences/PreferencesProvider';
-import { Button, Label, Screen, Status } from '../shell/ui';
+import { Button, Label, Screen, sizes, Status } from '../shell/ui';
 import { useBible } from './BibleProvider';
 import type { VerseRow } from './bibleRepository';
 import { AmbientSoundControl } from './reader/AmbientSoundControl';
@@ -29,6 +29,10 @@ const rowGap = 8;
 const firstRenderLimit = Platform.OS === 'web' ? 200 : 60;
 const firstRender = (index: number) => Math.max(12, Math.min(index + 10, firstRenderLimit));
 const viewability = { itemVisiblePercentThreshold: 40 };
+// Props of the list that never change, so a redraw of the screen (each progress save) leaves it alone.
+const listStyle = { flex: 1 } as const;
+const columnStyle = { width: '100%', maxWidth: sizes.readerWidth, alignSelf: 'center' } as const;
+const rowKey = (row: VerseRow) => row.id;
 
 type ReaderParams = { translation?: string; book?: string; chapter?: string; verse?: string };
 
@@ -74,7 +78,7 @@ interface ScrollState {
 // The timers and the reading position live as long as the screen, whatever it shows.
 function ReaderBody({ reference, rows, status }: { reference: Reference | null; rows: VerseRow[] | null; status: ReactNode }) {
   const { t } = useTranslation();
-  const { spacing, sizes } = useTheme();
+  const { spacing } = useTheme();
   const { fontSize, lineHeight } = usePreferences().preferences;
   const bible = useBible();
   const { marks } = useMarks();
@@ -154,6 +158,9 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
   const measure = useCallback((id: string, height: number) => {
     heights.current.set(id, height);
   }, []);
+  const measureViewport = useCallback((event: LayoutChangeEvent) => {
+    viewport.current = event.nativeEvent.layout.height;
+  }, []);
 
   const moving = useRef(false);
   const move = useCallback(
@@ -209,10 +216,10 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
       {failed ? <Status kind="error" message={t('error')} /> : null}
       <FlatList
         ref={list}
-        style={{ flex: 1 }}
-        contentContainerStyle={{ width: '100%', maxWidth: sizes.readerWidth, alignSelf: 'center' }}
+        style={listStyle}
+        contentContainerStyle={columnStyle}
         data={rows}
-        keyExtractor={(row) => row.id}
+        keyExtractor={rowKey}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         ListFooterComponent={End}
@@ -223,9 +230,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         removeClippedSubviews={Platform.OS === 'android'}
         viewabilityConfig={viewability}
         onViewableItemsChanged={position.visibleChanged as never}
-        onLayout={(event) => {
-          viewport.current = event.nativeEvent.layout.height;
-        }}
+        onLayout={measureViewport}
         onContentSizeChange={settleEarly}
         onScrollToIndexFailed={scrollFailed}
         onScrollBeginDrag={position.dragStarted}

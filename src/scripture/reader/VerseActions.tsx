@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, type ComponentProps } from 'react';
-import { ActivityIndicator, Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { highlights, type Mark } from '../../personal/documentSchema';
@@ -70,6 +70,11 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
   };
 
   const failed = marks.saveError !== undefined || marks.isError;
+  const failure = t('verseActionFailed');
+  useEffect(() => {
+    // iOS has no live regions: the failure is queued behind what the screen reader is saying.
+    if (failed && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(failure, { queue: true });
+  }, [failed, failure]);
 
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={dismiss}>
@@ -178,7 +183,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
 
             {failed ? (
               <Label accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
-                {t('verseActionFailed')}
+                {failure}
               </Label>
             ) : null}
             {marks.isError ? <Button secondary title={t('retry')} onPress={() => void marks.refetch()} /> : null}

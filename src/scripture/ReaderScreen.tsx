@@ -15,7 +15,7 @@ import { useChapterRows } from './reader/readerQueries';
 import { useReadingPosition } from './reader/useReadingPosition';
 import { VerseActions } from './reader/VerseActions';
 import { VerseRowItem } from './reader/VerseRowItem';
-import { openVerse, referenceSchema, type Reference } from './references';
+import { openVerse, referenceSchema, verseId, type Reference } from './references';
 import { useReaderTranslation } from './useReaderTranslation';
 
 export const focusDuration = 4_000;
@@ -45,7 +45,7 @@ function useRouteReference(): Reference | null {
     verse: params.verse,
   });
   const reference = parsed.success ? parsed.data : null;
-  const key = reference ? `${reference.translation}:${reference.book}:${reference.chapter}:${reference.verse}` : '';
+  const key = reference ? verseId(reference) : '';
   // One object per reference, so effects follow the reference and not each redraw.
   return useMemo(() => reference, [key]);
 }

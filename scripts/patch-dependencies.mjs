@@ -29,7 +29,9 @@ function maybeInitAsync(): ReturnType<typeof maybeInitOnceAsync> {
   if (!initializing) {
     initializing = maybeInitOnceAsync();
     initializing.catch(() => {
+      // Start from the beginning next time, not from a half-made set-up.
       initializing = null;
+      if (_vfs == null) _sqlite3 = null;
     });
   }
   return initializing;

@@ -36,7 +36,8 @@ export function Screen({ children, scroll = true, scrollProps, bottomSpacing = s
   if (!scroll) {
     return (
       <View {...rest} style={[frame, style]}>
-        <View style={column}>{children}</View>
+        {/* Held to the frame, so that a list inside scrolls instead of stretching the page. */}
+        <View style={[column, { flex: 1, minHeight: 0 }]}>{children}</View>
       </View>
     );
   }

@@ -74,6 +74,24 @@ describe('statements in a transaction', () => {
     expect(await backend.sql('select id from public.db_probe where id = 11')).toEqual([]);
   });
 
+  it('commits with a statement marked last, and keeps nothing of the transaction when that statement fails', async () => {
+    await backend.db.transaction(async (tx) => {
+      await tx.query('insert into public.db_probe (id, note) values ($1, $2)', ['30', 'first']);
+      await tx.query('insert into public.db_probe (id, note) values ($1, $2)', ['31', 'last'], { last: true });
+    });
+    const failed = await rejection(
+      backend.db.transaction(async (tx) => {
+        await tx.query('insert into public.db_probe (id, note) values ($1, $2)', ['32', 'first']);
+        await tx.query('insert into public.db_probe (id, note) values ($1, $2)', ['30', 'taken'], { last: true });
+      }),
+    );
+    expect(failed.code).toBe('23505');
+    expect(await backend.sql('select id, note from public.db_probe where id between 30 and 39 order by id')).toEqual([
+      { id: 30, note: 'first' },
+      { id: 31, note: 'last' },
+    ]);
+  });
+
   it('applies a setting given before the next statement to it, and fails that statement when the setting fails', async () => {
     const [row] = await backend.db.transaction(async (tx) => {
       await tx.beforeNext(`select set_config('request.jwt.claims', $1, true)`, ['{"sub":"later"}'], { prepare: true });

@@ -14,6 +14,11 @@ export type Row = Record<string, unknown>;
 export interface QueryOptions {
   /** Keep the statement prepared on the connection, for constant SQL run on every request. */
   prepare?: boolean;
+  /**
+   * Nothing else runs in this transaction: the driver may commit together with
+   * this statement. Only for a statement after which nothing can fail.
+   */
+  last?: boolean;
 }
 
 export interface Tx {
@@ -65,10 +70,153 @@ function concat(parts: Uint8Array[]): Uint8Array {
 const constantStatement = (text: string) => [wire.parse({ text }), wire.bind({}), wire.execute({})];
 const beginReadWrite = constantStatement('begin');
 const beginReadOnly = constantStatement('begin read only');
-const commitMessage = concat([...constantStatement('commit'), syncMessage]);
+const commitStatement = constantStatement('commit');
+const commitMessage = concat([...commitStatement, syncMessage]);
 const rollbackMessage = concat([...constantStatement('rollback'), syncMessage]);
 /** What the prelude's event trigger notifies after a schema change. */
 const catalogChannel = 'local_backend_catalog_changed';
+
+const allText = (params: unknown[]): params is (string | null)[] =>
+  params.every((p) => p === null || p === undefined || typeof p === 'string');
+
+/**
+ * Statements go to PGlite's wire protocol directly: BEGIN and any settings wait
+ * for the first statement and travel with it, and each statement is one
+ * exchange (parse, bind, execute, sync) rather than PGlite's six. Text values
+ * are sent as they are, as a Postgres server connection sends them; other
+ * values go through PGlite's own query, which picks their encoding from the
+ * parameter types.
+ */
+class PgliteConnection {
+  private readonly prepared = new Map<string, string>();
+  private statementCount = 0;
+
+  constructor(readonly db: PGlite) {}
+
+  exchange(message: Uint8Array) {
+    return this.db.execProtocolStream(message, { syncToFs: false });
+  }
+
+  /** Adds a statement's messages; gives the name it prepares, if it prepares one. */
+  statement(text: string, values: (string | null)[], prepare: boolean | undefined, parts: Uint8Array[]): string | null {
+    let name = prepare ? this.prepared.get(text) : undefined;
+    let preparing: string | null = null;
+    if (name === undefined) {
+      if (prepare) name = preparing = `local_backend_${++this.statementCount}`;
+      parts.push(wire.parse({ name, text }));
+    }
+    parts.push(wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}));
+    return preparing;
+  }
+
+  /** Called once an exchange that prepared the statement went through. */
+  remember(text: string, name: string) {
+    this.prepared.set(text, name);
+  }
+}
+
+class PgliteTransaction implements Tx {
+  private waiting: Uint8Array[];
+  /** Statements prepared by the waiting messages, as [text, name]. */
+  private preparing: [string, string][] = [];
+  begun = false;
+  /** Committed together with a statement marked last. */
+  committed = false;
+  /** The statement running now, so statements started together run one after another. */
+  private running: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly connection: PgliteConnection,
+    readOnly: boolean | undefined,
+  ) {
+    this.waiting = [...(readOnly ? beginReadOnly : beginReadWrite)];
+  }
+
+  private async flush(text: string, params: unknown[]) {
+    const parts = this.waiting;
+    const preparing = this.preparing;
+    this.waiting = [];
+    this.preparing = [];
+    this.begun = true;
+    parts.push(syncMessage);
+    let messages;
+    try {
+      messages = await this.connection.exchange(concat(parts));
+    } catch (error) {
+      if (error instanceof Error) Object.assign(error, { query: text, params, queryOptions: undefined });
+      throw error;
+    }
+    for (const [preparedText, name] of preparing) this.connection.remember(preparedText, name);
+    return messages;
+  }
+
+  private async run(text: string, params: unknown[], options: QueryOptions | undefined): Promise<Results> {
+    if (this.committed) throw new Error('TRANSACTION_FINISHED');
+    if (allText(params)) {
+      const name = this.connection.statement(text, params, options?.prepare, this.waiting);
+      if (name) this.preparing.push([text, name]);
+      // After an error the server skips the rest up to the sync, COMMIT included.
+      if (options?.last) this.waiting.push(...commitStatement);
+      const results = pgliteParse.parseResults(await this.flush(text, params), this.connection.db.parsers);
+      if (!options?.last) return results[results.length - 1];
+      this.committed = true;
+      return results[results.length - 2];
+    }
+    if (this.waiting.length) await this.flush(text, params);
+    return this.connection.db.query(text, params);
+  }
+
+  private enqueue(text: string, params: unknown[], options: QueryOptions | undefined): Promise<Results> {
+    const next = this.running ? this.running.then(() => this.run(text, params, options)) : this.run(text, params, options);
+    const settled: Promise<unknown> = next.then(
+      () => this.settle(settled),
+      () => this.settle(settled),
+    );
+    this.running = settled;
+    return next;
+  }
+
+  private settle(done: Promise<unknown>) {
+    if (this.running === done) this.running = null;
+  }
+
+  /** Resolves once every statement started has finished. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async query<R extends Row>(text: string, params: unknown[] = [], options?: QueryOptions): Promise<R[]> {
+    return (await this.enqueue(text, params, options)).rows as R[];
+  }
+
+  async affected(text: string, params: unknown[] = [], options?: QueryOptions): Promise<number> {
+    return (await this.enqueue(text, params, options)).affectedRows ?? 0;
+  }
+
+  async beforeNext(text: string, params: unknown[] = [], options?: QueryOptions): Promise<void> {
+    if (this.running || !allText(params)) {
+      await this.query(text, params, options);
+      return;
+    }
+    const name = this.connection.statement(text, params, options?.prepare, this.waiting);
+    if (name) this.preparing.push([text, name]);
+  }
+}
+
+// PGlite's sync to the file system is left out: a Node folder and memory both write through.
+async function runPglite<T>(connection: PgliteConnection, fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
+  const tx = new PgliteTransaction(connection, options?.readOnly);
+  try {
+    const result = await fn(tx);
+    await tx.idle();
+    if (tx.begun && !tx.committed) await connection.exchange(commitMessage);
+    return result;
+  } catch (error) {
+    await tx.idle();
+    if (tx.begun && !tx.committed) await connection.exchange(rollbackMessage);
+    throw error;
+  }
+}
 
 async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise<Database & { dump(): Promise<Blob> }> {
   const db = await PGlite.create({
@@ -83,98 +231,7 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
     tail = run.catch(() => undefined);
     return run;
   };
-  // Messages go to PGlite's wire protocol directly: BEGIN and any settings wait
-  // for the first statement and travel with it, and each statement is one
-  // exchange (parse, bind, execute, sync) rather than PGlite's six. Text values
-  // are sent as they are, as a Postgres server connection sends them; other
-  // values go through PGlite's own query, which picks their encoding from the
-  // parameter types.
-  const exchange = (message: Uint8Array) => db.execProtocolStream(message, { syncToFs: false });
-  const prepared = new Map<string, string>();
-  let statementCount = 0;
-  const statement = (text: string, values: (string | null)[], prepare: boolean | undefined, parts: Uint8Array[]) => {
-    let name = prepare ? prepared.get(text) : undefined;
-    let preparing: string | undefined;
-    if (name === undefined) {
-      if (prepare) name = preparing = `local_backend_${++statementCount}`;
-      parts.push(wire.parse({ name, text }));
-    }
-    parts.push(wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}));
-    return preparing === undefined ? null : () => prepared.set(text, preparing);
-  };
-  const allText = (params: unknown[]): params is (string | null)[] =>
-    params.every((p) => p === null || p === undefined || typeof p === 'string');
-
-  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> => {
-    let waiting: Uint8Array[] = [...(options?.readOnly ? beginReadOnly : beginReadWrite)];
-    let begun = false;
-    // Names prepared in waiting messages, known once their exchange went through.
-    let waitingNames: (() => void)[] = [];
-    const flush = async (parts: Uint8Array[], text: string, params: unknown[]) => {
-      const names = waitingNames;
-      waiting = [];
-      waitingNames = [];
-      begun = true;
-      parts.push(syncMessage);
-      let messages;
-      try {
-        messages = await exchange(concat(parts));
-      } catch (error) {
-        if (error instanceof Error) Object.assign(error, { query: text, params, queryOptions: undefined });
-        throw error;
-      }
-      for (const name of names) name();
-      return messages;
-    };
-    const run = async (text: string, params: unknown[], queryOptions?: QueryOptions): Promise<Results> => {
-      if (allText(params)) {
-        const parts = waiting;
-        const named = statement(text, params, queryOptions?.prepare, parts);
-        if (named) waitingNames.push(named);
-        const results = pgliteParse.parseResults(await flush(parts, text, params), db.parsers);
-        return results[results.length - 1];
-      }
-      if (waiting.length) await flush(waiting, text, params);
-      return db.query(text, params);
-    };
-    // Statements of one transaction run one after another, even when started together.
-    let queue: Promise<unknown> | null = null;
-    const enqueue = (text: string, params: unknown[], queryOptions?: QueryOptions): Promise<Results> => {
-      const next = queue ? queue.then(() => run(text, params, queryOptions)) : run(text, params, queryOptions);
-      const settled: Promise<unknown> = next.then(
-        () => (queue === settled ? (queue = null) : undefined),
-        () => (queue === settled ? (queue = null) : undefined),
-      );
-      queue = settled;
-      return next;
-    };
-    const tx: Tx = {
-      async query<R extends Row>(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
-        return (await enqueue(text, params, queryOptions)).rows as R[];
-      },
-      async affected(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
-        return (await enqueue(text, params, queryOptions)).affectedRows ?? 0;
-      },
-      beforeNext(text: string, params: unknown[] = [], queryOptions?: QueryOptions) {
-        if (queue || !allText(params)) return tx.query(text, params, queryOptions).then(() => undefined);
-        const named = statement(text, params, queryOptions?.prepare, waiting);
-        if (named) waitingNames.push(named);
-        return Promise.resolve();
-      },
-    };
-    try {
-      const result = await fn(tx);
-      if (queue) await queue;
-      if (begun) await exchange(commitMessage);
-      return result;
-    } catch (error) {
-      if (queue) await queue;
-      if (begun) await exchange(rollbackMessage);
-      throw error;
-    } finally {
-      await db.syncToFs();
-    }
-  };
+  const connection = new PgliteConnection(db);
   // Every schema change here passes through this one connection, and the
   // prelude's event trigger announces each at commit: requests need not read
   // the counter. Without the trigger the catalogue is not kept anyway.
@@ -184,7 +241,7 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
   });
   return {
     kind: 'pglite',
-    transaction: (fn, options) => serial(() => transaction(fn, options)),
+    transaction: (fn, options) => serial(() => runPglite(connection, fn, options)),
     schemaGeneration: () => `local:${generation}`,
     dump: () => serial(() => db.dumpDataDir('none')),
     exec: (script) =>

@@ -166,6 +166,13 @@ describe('writes', () => {
     expect((await ana.from('notes').select('n').order('n')).data).toEqual(seed.map((s) => ({ n: s.n })));
   });
 
+  it('rolls a change back when its single-object answer is refused', async () => {
+    const refused = await ana.from('notes').update({ n: 50 }).in('tag', ['a', 'b,c']).select('body').single();
+    expect(refused.status).toBe(406);
+    expect(refused.error?.code).toBe('PGRST116');
+    expect((await ana.from('notes').select('n').order('n')).data).toEqual(seed.map((s) => ({ n: s.n })));
+  });
+
   it('reports a unique violation as 409 with the Postgres code', async () => {
     const { error, status } = await ana.from('notes').insert({ body: 'again', tag: 'a' });
     expect(status).toBe(409);

@@ -262,17 +262,27 @@ function tail(query: Query, params: Params): string {
 // ---------------------------------------------------------------------------
 // Responses.
 
+interface RenderedRow {
+  n: number;
+  body: string;
+  [key: string]: unknown;
+}
+
 interface Rendered {
   n: number;
   body: string;
+  /** The one row's JSON, when there is exactly one. */
   first: string | null;
 }
 
 /** Wraps a row source so Postgres renders the JSON, as PostgREST does. */
 const renderSql = (source: string, stripNulls: boolean) => {
   const item = stripNulls ? 'json_strip_nulls(row_to_json(_r))' : 'row_to_json(_r)';
-  return `select count(*)::int as n, coalesce(json_agg(${item}), '[]')::text as body, (json_agg(${item}) -> 0)::text as first from (${source}) _r`;
+  return `select count(*)::int as n, coalesce(json_agg(${item}), '[]')::text as body from (${source}) _r`;
 };
+
+// json_agg writes one element as that element's own text between brackets.
+const rendered = ({ n, body }: RenderedRow): Rendered => ({ n, body, first: n === 1 ? body.slice(1, -1) : null });
 
 function rowsReply(rendered: Rendered, accept: Accept, status: number, headers: Record<string, string>): Reply {
   if (accept.single) {
@@ -317,19 +327,24 @@ async function readTable(scope: Scope, name: string, req: IncomingMessage, url: 
   const accept = parseAccept(req);
   const prefer = parsePrefer(req);
   const list = selectList(table.columns, url.searchParams.get('select'), table.name);
-  const [rendered] = await tx.query<Rendered & Record<string, unknown>>(
+  // A read changes nothing, so its transaction may end with its last statement.
+  const [row] = await tx.query<RenderedRow>(
     renderSql(`select ${list} from ${table.sql}${tail(query, params)}`, accept.stripNulls),
     params.values,
+    { last: !prefer.count },
   );
+  const result = rendered(row);
   let total: number | null = null;
   if (prefer.count) {
     const countParams = new Params();
     const countQuery = parseQuery(url, table.columns, table.name, countParams);
     const where = countQuery.where.length ? ` where ${countQuery.where.join(' and ')}` : '';
-    const [row] = await tx.query<{ total: number }>(`select count(*)::int as total from ${table.sql}${where}`, countParams.values);
-    total = row.total;
+    const [counted] = await tx.query<{ total: number }>(`select count(*)::int as total from ${table.sql}${where}`, countParams.values, {
+      last: true,
+    });
+    total = counted.total;
   }
-  return rowsReply(rendered, accept, 200, { 'content-range': contentRange(query.offset, rendered.n, total) });
+  return rowsReply(result, accept, 200, { 'content-range': contentRange(query.offset, result.n, total) });
 }
 
 function bodyColumns(table: Table, body: unknown, url: URL): string[] {
@@ -418,15 +433,17 @@ async function mutationReply(
 ): Promise<Reply> {
   if (!prefer.representation) {
     // Without RETURNING, as PostgREST does, so no select policy is needed.
-    const n = await tx.affected(statement, params.values);
+    const n = await tx.affected(statement, params.values, { last: true });
     return { status: status === 201 ? 201 : 204, headers: { 'content-range': `*/${prefer.count ? n : '*'}` } };
   }
   const list = selectList(table.columns, url.searchParams.get('select'), table.name);
-  const [rendered] = await tx.query<Rendered & Record<string, unknown>>(
+  // Not the last statement: a refused single-object answer must still roll the change back.
+  const [row] = await tx.query<RenderedRow>(
     `with _m as (${statement} returning *) ${renderSql(`select ${list} from _m`, accept.stripNulls)}`,
     params.values,
   );
-  return rowsReply(rendered, accept, status, { 'content-range': `*/${prefer.count ? rendered.n : '*'}` });
+  const result = rendered(row);
+  return rowsReply(result, accept, status, { 'content-range': `*/${prefer.count ? result.n : '*'}` });
 }
 
 // ---------------------------------------------------------------------------
@@ -493,32 +510,38 @@ async function callFunction(scope: Scope, name: string, req: IncomingMessage, ur
   const accept = parseAccept(req);
   const prefer = parsePrefer(req);
 
+  // The transaction may end with the call when nothing after it can refuse the answer
+  // (a single-object answer of a set), or when it was read-only anyway.
   if (fn.returnsVoid) {
-    await tx.query(`select ${call}`, params.values);
+    await tx.query(`select ${call}`, params.values, { last: true });
     return { status: 204 };
   }
   if (!fn.returnsSet && fn.columns === null) {
-    const [row] = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+    const [row] = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, { last: true });
     return { status: 200, body: row.body ?? 'null' };
   }
   if (fn.columns === null) {
     // A set of scalars renders as a JSON array of values.
     const query = parseQuery(url, [], name, params, new Set(Object.keys(args)));
-    const [row] = await tx.query<Rendered & Record<string, unknown>>(
-      `select count(*)::int as n, coalesce(json_agg(_v), '[]')::text as body, (json_agg(_v) -> 0)::text as first
+    const [row] = await tx.query<RenderedRow>(
+      `select count(*)::int as n, coalesce(json_agg(_v), '[]')::text as body
        from (select _v from ${call} as _v${tail(query, params)}) _s(_v)`,
       params.values,
+      { last: isGet || !accept.single },
     );
-    return rowsReply(row, accept, 200, { 'content-range': contentRange(query.offset, row.n, prefer.count ? row.n : null) });
+    const result = rendered(row);
+    return rowsReply(result, accept, 200, { 'content-range': contentRange(query.offset, result.n, prefer.count ? result.n : null) });
   }
   const query = parseQuery(url, fn.columns, name, params, new Set(Object.keys(args)));
   const list = selectList(fn.columns, url.searchParams.get('select'), name);
-  const [rendered] = await tx.query<Rendered & Record<string, unknown>>(
+  const [row] = await tx.query<RenderedRow>(
     renderSql(`select ${list} from ${call} as _f${tail(query, params)}`, accept.stripNulls),
     params.values,
+    { last: isGet || !fn.returnsSet || !accept.single },
   );
-  if (!fn.returnsSet) return { status: 200, body: rendered.first ?? 'null' };
-  return rowsReply(rendered, accept, 200, { 'content-range': contentRange(query.offset, rendered.n, prefer.count ? rendered.n : null) });
+  const result = rendered(row);
+  if (!fn.returnsSet) return { status: 200, body: result.first ?? 'null' };
+  return rowsReply(result, accept, 200, { 'content-range': contentRange(query.offset, result.n, prefer.count ? result.n : null) });
 }
 
 // ---------------------------------------------------------------------------

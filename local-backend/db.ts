@@ -5,9 +5,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse as pgliteParse, PGlite, protocol, type Results } from '@electric-sql/pglite';
+import { parse as pgliteParse, PGlite, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { bindMessage, constantStatement, describePortal, executePortal, parseMessage, syncMessage } from './wire';
 
 export type Row = Record<string, unknown>;
 
@@ -52,22 +53,7 @@ export const preludePath = join(here, 'sql', 'prelude.sql');
 export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
 export const seedPath = join(repoRoot, 'supabase', 'seed.sql');
 
-const wire = protocol.serialize;
-const syncMessage = wire.sync();
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const part of parts) size += part.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-const constantStatement = (text: string) => [wire.parse({ text }), wire.bind({}), wire.execute({})];
+const concat = (parts: Buffer[]) => Buffer.concat(parts);
 const beginReadWrite = constantStatement('begin');
 const beginReadOnly = constantStatement('begin read only');
 const commitStatement = constantStatement('commit');
@@ -93,19 +79,19 @@ class PgliteConnection {
 
   constructor(readonly db: PGlite) {}
 
-  exchange(message: Uint8Array) {
+  exchange(message: Buffer) {
     return this.db.execProtocolStream(message, { syncToFs: false });
   }
 
   /** Adds a statement's messages; gives the name it prepares, if it prepares one. */
-  statement(text: string, values: (string | null)[], prepare: boolean | undefined, parts: Uint8Array[]): string | null {
+  statement(text: string, values: (string | null)[], prepare: boolean | undefined, parts: Buffer[]): string | null {
     let name = prepare ? this.prepared.get(text) : undefined;
     let preparing: string | null = null;
     if (name === undefined) {
-      if (prepare) name = preparing = `local_backend_${++this.statementCount}`;
-      parts.push(wire.parse({ name, text }));
+      name = prepare ? (preparing = `local_backend_${++this.statementCount}`) : '';
+      parts.push(parseMessage(name, text));
     }
-    parts.push(wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}));
+    parts.push(bindMessage(name, values), describePortal, executePortal);
     return preparing;
   }
 
@@ -116,7 +102,7 @@ class PgliteConnection {
 }
 
 class PgliteTransaction implements Tx {
-  private waiting: Uint8Array[];
+  private waiting: Buffer[];
   /** Statements prepared by the waiting messages, as [text, name]. */
   private preparing: [string, string][] = [];
   begun = false;

@@ -5,10 +5,20 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse as pgliteParse, PGlite, type Results } from '@electric-sql/pglite';
+import { messages, PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
-import { bindMessage, constantStatement, describePortal, executePortal, parseMessage, syncMessage } from './wire';
+import {
+  bindMessage,
+  constantStatement,
+  describePortal,
+  executePortal,
+  parseMessage,
+  readAnswers,
+  syncMessage,
+  type ErrorFields,
+  type ResultSet,
+} from './wire';
 
 export type Row = Record<string, unknown>;
 
@@ -62,6 +72,28 @@ const rollbackMessage = concat([...constantStatement('rollback'), syncMessage]);
 /** What the prelude's event trigger notifies after a schema change. */
 const catalogChannel = 'local_backend_catalog_changed';
 
+/** The error PGlite's own reader would raise for an error response. */
+function databaseError({ message, length, fields }: ErrorFields): Error {
+  const error = new messages.DatabaseError(message, length, 'error');
+  error.severity = fields.S;
+  error.code = fields.C;
+  error.detail = fields.D;
+  error.hint = fields.H;
+  error.position = fields.P;
+  error.internalPosition = fields.p;
+  error.internalQuery = fields.q;
+  error.where = fields.W;
+  error.schema = fields.s;
+  error.table = fields.t;
+  error.column = fields.c;
+  error.dataType = fields.d;
+  error.constraint = fields.n;
+  error.file = fields.F;
+  error.line = fields.L;
+  error.routine = fields.R;
+  return error;
+}
+
 const allText = (params: unknown[]): params is (string | null)[] =>
   params.every((p) => p === null || p === undefined || typeof p === 'string');
 
@@ -76,11 +108,22 @@ const allText = (params: unknown[]): params is (string | null)[] =>
 class PgliteConnection {
   private readonly prepared = new Map<string, string>();
   private statementCount = 0;
+  private readonly value = (text: string, typeId: number): unknown => types.parseType(text, typeId, this.db.parsers);
 
-  constructor(readonly db: PGlite) {}
+  constructor(
+    readonly db: PGlite,
+    private readonly onNotification: (channel: string) => void,
+  ) {}
 
-  exchange(message: Buffer) {
-    return this.db.execProtocolStream(message, { syncToFs: false });
+  /** Sends messages ending in a sync; gives the result sets, or throws the first error as PGlite would. */
+  async exchange(message: Buffer): Promise<ResultSet[]> {
+    const chunks: Buffer[] = [];
+    // The bytes are a view of the database's memory, valid only during the call.
+    await this.db.execProtocolRawStream(message, { syncToFs: false, onRawData: (bytes) => void chunks.push(Buffer.from(bytes)) });
+    const answers = readAnswers(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), this.value);
+    for (const channel of answers.notifications) this.onNotification(channel);
+    if (answers.error) throw databaseError(answers.error);
+    return answers.results;
   }
 
   /** Adds a statement's messages; gives the name it prepares, if it prepares one. */
@@ -125,34 +168,35 @@ class PgliteTransaction implements Tx {
     this.preparing = [];
     this.begun = true;
     parts.push(syncMessage);
-    let messages;
+    let results;
     try {
-      messages = await this.connection.exchange(concat(parts));
+      results = await this.connection.exchange(concat(parts));
     } catch (error) {
       if (error instanceof Error) Object.assign(error, { query: text, params, queryOptions: undefined });
       throw error;
     }
     for (const [preparedText, name] of preparing) this.connection.remember(preparedText, name);
-    return messages;
+    return results;
   }
 
-  private async run(text: string, params: unknown[], options: QueryOptions | undefined): Promise<Results> {
+  private async run(text: string, params: unknown[], options: QueryOptions | undefined): Promise<ResultSet> {
     if (this.committed) throw new Error('TRANSACTION_FINISHED');
     if (allText(params)) {
       const name = this.connection.statement(text, params, options?.prepare, this.waiting);
       if (name) this.preparing.push([text, name]);
       // After an error the server skips the rest up to the sync, COMMIT included.
       if (options?.last) this.waiting.push(...commitStatement);
-      const results = pgliteParse.parseResults(await this.flush(text, params), this.connection.db.parsers);
+      const results = await this.flush(text, params);
       if (!options?.last) return results[results.length - 1];
       this.committed = true;
       return results[results.length - 2];
     }
     if (this.waiting.length) await this.flush(text, params);
-    return this.connection.db.query(text, params);
+    const { rows, affectedRows } = await this.connection.db.query<Row>(text, params);
+    return { rows, affectedRows: affectedRows ?? 0 };
   }
 
-  private enqueue(text: string, params: unknown[], options: QueryOptions | undefined): Promise<Results> {
+  private enqueue(text: string, params: unknown[], options: QueryOptions | undefined): Promise<ResultSet> {
     const next = this.running ? this.running.then(() => this.run(text, params, options)) : this.run(text, params, options);
     const settled: Promise<unknown> = next.then(
       () => this.settle(settled),
@@ -176,7 +220,7 @@ class PgliteTransaction implements Tx {
   }
 
   async affected(text: string, params: unknown[] = [], options?: QueryOptions): Promise<number> {
-    return (await this.enqueue(text, params, options)).affectedRows ?? 0;
+    return (await this.enqueue(text, params, options)).affectedRows;
   }
 
   async beforeNext(text: string, params: unknown[] = [], options?: QueryOptions): Promise<void> {
@@ -217,11 +261,14 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
     tail = run.catch(() => undefined);
     return run;
   };
-  const connection = new PgliteConnection(db);
   // Every schema change here passes through this one connection, and the
   // prelude's event trigger announces each at commit: requests need not read
-  // the counter. Without the trigger the catalogue is not kept anyway.
+  // the counter. Without the trigger the catalogue is not kept anyway. PGlite
+  // hears the notices of its own queries; the connection those of its exchanges.
   let generation = 0;
+  const connection = new PgliteConnection(db, (channel) => {
+    if (channel === catalogChannel) generation++;
+  });
   await db.listen(catalogChannel, () => {
     generation++;
   });

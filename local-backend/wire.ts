@@ -59,3 +59,121 @@ export const syncMessage = fixed([0x53, 0, 0, 0, 4]);
 
 /** A constant statement without parameters or result: parse, bind and execute. */
 export const constantStatement = (text: string): Buffer[] => [parseMessage('', text), bindMessage('', []), executePortal];
+
+// ---------------------------------------------------------------------------
+// Backend messages: the answers to one exchange, read in one pass. PGlite's own
+// reader copies each message and each value into a fresh array buffer, which
+// costs several times the query on a page of results.
+
+export interface ResultSet {
+  rows: Record<string, unknown>[];
+  /** Rows touched so far in the exchange by INSERT, UPDATE, DELETE, COPY and MERGE, as PGlite counts them. */
+  affectedRows: number;
+}
+
+export interface ErrorFields {
+  message: string;
+  length: number;
+  fields: Record<string, string>;
+}
+
+export interface Answers {
+  results: ResultSet[];
+  /** The first error; the server skipped what followed it up to the sync. */
+  error: ErrorFields | null;
+  /** Channels notified. */
+  notifications: string[];
+}
+
+const counted = new Set(['INSERT', 'UPDATE', 'DELETE', 'COPY', 'MERGE']);
+
+function cstring(data: Buffer, at: number): [string, number] {
+  const end = data.indexOf(0, at);
+  return [data.toString('utf8', at, end), end + 1];
+}
+
+/** Reads the answers; `value` turns a column's text into its value by the column's type. */
+export function readAnswers(data: Buffer, value: (text: string, typeId: number) => unknown): Answers {
+  const results: ResultSet[] = [];
+  const notifications: string[] = [];
+  let error: ErrorFields | null = null;
+  let names: string[] = [];
+  let typeIds: number[] = [];
+  let rows: Record<string, unknown>[] = [];
+  let affectedRows = 0;
+  let at = 0;
+  while (at + 5 <= data.length) {
+    const code = data[at];
+    const length = data.readInt32BE(at + 1);
+    const start = at + 5;
+    const end = at + 1 + length;
+    if (end > data.length) break;
+    switch (code) {
+      case 0x54: {
+        // RowDescription
+        const count = data.readInt16BE(start);
+        names = new Array<string>(count);
+        typeIds = new Array<number>(count);
+        let p = start + 2;
+        for (let i = 0; i < count; i++) {
+          [names[i], p] = cstring(data, p);
+          typeIds[i] = data.readInt32BE(p + 6);
+          p += 18;
+        }
+        break;
+      }
+      case 0x44: {
+        // DataRow
+        const count = data.readInt16BE(start);
+        const row: Record<string, unknown> = {};
+        let p = start + 2;
+        for (let i = 0; i < count; i++) {
+          const size = data.readInt32BE(p);
+          p += 4;
+          let cell: unknown = null;
+          if (size >= 0) {
+            cell = value(data.toString('utf8', p, p + size), typeIds[i]);
+            p += size;
+          }
+          if (names[i] === '__proto__') Object.defineProperty(row, names[i], { value: cell, enumerable: true, writable: true, configurable: true });
+          else row[names[i]] = cell;
+        }
+        rows.push(row);
+        break;
+      }
+      case 0x43: {
+        // CommandComplete
+        const [tag] = cstring(data, start);
+        const parts = tag.split(' ');
+        if (counted.has(parts[0])) affectedRows += parseInt(parts[parts.length - 1], 10);
+        results.push({ rows, affectedRows });
+        rows = [];
+        names = [];
+        typeIds = [];
+        break;
+      }
+      case 0x45: {
+        // ErrorResponse
+        if (error) break;
+        const fields: Record<string, string> = {};
+        let p = start;
+        while (data[p] !== 0) {
+          const field = String.fromCharCode(data[p]);
+          [fields[field], p] = cstring(data, p + 1);
+        }
+        error = { message: fields.M, length, fields };
+        break;
+      }
+      case 0x41: {
+        // NotificationResponse
+        notifications.push(cstring(data, start + 4)[0]);
+        break;
+      }
+      default:
+      // ParseComplete, BindComplete, NoData, ReadyForQuery, notices and the like carry nothing needed.
+    }
+    at = end;
+  }
+  if (results.length === 0) results.push({ rows: [], affectedRows: 0 });
+  return { results, error, notifications };
+}

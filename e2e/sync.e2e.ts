@@ -112,16 +112,24 @@ async function returnToApp(page: Page) {
   });
 }
 
-const appliedKeys = (pushes: Push[]) => [...new Set(pushes.filter((push) => push.applied).map((push) => push.key))].sort();
+/** The value that each key last went out with and the backend took. */
+function lastApplied(pushes: Push[], keys: string[]): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const key of keys) values[key] = pushes.filter((push) => push.applied && push.key === key).at(-1)?.value;
+  return values;
+}
 
-/** Comes back to the app until every key has gone out; a change made during a run waits for the next one. */
-async function untilPushed(target: Device, keys: string[]) {
+/**
+ * Comes back to the app until each key's latest value has gone out: a change made while a run is
+ * under way stays in the outbox until the next request.
+ */
+async function untilPushed(target: Device, expected: Record<string, unknown>) {
   await expect
     .poll(async () => {
       await returnToApp(target.page);
-      return appliedKeys(target.pushes);
+      return lastApplied(target.pushes, Object.keys(expected));
     }, syncWait)
-    .toEqual(expect.arrayContaining(keys));
+    .toEqual(expected);
 }
 
 async function newMail(email: string) {
@@ -191,7 +199,11 @@ describe('one account on two devices', () => {
     await visible(page.getByText('Text size: 24', { exact: true })).waitFor();
     await shot(page, 'sync-4-user-preferences');
 
-    await untilPushed(first, [markKey(16), markKey(18), 'preferences']);
+    await untilPushed(first, {
+      [markKey(16)]: { favorite: false, highlight: 'green' },
+      [markKey(18)]: { favorite: true, highlight: null },
+      preferences: expect.objectContaining({ theme: 'dark2', fontSize: 24 }),
+    });
     expect(first.pushes.map((push) => push.key)).not.toContain(markKey(17));
   });
 
@@ -234,7 +246,10 @@ describe('one account on two devices', () => {
     await verseRow(first.page, 16).waitFor(firstStart);
     await mark(first.page, 16, 'Blue');
     await mark(first.page, 20, 'Favorite');
-    await untilPushed(first, [markKey(16), markKey(20)]);
+    await untilPushed(first, {
+      [markKey(16)]: { favorite: false, highlight: 'blue' },
+      [markKey(20)]: { favorite: true, highlight: null },
+    });
     const blue = first.pushes.filter((push) => push.key === markKey(16) && push.applied).at(-1)!;
     await shot(first.page, 'sync-10-first-online-changes');
 

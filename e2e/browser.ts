@@ -20,7 +20,12 @@ export async function launch(): Promise<Browser> {
 
 /** A fresh profile, standing for one device, with a phone-sized window. */
 export async function device(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 }, locale });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale });
+  // The app's own errors end up in the test log, next to the step that failed.
+  context.on('console', (message) => {
+    if (message.type() === 'error') console.error(`[browser] ${message.text().slice(0, 500)}`);
+  });
+  return context;
 }
 
 /** Keeps a picture of each step; CI keeps the folder. */
@@ -29,8 +34,9 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${artifacts}/${name}.png` });
 }
 
+/** Opens a path and waits until the app has finished loading what it starts with. */
 export async function open(page: Page, path: string) {
-  await page.goto(baseUrl() + path);
+  await page.goto(baseUrl() + path, { waitUntil: 'networkidle' });
 }
 
 export function backendUrl(): string {

@@ -15,7 +15,7 @@ async function openFromAsset(): Promise<Db> {
   const response = await fetch(asset.uri);
   if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
   await whenStorageIsOurs();
-  const db = sqliteDb(await deserializeDatabaseAsync(new Uint8Array(await response.arrayBuffer())));
+  const db = oneAtATime(sqliteDb(await deserializeDatabaseAsync(new Uint8Array(await response.arrayBuffer()))));
   await db.getFirstAsync('SELECT count(*) AS books FROM books');
   return db;
 }
@@ -29,4 +29,23 @@ export function openBibleDatabase(): Promise<Db> {
     });
   }
   return opening;
+}
+
+// The web worker runs each statement as several messages; reads that overlap on one in-memory
+// database were seen to fail now and then, so they take turns.
+function oneAtATime(db: Db): Db {
+  let tail: Promise<unknown> = Promise.resolve();
+  const turn = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = tail.then(work, work);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+  return {
+    execAsync: (sql) => turn(() => db.execAsync(sql)),
+    runAsync: (sql, params) => turn(() => db.runAsync(sql, params)),
+    getAllAsync: (sql, params) => turn(() => db.getAllAsync(sql, params)),
+    getFirstAsync: (sql, params) => turn(() => db.getFirstAsync(sql, params)),
+    withTransactionAsync: (task) => turn(() => db.withTransactionAsync(task)),
+    closeAsync: () => turn(() => db.closeAsync()),
+  };
 }

@@ -1,13 +1,17 @@
 // The local backend over HTTP with supabase-js, next to the same work done directly on its
 // database: a one-row read, a document push and a pull page, sign-in and refresh, and a
-// 100 KiB upload with its public read. Medians of several rounds, in milliseconds.
+// 100 KiB upload with its public read. Medians of several rounds after a few unmeasured
+// ones, in milliseconds. The bulk rows alternate HTTP and direct work in blocks, so a busy
+// machine slows both alike, and give the gateway's overhead (HTTP minus direct) per call.
 import { performance } from 'node:perf_hooks';
 
 const { startTestBackend, signUpConfirmed } = await import('../../local-backend/testing.ts');
 
 const rounds = 30;
+const warmUp = 20;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 async function measure(task, n = rounds) {
+  for (let i = 0; i < warmUp; i++) await task(n + i);
   const times = [];
   for (let i = 0; i < n; i++) {
     const start = performance.now();
@@ -96,20 +100,32 @@ try {
     return performance.now() - start;
   };
   const markKey = (book, i) => `mark:web:${book}:${Math.floor(i / 150) + 1}:${(i % 150) + 1}`;
-  const pushHttp = await timeTotal(async () => {
-    for (let i = 0; i < 1000; i++) {
-      const { error } = await client.rpc('sync_document', { p_key: markKey('LEV', i), p_value: { favorite: true, highlight: null }, p_version: 0 });
-      if (error) throw error;
-    }
-  });
-  const pushDirect = await timeTotal(async () => {
-    for (let i = 0; i < 1000; i++)
-      await backend.db.transaction(async (tx) => {
-        await asUser(tx);
-        await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey('NUM', i), JSON.stringify({ favorite: true, highlight: null }), 0]);
-      });
-  });
-  add('1 000 pushes, per call', pushHttp / 1000, pushDirect / 1000);
+  const blocks = 10;
+  const pushHttp = [];
+  const pushDirect = [];
+  for (let block = 0; block < blocks; block++) {
+    const from = block * (1000 / blocks);
+    const to = from + 1000 / blocks;
+    pushHttp.push(
+      await timeTotal(async () => {
+        for (let i = from; i < to; i++) {
+          const { error } = await client.rpc('sync_document', { p_key: markKey('LEV', i), p_value: { favorite: true, highlight: null }, p_version: 0 });
+          if (error) throw error;
+        }
+      }),
+    );
+    pushDirect.push(
+      await timeTotal(async () => {
+        for (let i = from; i < to; i++)
+          await backend.db.transaction(async (tx) => {
+            await asUser(tx);
+            await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey('NUM', i), JSON.stringify({ favorite: true, highlight: null }), 0]);
+          });
+      }),
+    );
+  }
+  const perCall = (times) => median(times) / (1000 / blocks);
+  add('1 000 pushes, per call', perCall(pushHttp), perCall(pushDirect));
   // Fill up to 10 000 documents (2 100 exist by now) with direct calls, then pull them all.
   await backend.db.transaction(async (tx) => {
     await asUser(tx);
@@ -127,26 +143,37 @@ try {
     }
   };
   let pulled = 0;
-  const pullHttp = await timeTotal(async () => {
-    pulled = await pullAll(async (after) => {
-      const { data, error } = await client.rpc('pull_documents', { p_after: after });
-      if (error) throw error;
-      return data;
-    });
-  });
-  const pullDirect = await timeTotal(() =>
-    pullAll((after) =>
-      backend.db.transaction(async (tx) => {
-        await asUser(tx);
-        const result = await tx.query('select public.pull_documents($1) as page', [after]);
-        return result[0].page;
+  const pullHttp = [];
+  const pullDirect = [];
+  for (let round = 0; round < 3; round++) {
+    pullHttp.push(
+      await timeTotal(async () => {
+        pulled = await pullAll(async (after) => {
+          const { data, error } = await client.rpc('pull_documents', { p_after: after });
+          if (error) throw error;
+          return data;
+        });
       }),
-    ),
-  );
-  add(`pull of ${pulled} documents in pages of 100, total`, pullHttp, pullDirect);
+    );
+    pullDirect.push(
+      await timeTotal(() =>
+        pullAll((after) =>
+          backend.db.transaction(async (tx) => {
+            await asUser(tx);
+            const result = await tx.query('select public.pull_documents($1) as page', [after]);
+            return result[0].page;
+          }),
+        ),
+      ),
+    );
+  }
+  add(`pull of ${pulled} documents in pages of 100, total`, median(pullHttp), median(pullDirect));
   const [pushRow, pullRow] = rows.slice(bulk);
-  pushRow.ratio = (pushHttp / pushDirect).toFixed(2);
-  pullRow.ratio = (pullHttp / pullDirect).toFixed(2);
+  const overhead = (http, direct, per) => median(http.map((h, i) => h - direct[i])) / per;
+  pushRow.ratio = (median(pushHttp) / median(pushDirect)).toFixed(2);
+  pushRow['overhead (ms)'] = overhead(pushHttp, pushDirect, 1000 / blocks).toFixed(2);
+  pullRow.ratio = (median(pullHttp) / median(pullDirect)).toFixed(2);
+  pullRow['overhead (ms)'] = overhead(pullHttp, pullDirect, 1).toFixed(0);
 
   const picture = new Uint8Array(100 * 1024).map((_, i) => i % 251);
   const path = `${user.id}/avatar.jpg`;

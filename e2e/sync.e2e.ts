@@ -141,7 +141,8 @@ async function newMail(email: string) {
   throw new Error('NO_MAIL');
 }
 
-describe('one account on two devices', () => {
+// Each step starts where the one before left both devices, so a step is never tried again on its own.
+describe('one account on two devices', { retry: 0 }, () => {
   beforeAll(async () => {
     browser = await launch();
   });

@@ -290,7 +290,9 @@ describe('one account on two devices', { retry: 0 }, () => {
 
     await open(page, john3);
     await verseRow(page, 16).waitFor(firstStart);
-    expect(await marksOfJohn3(page, [16, 17, 18, 19, 20])).toEqual({ 16: [], 17: ['Yellow'], 18: [], 19: [], 20: [] });
+    await expect
+      .poll(() => marksOfJohn3(page, [16, 17, 18, 19, 20]))
+      .toEqual({ 16: [], 17: ['Yellow'], 18: [], 19: [], 20: [] });
     await shot(page, 'sync-14-guest-marks');
     await open(page, '/settings');
     await visible(page.getByRole('radio', { name: 'Light · Green', checked: true })).waitFor(firstStart);

@@ -8,7 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 const patches = [
   {
     file: 'node_modules/expo-sqlite/web/worker.ts',
-    marker: 'createPersistentPool',
+    marker: 'handleOneMessage',
     edits: [
       [
         '      _vfs = await AccessHandlePoolVFS.create(VFS_NAME_PERSISTENT, module);',
@@ -17,9 +17,11 @@ const patches = [
       // Two first messages at once (the app opens two databases as it starts) used to set the
       // storage up twice, the second failing on handles the first one held.
       ['async function maybeInitAsync(): Promise<{', 'async function maybeInitOnceAsync(): Promise<{'],
+      // The worker began each message before the last one had finished, so statements of two
+      // databases interleaved inside the one SQLite instance and corrupted its memory.
       [
         'self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {\n',
-        "self.onmessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {\n  if ((event.data as any)?.type === 'releaseStorage') return releaseStorage();\n",
+        'const handleOneMessage = async (event: MessageEvent<SQLiteWorkerMessage>) => {\n',
       ],
     ],
     append: `
@@ -52,6 +54,17 @@ async function createPersistentPool(module: any): Promise<AccessHandlePoolVFS> {
     }
   }
 }
+
+// Added by the app's install step: one message at a time, in the order they came.
+let messageTail: Promise<unknown> = Promise.resolve();
+self.onmessage = (event: MessageEvent<SQLiteWorkerMessage>) => {
+  if ((event.data as any)?.type === 'releaseStorage') {
+    void releaseStorage();
+    return;
+  }
+  const handle = () => handleOneMessage(event);
+  messageTail = messageTail.then(handle, handle);
+};
 
 // Added by the app's install step: the page is going away, so the next one may take the storage.
 // The closed pool stays in place, so that work still queued fails instead of taking it back.

@@ -10,6 +10,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 import {
   bindMessage,
+  closeStatementMessage,
   constantStatement,
   describePortal,
   executePortal,
@@ -105,9 +106,15 @@ const allText = (params: unknown[]): params is (string | null)[] =>
  * values go through PGlite's own query, which picks their encoding from the
  * parameter types.
  */
+/** Statements kept prepared on the embedded database, the least recently used closed first. */
+const maxPrepared = 200;
+
 class PgliteConnection {
+  /** Prepared statements by text, least recently used first. */
   private readonly prepared = new Map<string, string>();
   private statementCount = 0;
+  /** Names to close before the next transaction begins. */
+  private closing: string[] = [];
   private readonly value = (text: string, typeId: number): unknown => types.parseType(text, typeId, this.db.parsers);
 
   constructor(
@@ -133,6 +140,9 @@ class PgliteConnection {
     if (name === undefined) {
       name = prepare ? (preparing = `local_backend_${++this.statementCount}`) : '';
       parts.push(parseMessage(name, text));
+    } else {
+      this.prepared.delete(text);
+      this.prepared.set(text, name);
     }
     parts.push(bindMessage(name, values), describePortal, executePortal);
     return preparing;
@@ -141,6 +151,24 @@ class PgliteConnection {
   /** Called once an exchange that prepared the statement went through. */
   remember(text: string, name: string) {
     this.prepared.set(text, name);
+    if (this.prepared.size > maxPrepared) {
+      const [oldest, oldestName] = this.prepared.entries().next().value!;
+      this.prepared.delete(oldest);
+      this.closing.push(oldestName);
+    }
+  }
+
+  /** Called when an exchange that prepared the statement failed: it may exist or not. */
+  forget(name: string) {
+    this.closing.push(name);
+  }
+
+  /** Messages closing what was dropped, to go first in a transaction's first exchange. */
+  takeClosing(): Buffer[] {
+    if (this.closing.length === 0) return [];
+    const messages = this.closing.map(closeStatementMessage);
+    this.closing = [];
+    return messages;
   }
 }
 
@@ -162,7 +190,8 @@ class PgliteTransaction implements Tx {
   }
 
   private async flush(text: string, params: unknown[]) {
-    const parts = this.waiting;
+    // Statements dropped meanwhile are closed before the transaction begins.
+    const parts = this.begun ? this.waiting : [...this.connection.takeClosing(), ...this.waiting];
     const preparing = this.preparing;
     this.waiting = [];
     this.preparing = [];
@@ -172,6 +201,7 @@ class PgliteTransaction implements Tx {
     try {
       results = await this.connection.exchange(concat(parts));
     } catch (error) {
+      for (const [, name] of preparing) this.connection.forget(name);
       if (error instanceof Error) Object.assign(error, { query: text, params, queryOptions: undefined });
       throw error;
     }
@@ -291,12 +321,17 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
   };
 }
 
-// pg prepares a named statement once per connection and reuses it after.
+// pg prepares a named statement once per connection and keeps it while the
+// connection lives, so only the first texts asked for get a name.
 const statementNames = new Map<string, string>();
+const maxNamedStatements = 100;
 function pgQuery(text: string, values: unknown[], options?: QueryOptions): pg.QueryConfig {
   if (!options?.prepare) return { text, values };
   let name = statementNames.get(text);
-  if (name === undefined) statementNames.set(text, (name = `local_backend_${statementNames.size + 1}`));
+  if (name === undefined) {
+    if (statementNames.size >= maxNamedStatements) return { text, values };
+    statementNames.set(text, (name = `local_backend_${statementNames.size + 1}`));
+  }
   return { name, text, values };
 }
 

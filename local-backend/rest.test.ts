@@ -270,6 +270,25 @@ describe('schema changes while the server runs', () => {
   });
 });
 
+describe('statements kept prepared', () => {
+  it('follow a function replaced after they were first run', async () => {
+    await backend.exec(`create function public.note_weather() returns text language sql stable as $$ select 'calm' $$`);
+    for (let i = 0; i < 7; i++) expect((await ana.rpc('note_weather')).data).toBe('calm');
+    await backend.exec(`create or replace function public.note_weather() returns text language sql stable as $$ select 'stormy' $$`);
+    expect((await ana.rpc('note_weather')).data).toBe('stormy');
+    await backend.exec('drop function public.note_weather()');
+  });
+
+  it('stay few however many shapes of request come, failing ones included, and the first shapes still answer', async () => {
+    const first = await ana.from('notes').select('a0:body').eq('tag', 'a');
+    for (let i = 1; i < 260; i++) expect((await ana.from('notes').select(`a${i}:body`).eq('tag', 'a')).data).toEqual([{ [`a${i}`]: 'alpha' }]);
+    for (let i = 0; i < 40; i++) expect((await ana.from('notes').insert({ body: `b${i}`, tag: 'a' }).select(`dup${i}:body`)).error?.code).toBe('23505');
+    expect((await ana.from('notes').select('a0:body').eq('tag', 'a')).data).toEqual(first.data);
+    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
+    expect(n).toBeLessThanOrEqual(210);
+  });
+});
+
 describe('keys and tokens', () => {
   it('refuses a request without the publishable key or with a foreign one', async () => {
     expect((await fetch(`${backend.url}/rest/v1/notes`)).status).toBe(401);

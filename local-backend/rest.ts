@@ -304,6 +304,9 @@ const contentRange = (offset: number, n: number, total: number | null) =>
 // ---------------------------------------------------------------------------
 // Tables.
 
+// Statements are kept prepared: their text depends only on the shape of the request
+// (values are bound) and each answers in the same columns whatever the schema does.
+
 /** One request's transaction and the catalogue lookups valid in it. */
 interface Scope {
   tx: Tx;
@@ -331,7 +334,7 @@ async function readTable(scope: Scope, name: string, req: IncomingMessage, url: 
   const [row] = await tx.query<RenderedRow>(
     renderSql(`select ${list} from ${table.sql}${tail(query, params)}`, accept.stripNulls),
     params.values,
-    { last: !prefer.count },
+    { prepare: true, last: !prefer.count },
   );
   const result = rendered(row);
   let total: number | null = null;
@@ -340,6 +343,7 @@ async function readTable(scope: Scope, name: string, req: IncomingMessage, url: 
     const countQuery = parseQuery(url, table.columns, table.name, countParams);
     const where = countQuery.where.length ? ` where ${countQuery.where.join(' and ')}` : '';
     const [counted] = await tx.query<{ total: number }>(`select count(*)::int as total from ${table.sql}${where}`, countParams.values, {
+      prepare: true,
       last: true,
     });
     total = counted.total;
@@ -433,7 +437,7 @@ async function mutationReply(
 ): Promise<Reply> {
   if (!prefer.representation) {
     // Without RETURNING, as PostgREST does, so no select policy is needed.
-    const n = await tx.affected(statement, params.values, { last: true });
+    const n = await tx.affected(statement, params.values, { prepare: true, last: true });
     return { status: status === 201 ? 201 : 204, headers: { 'content-range': `*/${prefer.count ? n : '*'}` } };
   }
   const list = selectList(table.columns, url.searchParams.get('select'), table.name);
@@ -441,6 +445,7 @@ async function mutationReply(
   const [row] = await tx.query<RenderedRow>(
     `with _m as (${statement} returning *) ${renderSql(`select ${list} from _m`, accept.stripNulls)}`,
     params.values,
+    { prepare: true },
   );
   const result = rendered(row);
   return rowsReply(result, accept, status, { 'content-range': `*/${prefer.count ? result.n : '*'}` });
@@ -513,11 +518,14 @@ async function callFunction(scope: Scope, name: string, req: IncomingMessage, ur
   // The transaction may end with the call when nothing after it can refuse the answer
   // (a single-object answer of a set), or when it was read-only anyway.
   if (fn.returnsVoid) {
-    await tx.query(`select ${call}`, params.values, { last: true });
+    await tx.query(`select ${call}`, params.values, { prepare: true, last: true });
     return { status: 204 };
   }
   if (!fn.returnsSet && fn.columns === null) {
-    const [row] = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, { last: true });
+    const [row] = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, {
+      prepare: true,
+      last: true,
+    });
     return { status: 200, body: row.body ?? 'null' };
   }
   if (fn.columns === null) {
@@ -527,7 +535,7 @@ async function callFunction(scope: Scope, name: string, req: IncomingMessage, ur
       `select count(*)::int as n, coalesce(json_agg(_v), '[]')::text as body
        from (select _v from ${call} as _v${tail(query, params)}) _s(_v)`,
       params.values,
-      { last: isGet || !accept.single },
+      { prepare: true, last: isGet || !accept.single },
     );
     const result = rendered(row);
     return rowsReply(result, accept, 200, { 'content-range': contentRange(query.offset, result.n, prefer.count ? result.n : null) });
@@ -537,7 +545,7 @@ async function callFunction(scope: Scope, name: string, req: IncomingMessage, ur
   const [row] = await tx.query<RenderedRow>(
     renderSql(`select ${list} from ${call} as _f${tail(query, params)}`, accept.stripNulls),
     params.values,
-    { last: isGet || !fn.returnsSet || !accept.single },
+    { prepare: true, last: isGet || !fn.returnsSet || !accept.single },
   );
   const result = rendered(row);
   if (!fn.returnsSet) return { status: 200, body: result.first ?? 'null' };

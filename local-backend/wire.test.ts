@@ -1,6 +1,15 @@
 import { parse, PGlite, protocol, types } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindMessage, constantStatement, describePortal, executePortal, parseMessage, readAnswers, syncMessage } from './wire';
+import {
+  bindMessage,
+  closeStatementMessage,
+  constantStatement,
+  describePortal,
+  executePortal,
+  parseMessage,
+  readAnswers,
+  syncMessage,
+} from './wire';
 
 const wire = protocol.serialize;
 const bytes = (message: Uint8Array) => [...message];
@@ -23,6 +32,10 @@ describe('wire messages', () => {
 
   it('treats an undefined value as null, as PGlite does', () => {
     expect(bytes(bindMessage('', [undefined]))).toEqual(bytes(wire.bind({ values: [null] })));
+  });
+
+  it('closes a named statement as the protocol writer does', () => {
+    expect(bytes(closeStatementMessage('local_backend_12'))).toEqual(bytes(wire.close({ type: 'S', name: 'local_backend_12' })));
   });
 
   it('has the fixed messages right', () => {

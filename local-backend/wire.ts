@@ -50,6 +50,18 @@ export function bindMessage(statement: string, values: readonly (string | null |
   return out;
 }
 
+/** Close: a named statement; closing one that does not exist is no error. */
+export function closeStatementMessage(name: string): Buffer {
+  const size = 1 + 4 + 1 + Buffer.byteLength(name) + 1;
+  const out = Buffer.allocUnsafe(size);
+  out[0] = 0x43; // C
+  out.writeInt32BE(size - 1, 1);
+  out[5] = 0x53; // S
+  const at = 6 + out.write(name, 6);
+  out[at] = 0;
+  return out;
+}
+
 const fixed = (bytes: number[]) => Buffer.from(bytes);
 /** Describe the unnamed portal. */
 export const describePortal = fixed([0x44, 0, 0, 0, 6, 0x50, 0]);

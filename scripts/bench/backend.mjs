@@ -100,6 +100,16 @@ try {
     return performance.now() - start;
   };
   const markKey = (book, i) => `mark:web:${book}:${Math.floor(i / 150) + 1}:${(i % 150) + 1}`;
+  // Unmeasured first, so the code on both paths is compiled as it will stay; these
+  // 400 documents count towards the 10 000 pulled below.
+  for (let i = 0; i < 200; i++) {
+    const { error } = await client.rpc('sync_document', { p_key: markKey('JOS', 3600 + i), p_value: { favorite: true, highlight: null }, p_version: 0 });
+    if (error) throw error;
+    await backend.db.transaction(async (tx) => {
+      await asUser(tx);
+      await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey('JDG', i), JSON.stringify({ favorite: true, highlight: null }), 0]);
+    });
+  }
   const blocks = 10;
   const pushHttp = [];
   const pushDirect = [];
@@ -126,10 +136,10 @@ try {
   }
   const perCall = (times) => median(times) / (1000 / blocks);
   add('1 000 pushes, per call', perCall(pushHttp), perCall(pushDirect));
-  // Fill up to 10 000 documents (2 100 exist by now) with direct calls, then pull them all.
+  // Fill up to 10 000 documents (2 500 exist by now) with direct calls, then pull them all.
   await backend.db.transaction(async (tx) => {
     await asUser(tx);
-    for (let i = 0; i < 7900; i++)
+    for (let i = 0; i < 7500; i++)
       await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey(i < 4000 ? 'DEU' : 'JOS', i % 4000), JSON.stringify({ favorite: false, highlight: 'blue' }), 0]);
   });
   const pullAll = async (page) => {

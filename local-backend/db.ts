@@ -98,6 +98,9 @@ function databaseError({ message, length, fields }: ErrorFields): Error {
 const allText = (params: unknown[]): params is (string | null)[] =>
   params.every((p) => p === null || p === undefined || typeof p === 'string');
 
+/** Statements kept prepared on the embedded database, the least recently used closed first. */
+const maxPrepared = 200;
+
 /**
  * Statements go to PGlite's wire protocol directly: BEGIN and any settings wait
  * for the first statement and travel with it, and each statement is one
@@ -106,8 +109,6 @@ const allText = (params: unknown[]): params is (string | null)[] =>
  * values go through PGlite's own query, which picks their encoding from the
  * parameter types.
  */
-/** Statements kept prepared on the embedded database, the least recently used closed first. */
-const maxPrepared = 200;
 
 class PgliteConnection {
   /** Prepared statements by text, least recently used first. */
@@ -294,7 +295,7 @@ async function openPglite(dataDir: string | undefined, snapshot?: Blob): Promise
   // Every schema change here passes through this one connection, and the
   // prelude's event trigger announces each at commit: requests need not read
   // the counter. Without the trigger the catalogue is not kept anyway. PGlite
-  // hears the notices of its own queries; the connection those of its exchanges.
+  // hears the notifications of its own queries, the connection those of its exchanges.
   let generation = 0;
   const connection = new PgliteConnection(db, (channel) => {
     if (channel === catalogChannel) generation++;

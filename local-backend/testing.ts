@@ -1,11 +1,9 @@
 // Helpers for suites that talk to the local backend over real HTTP.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
-import pg from 'pg';
-import type { Row } from './db';
+import { createScratchDatabase, type Row } from './db';
 import type { Mail } from './mailbox';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from './server';
 
@@ -28,32 +26,6 @@ class NoRealtime {
   }
 }
 
-/** A database of its own on the DATABASE_URL server, so suites can run side by side. */
-async function createScratchDatabase(databaseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `local_backend_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(databaseUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
 /**
  * A backend on a free port with an empty database (in memory, or a scratch
  * database when DATABASE_URL is set), all migrations applied, mail kept quiet.
@@ -61,7 +33,7 @@ async function createScratchDatabase(databaseUrl: string): Promise<{ url: string
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
   const serverUrl = options.databaseUrl === null ? undefined : (options.databaseUrl ?? process.env.DATABASE_URL);
-  const scratch = serverUrl ? await createScratchDatabase(serverUrl) : null;
+  const scratch = serverUrl ? await createScratchDatabase(serverUrl, 'local_backend_test') : null;
   let backend: LocalBackend;
   try {
     backend = await startLocalBackend({

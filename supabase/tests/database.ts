@@ -3,30 +3,11 @@
 // prelude (what the hosted service provides), every migration in name order and
 // the seed.
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import bcrypt from 'bcryptjs';
 import pg from 'pg';
+import { createPglite, createScratchDatabase, schemaScripts, type Row } from '../../local-backend/db';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const migrationsDir = join(root, 'supabase', 'migrations');
-
-export function schemaScripts(): string[] {
-  const migrations = readdirSync(migrationsDir)
-    .filter((file) => file.endsWith('.sql'))
-    .sort()
-    .map((file) => readFileSync(join(migrationsDir, file), 'utf8'));
-  return [
-    readFileSync(join(root, 'local-backend', 'sql', 'prelude.sql'), 'utf8'),
-    ...migrations,
-    readFileSync(join(root, 'supabase', 'seed.sql'), 'utf8'),
-  ];
-}
-
-export type Row = Record<string, unknown>;
+export { schemaScripts, type Row };
 
 export interface Sql {
   query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
@@ -53,7 +34,7 @@ interface Connection {
 }
 
 async function pgliteConnection(): Promise<Connection> {
-  const db = await PGlite.create({ extensions: { pgcrypto } });
+  const db = await createPglite();
   return {
     query: async <T>(text: string, params: unknown[] = []) => (await db.query<T>(text, params)).rows,
     script: async (text) => {
@@ -74,25 +55,13 @@ function clientConnection(client: pg.Client): Connection {
 }
 
 async function postgresDatabase(serverUrl: string) {
-  const name = `supabase_test_${randomUUID().replaceAll('-', '')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const scratch = await createScratchDatabase(serverUrl, 'supabase_test');
   const open = async () => {
-    const client = new pg.Client({ connectionString: url.toString() });
+    const client = new pg.Client({ connectionString: scratch.url });
     await client.connect();
     return client;
   };
-  const drop = async () => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    await client.query(`drop database if exists ${name} with (force)`);
-    await client.end();
-  };
-  return { open, drop };
+  return { open, drop: scratch.drop };
 }
 
 function claims(actor: Actor): { role: string; claims: string } {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPgError, transactionAs } from './db';
-import { startTestBackend, type TestBackend } from './testing';
+import { isPgError, transactionAs } from '.';
+import { startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 

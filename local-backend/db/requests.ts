@@ -1,0 +1,41 @@
+// Requests run as their caller: the role and JWT claims hold for one transaction only.
+import type { Database, TransactionOptions, Tx } from './types';
+
+export interface RequestStart {
+  /** The schema-change counter, or null when this database keeps none. */
+  catalogVersion: string | null;
+}
+
+/**
+ * One API request: the caller's role and JWT claims hold for this transaction
+ * only, so row-level security sees what the hosted service would give it.
+ */
+export function transactionAs<T>(
+  db: Database,
+  caller: { role: 'anon' | 'authenticated' | 'service_role'; claims: object },
+  options: TransactionOptions,
+  fn: (tx: Tx, start: RequestStart) => Promise<T>,
+): Promise<T> {
+  const claims = JSON.stringify(caller.claims);
+  return db.transaction(async (tx) => {
+    const generation = db.schemaGeneration?.();
+    if (generation !== undefined) {
+      await tx.beforeNext(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, claims], {
+        prepare: true,
+      });
+      return fn(tx, { catalogVersion: generation });
+    }
+    const [row] = await tx.query<{ version: string | null }>(
+      `select (select version::text from local_backend.catalog_version) as version,
+              set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+      [caller.role, claims],
+      { prepare: true },
+    );
+    return fn(tx, { catalogVersion: row.version });
+  }, options);
+}
+
+/** Back to the database owner inside a request, for the server's own bookkeeping. */
+export async function asOwner(tx: Tx): Promise<void> {
+  await tx.query(`select set_config('role', 'none', true)`);
+}

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from './jwt';
-import { signUpConfirmed, startTestBackend, type TestBackend } from './testing';
+import { signJwt } from '../jwt';
+import { signUpConfirmed, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 let ana: SupabaseClient;

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpConfirmed, startTestBackend, type TestBackend } from './testing';
+import { signUpConfirmed, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 const password = 'correct horse battery';

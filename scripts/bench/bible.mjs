@@ -8,7 +8,7 @@ import { assetFile, ensureBibleDb } from '../build-bible-db.mjs';
 const { openNodeDb } = await import('../../src/platform/db.node.ts');
 const { bibleRepository, bibleSql } = await import('../../src/scripture/bibleRepository.ts');
 const { dailyIndex, searchExpression } = await import('../../src/scripture/references.ts');
-const { openBibleOnWebEngine } = await import('../../src/scripture/testBible.ts');
+const { openBibleOnWebEngine } = await import('../../src/scripture/testBible.testing.ts');
 
 ensureBibleDb();
 const runs = Number(process.env.BENCH_RUNS ?? 300);

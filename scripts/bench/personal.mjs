@@ -11,7 +11,7 @@ Module._load = function (request, ...rest) {
   return request === 'expo-localization' ? { getLocales: () => [] } : load.call(this, request, ...rest);
 };
 
-const { createNodeStore, temporaryFolder } = await import('../../src/personal/nodeStore.ts');
+const { createNodeStore, temporaryFolder } = await import('../../src/personal/nodeStore.testing.ts');
 
 const count = 1000;
 const rounds = 9;

@@ -1,11 +1,13 @@
-import { fixtureBackendUrl, fixtureStorageKey } from '../backend/backend.fixture';
+import { fixtureBackendUrl, fixtureStorageKey } from '../backend/configured.testing';
 import { QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { backend } from '../backend/client';
 import { secureStorage } from '../backend/secureStorage';
-import { renderWithProviders, settle } from '../test/renderWithProviders';
-import { AuthProvider, useAuth, useOwner, type AppStateService } from './AuthProvider';
+import { renderWithProviders, settle } from '../test/renderWithProviders.testing';
+import { useOwner } from '../personal/OwnerProvider';
+import { fakeAppState } from '../core/appState.testing';
+import { AuthProvider, useAuth } from './AuthProvider';
 
 const userA = { id: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b', email: 'ana@example.com' };
 const userB = { id: '0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d', email: 'bia@example.com' };
@@ -106,12 +108,7 @@ describe('AuthProvider', () => {
   it('runs the token refresher only while the app is in the foreground, and stops it when it goes away', async () => {
     const start = jest.spyOn(backend().auth, 'startAutoRefresh');
     const stop = jest.spyOn(backend().auth, 'stopAutoRefresh');
-    let state = 'active';
-    const listeners = new Set<(state: string) => void>();
-    const appState: AppStateService = {
-      current: () => state,
-      subscribe: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
-    };
+    const appState = fakeAppState('active', (notify) => act(notify));
     const queryClient = new QueryClient();
     const { unmount } = render(
       <AuthProvider appState={appState}>
@@ -126,18 +123,12 @@ describe('AuthProvider', () => {
     );
     await screen.findByText(/ready true/);
     expect(start).toHaveBeenCalledTimes(1);
-    act(() => {
-      state = 'background';
-      listeners.forEach((listener) => listener(state));
-    });
+    appState.set('background');
     expect(stop).toHaveBeenCalledTimes(1);
-    act(() => {
-      state = 'active';
-      listeners.forEach((listener) => listener(state));
-    });
+    appState.set('active');
     expect(start).toHaveBeenCalledTimes(2);
     unmount();
     expect(stop).toHaveBeenCalledTimes(2);
-    expect(listeners.size).toBe(0);
+    expect(appState.listeners).toBe(0);
   });
 });

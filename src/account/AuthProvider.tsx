@@ -1,11 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
 import { backendClient } from '../backend/client';
 import { backendConfigured } from '../backend/config';
-import { followSession, type AppStateService, type Session, type SessionUser } from './followSession';
+import { guestOwner, OwnerProvider } from '../personal/OwnerProvider';
+import { deviceAppState, type AppStateService } from '../core/appState';
+import { followSession, type Session, type SessionUser } from './followSession';
 
-export type { AppStateService, Session, SessionUser };
+export type { Session, SessionUser };
 
 export interface AuthState {
   session: Session | null;
@@ -13,14 +14,6 @@ export interface AuthState {
 }
 
 const AuthContext = createContext<AuthState>({ session: null, ready: false });
-
-export const deviceAppState: AppStateService = {
-  current: () => AppState.currentState,
-  subscribe(listener) {
-    const subscription = AppState.addEventListener('change', listener);
-    return () => subscription.remove();
-  },
-};
 
 export interface AuthProviderProps {
   children: ReactNode;
@@ -50,15 +43,19 @@ export function AuthProvider({ children, appState = deviceAppState }: AuthProvid
     });
   }, [queryClient, appState]);
 
-  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+  return <AuthStateProvider value={state}>{children}</AuthStateProvider>;
+}
+
+/** Publishes a session state, and its owner, to the screens below: the holder's own, or one a test sets. */
+export function AuthStateProvider({ value, children }: { value: AuthState; children: ReactNode }) {
+  return (
+    <AuthContext.Provider value={value}>
+      <OwnerProvider owner={value.session?.user.id ?? guestOwner}>{children}</OwnerProvider>
+    </AuthContext.Provider>
+  );
 }
 
 /** The session and whether the stored one has been read; outside the holder, no session and not ready. */
 export function useAuth(): AuthState {
   return useContext(AuthContext);
-}
-
-/** The signed-in user's id, or "guest". */
-export function useOwner(): string {
-  return useAuth().session?.user.id ?? 'guest';
 }

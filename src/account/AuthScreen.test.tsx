@@ -1,10 +1,10 @@
-import '../backend/backend.fixture';
+import '../backend/configured.testing';
 import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { network } from '../platform/network.memory';
-import { t } from '../shell/i18n';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { t } from '../i18n';
+import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { AuthScreen } from './AuthScreen';
 import { authRepository } from './authRepository';
 

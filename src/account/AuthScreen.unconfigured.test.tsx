@@ -1,8 +1,8 @@
-import '../backend/noBackend.fixture';
+import '../backend/unconfigured.testing';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { t } from '../shell/i18n';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { t } from '../i18n';
+import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { useAuth } from './AuthProvider';
 import { AuthScreen } from './AuthScreen';
 import { CallbackScreen } from './CallbackScreen';

@@ -1,9 +1,9 @@
-import '../backend/backend.fixture';
+import '../backend/configured.testing';
 import { AuthApiError, AuthPKCECodeVerifierMissingError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { t } from '../shell/i18n';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { t } from '../i18n';
+import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { authRepository } from './authRepository';
 import { CallbackScreen } from './CallbackScreen';
 

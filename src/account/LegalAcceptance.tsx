@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
 import { Keyboard, Pressable, Text, View } from 'react-native';
-import { useTheme } from '../shell/preferences/PreferencesProvider';
 import { LegalDocumentModal } from './LegalDocumentModal';
+import { useTheme } from '../ui';
 import type { LegalSlug } from './legalDocuments';
 
 // Trans hands each tagged span its words as children.

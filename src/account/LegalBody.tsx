@@ -1,6 +1,5 @@
 import { Text } from 'react-native';
-import { useTheme } from '../shell/preferences/PreferencesProvider';
-import { Label } from '../shell/ui';
+import { Label, useTheme } from '../ui';
 import { legalParagraphs } from './legalDocuments';
 
 export function LegalBody({ body, selectable = false }: { body: string; selectable?: boolean }) {

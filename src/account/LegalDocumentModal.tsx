@@ -1,7 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { Modal, ScrollView, View } from 'react-native';
-import { useTheme } from '../shell/preferences/PreferencesProvider';
-import { Button, Label, Status } from '../shell/ui';
+import { Button, Label, Status, useTheme } from '../ui';
 import { LegalBody } from './LegalBody';
 import { legalDocument, type LegalSlug } from './legalDocuments';
 import { useLegalDocuments } from './useLegalDocuments';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Card, Label, Row, Screen, Status } from '../shell/ui';
+import { Button, Card, Label, Row, Screen, Status } from '../ui';
 import { LegalBody } from './LegalBody';
 import { legalFallbackTitle } from './LegalDocumentModal';
 import { legalDocument, legalSlugs, type LegalSlug } from './legalDocuments';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Card, Label, Status } from '../shell/ui';
+import { Button, Card, Label, Status } from '../ui';
 import { authErrorKey } from './authErrorKey';
 import { authRepository } from './authRepository';
 import { newPasswordSchema } from './authSchemas';

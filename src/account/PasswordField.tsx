@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable } from 'react-native';
-import { useTheme } from '../shell/preferences/PreferencesProvider';
-import { Field, type FieldProps } from '../shell/ui';
+import { Field, type FieldProps, useTheme } from '../ui';
 
 /** An entry field whose text stays hidden until the user reveals it with the eye at its right edge. */
 export function PasswordField(props: FieldProps) {

@@ -1,5 +1,5 @@
 import { ZodError } from 'zod';
-import type { CatalogueKey } from '../shell/i18n/tables';
+import type { CatalogueKey } from '../i18n/tables';
 
 function property(failure: unknown, name: string): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[name] : undefined;

@@ -4,7 +4,7 @@ import { FunctionsClient, FunctionsHttpError, FunctionsRelayError } from '@supab
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
 import type { LocalDocuments } from '../personal/localDocuments';
-import type * as LogModule from '../shell/logOperation';
+import type * as LogModule from '../core/logOperation';
 import type { AuthRepository } from './authRepository';
 
 vi.mock('../platform/secureStore', () => import('../platform/secureStore.node'));
@@ -15,7 +15,7 @@ vi.mock('../platform/personalDb', async () => {
 });
 // The deep link address comes from the app's linking module, which needs the native runtime.
 vi.mock('./callbackAddress', () => ({ callbackAddress: () => 'marvessa://auth/callback' }));
-vi.mock('../shell/logOperation', { spy: true });
+vi.mock('../core/logOperation', { spy: true });
 
 let backend: TestBackend;
 let repository: AuthRepository;
@@ -47,7 +47,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
   repository = (await import('./authRepository')).authRepository;
   documents = (await import('../personal/personalStore')).localDocuments;
-  log = await import('../shell/logOperation');
+  log = await import('../core/logOperation');
   errorKeyOf = (await import('./authErrorKey')).authErrorKey;
   const { backend: client } = await import('../backend/client');
   session = async () => (await client().auth.getSession()).data.session;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { backend } from '../backend/client';
 import { localDocuments } from '../personal/personalStore';
-import { logOperation } from '../shell/logOperation';
+import { logOperation } from '../core/logOperation';
 import {
   codeSchema,
   deleteAccountSchema,

@@ -3,10 +3,13 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../local-backend/testing';
-import * as log from '../shell/logOperation';
-import { followSession, type AppStateService, type AuthClient, type Session } from './followSession';
+import * as log from '../core/logOperation';
+import type { AppStateService } from '../core/appState';
+import { fakeAppState } from '../core/appState.testing';
+import { memoryStore } from '../platform/memoryStore.testing';
+import { followSession, type AuthClient, type Session } from './followSession';
 
-vi.mock('../shell/logOperation', { spy: true });
+vi.mock('../core/logOperation', { spy: true });
 
 class NoRealtime {
   constructor() {
@@ -18,40 +21,11 @@ let backend: TestBackend;
 const password = 'a long test password';
 const users = { a: { email: 'holder.a@example.com', id: '' }, b: { email: 'holder.b@example.com', id: '' } };
 
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
-
-function deviceClient(storage = memoryStorage()): SupabaseClient {
+function deviceClient(storage = memoryStore()): SupabaseClient {
   return createClient(backend.url, backend.publishableKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: NoRealtime as never },
   });
-}
-
-function fakeAppState(initial: string) {
-  let state = initial;
-  const listeners = new Set<(state: string) => void>();
-  const service: AppStateService & { set(next: string): void; listeners: number } = {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      state = next;
-      listeners.forEach((listener) => listener(next));
-    },
-    get listeners() {
-      return listeners.size;
-    },
-  };
-  return service;
 }
 
 const until = async (check: () => boolean) => {
@@ -172,7 +146,7 @@ describe('followSession', () => {
   });
 
   it('takes the stored session at start without wiping what the cache holds', async () => {
-    const storage = memoryStorage();
+    const storage = memoryStore();
     await deviceClient(storage).auth.signInWithPassword({ email: users.b.email, password });
     const holder = follow(deviceClient(storage).auth);
     holder.fillCache();

@@ -1,7 +1,8 @@
 import type { Session as ClientSession, SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { clearStateImageCache } from '../community/stateImageCache';
-import { logOperation } from '../shell/logOperation';
+import { clearStateImageCache } from '../community/states/stateImageCache';
+import { logOperation } from '../core/logOperation';
+import type { AppStateService } from '../core/appState';
 
 export interface SessionUser {
   id: string;
@@ -17,11 +18,6 @@ export interface Session {
 }
 
 /** Foreground or not, with change events. */
-export interface AppStateService {
-  current(): string;
-  /** Calls the listener with every new state; returns the unsubscribe. */
-  subscribe(listener: (state: string) => void): () => void;
-}
 
 export type AuthClient = Pick<SupabaseClient['auth'], 'getSession' | 'onAuthStateChange' | 'startAutoRefresh' | 'stopAutoRefresh'>;
 

@@ -1,9 +1,9 @@
-import '../backend/backend.fixture';
+import '../backend/configured.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
-import { t } from '../shell/i18n';
-import { createTestQueryClient, renderWithProviders } from '../test/renderWithProviders';
+import { t } from '../i18n';
+import { createTestQueryClient, renderWithProviders } from '../test/renderWithProviders.testing';
 import { LegalAcceptance } from './LegalAcceptance';
 import { legalDocumentsKey, type LegalDocument } from './legalDocuments';
 import { LegalDocumentsScreen } from './LegalDocumentsScreen';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { backend } from '../backend/client';
-import type { Language } from '../shell/preferences/preferencesSchema';
+import type { Language } from '../personal/preferencesSchema';
 
 export const legalSlugs = ['terms', 'privacy'] as const;
 export type LegalSlug = (typeof legalSlugs)[number];

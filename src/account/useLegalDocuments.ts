@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { usePreferences } from '../shell/preferences/PreferencesProvider';
+import { usePreferences } from '../personal/preferences/PreferencesProvider';
 import { legalDocumentsKey, loadLegalDocuments } from './legalDocuments';
 
 /** The cached documents of the preferred language, shared by the dialog and the screen. */

@@ -1,3 +1,3 @@
-import { AdminScreen } from '../support/AdminScreen';
+import { AdminScreen } from '../support/admin/AdminScreen';
 
 export default AdminScreen;

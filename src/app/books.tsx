@@ -1,3 +1,3 @@
-import { BooksScreen } from '../scripture/BooksScreen';
+import { BooksScreen } from '../scripture/bibleTab/BooksScreen';
 
 export default BooksScreen;

@@ -1,3 +1,3 @@
-import { ChaptersScreen } from '../scripture/ChaptersScreen';
+import { ChaptersScreen } from '../scripture/bibleTab/ChaptersScreen';
 
 export default ChaptersScreen;

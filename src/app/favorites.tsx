@@ -1,3 +1,3 @@
-import { FavoritesScreen } from '../scripture/FavoritesScreen';
+import { FavoritesScreen } from '../scripture/favorites/FavoritesScreen';
 
 export default FavoritesScreen;

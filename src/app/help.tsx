@@ -1,3 +1,3 @@
-import { HelpScreen } from '../support/HelpScreen';
+import { HelpScreen } from '../support/donations/HelpScreen';
 
 export default HelpScreen;

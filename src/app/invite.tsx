@@ -1,3 +1,3 @@
-import { InviteScreen } from '../support/InviteScreen';
+import { InviteScreen } from '../support/invitations/InviteScreen';
 
 export default InviteScreen;

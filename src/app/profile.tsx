@@ -1,3 +1,3 @@
-import { ProfileScreen } from '../account/ProfileScreen';
+import { ProfileScreen } from '../account/profile/ProfileScreen';
 
 export default ProfileScreen;

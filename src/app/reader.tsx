@@ -1,3 +1,3 @@
-import { ReaderScreen } from '../scripture/ReaderScreen';
+import { ReaderScreen } from '../scripture/reader/ReaderScreen';
 
 export default ReaderScreen;

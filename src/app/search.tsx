@@ -1,3 +1,3 @@
-import { SearchScreen } from '../scripture/SearchScreen';
+import { SearchScreen } from '../scripture/bibleTab/SearchScreen';
 
 export default SearchScreen;

@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../shell/preferences/SettingsScreen';
+import { SettingsScreen } from '../personal/preferences/SettingsScreen';
 
 export default SettingsScreen;

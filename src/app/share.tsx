@@ -1,3 +1,3 @@
-import { ShareScreen } from '../community/ShareScreen';
+import { ShareScreen } from '../community/friends/ShareScreen';
 
 export default ShareScreen;

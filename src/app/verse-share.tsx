@@ -1,3 +1,3 @@
-import { VerseShareScreen } from '../scripture/VerseShareScreen';
+import { VerseShareScreen } from '../scripture/share/VerseShareScreen';
 
 export default VerseShareScreen;

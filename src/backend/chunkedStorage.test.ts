@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { memorySecureStore, type MemorySecureStore } from '../platform/secureStore.node';
+import { memoryStore, type MemoryStore } from '../platform/memoryStore.testing';
 import { chunkedStorage, sanitiseKey } from './chunkedStorage';
 
 const KEY = 'sb-local-auth-token';
 
 function setup() {
-  const store = memorySecureStore();
+  const store = memoryStore();
   return { store, storage: chunkedStorage(store) };
 }
 
-function chunkEntries(store: MemorySecureStore, base: string): string[] {
+function chunkEntries(store: MemoryStore, base: string): string[] {
   return [...store.entries().keys()].filter((key) => key.startsWith(`${base}.`));
 }
 
-function manifestOf(store: MemorySecureStore, base: string) {
+function manifestOf(store: MemoryStore, base: string) {
   return JSON.parse(store.entries().get(base) ?? 'null') as { generation: string; count: number } | null;
 }
 

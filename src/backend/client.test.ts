@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../local-backend/testing';
-import type { MemorySecureStore } from '../platform/secureStore.node';
+import type { MemoryStore } from '../platform/memoryStore.testing';
 
 // Node stands in for the device's secure store, as the bundler picks the platform's file in the app.
 vi.mock('../platform/secureStore', () => import('../platform/secureStore.node'));
@@ -12,7 +12,7 @@ async function loadWith(url: string | undefined, key: string | undefined) {
   else process.env.EXPO_PUBLIC_SUPABASE_URL = url;
   if (key === undefined) delete process.env.EXPO_PUBLIC_SUPABASE_KEY;
   else process.env.EXPO_PUBLIC_SUPABASE_KEY = key;
-  const store = (await import('../platform/secureStore')).secureStore as MemorySecureStore;
+  const store = (await import('../platform/secureStore')).secureStore as MemoryStore;
   // Every key read from the store from here on; building the client reads the stored session.
   const reads: string[] = [];
   store.intercept((operation, key) => void (operation === 'get' && reads.push(key)));

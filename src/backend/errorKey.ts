@@ -1,5 +1,5 @@
 import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
-import type { CatalogueKey } from '../shell/i18n/tables';
+import type { CatalogueKey } from '../i18n/tables';
 
 const errorKeys = [
   'backendMissing',

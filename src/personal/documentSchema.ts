@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { preferencesSchema } from '../shell/preferences/preferencesSchema';
+import { preferencesSchema } from './preferencesSchema';
 import { parseVerseId, referenceSchema } from '../scripture/references';
 
 export const markPrefix = 'mark:';

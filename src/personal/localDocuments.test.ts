@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { ZodError } from 'zod';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateDocument } from './documentSchema';
-import { createNodeStore, temporaryFolder } from './nodeStore';
+import { createNodeStore, temporaryFolder } from './nodeStore.testing';
 
 vi.mock('expo-localization', () => ({ getLocales: () => [] }));
 

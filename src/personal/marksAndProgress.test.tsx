@@ -9,6 +9,7 @@ import { personalFileName } from './personalDatabase';
 import { localDocuments, personalDatabase } from './personalStore';
 import { useMarks } from './useMarks';
 import { useProgress } from './useProgress';
+import { OwnerProvider } from './OwnerProvider';
 
 // The app's personal database, on a real file through better-sqlite3.
 jest.mock('../platform/personalDb', () => {
@@ -21,14 +22,17 @@ jest.mock('../platform/personalDb', () => {
 });
 
 // The session holder is guest-only for now; the tests choose the owner.
-const mockOwner = { current: 'guest' };
-jest.mock('../account/AuthProvider', () => ({ useOwner: () => mockOwner.current }));
+const currentOwner = { current: 'guest' };
 
 const { folder } = jest.requireMock('../platform/personalDb') as { folder: string };
 
 let cache: QueryClient;
 function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={cache}>{children}</QueryClientProvider>;
+  return (
+    <QueryClientProvider client={cache}>
+      <OwnerProvider owner={currentOwner.current}>{children}</OwnerProvider>
+    </QueryClientProvider>
+  );
 }
 
 const invalidated = (key: unknown[]) => cache.getQueryState(key)?.isInvalidated ?? false;
@@ -40,7 +44,7 @@ function seedEntries(owner: string) {
 let ownerCount = 0;
 beforeEach(() => {
   cache = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
-  mockOwner.current = `owner${++ownerCount}`;
+  currentOwner.current = `owner${++ownerCount}`;
 });
 afterEach(() => cache.clear());
 afterAll(async () => {
@@ -50,7 +54,7 @@ afterAll(async () => {
 
 describe('useMarks', () => {
   it('stores a mark, erases one that is neither favourite nor highlighted, and queues both for synchronisation', async () => {
-    const owner = mockOwner.current;
+    const owner = currentOwner.current;
     const { result } = renderHook(() => useMarks(), { wrapper });
     expect(result.current.marks.size).toBe(0);
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
@@ -71,7 +75,7 @@ describe('useMarks', () => {
   });
 
   it('refreshes every entry of the owner after a write, and none of another owner', async () => {
-    const owner = mockOwner.current;
+    const owner = currentOwner.current;
     const { result } = renderHook(() => useMarks(), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     seedEntries(owner);
@@ -82,7 +86,7 @@ describe('useMarks', () => {
   });
 
   it('reports a refused write in saveError and invalidates nothing', async () => {
-    const owner = mockOwner.current;
+    const owner = currentOwner.current;
     const { result } = renderHook(() => useMarks(), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     seedEntries(owner);
@@ -98,17 +102,17 @@ describe('useMarks', () => {
   it('shows only the current owner’s marks after the owner changes', async () => {
     await localDocuments.put('alice', 'mark:web:GEN:1:1', { favorite: true, highlight: null });
     await localDocuments.put('bob', 'mark:web:EXO:2:2', { favorite: false, highlight: 'yellow' });
-    mockOwner.current = 'alice';
+    currentOwner.current = 'alice';
     const { result, rerender } = renderHook(() => useMarks(), { wrapper });
     await waitFor(() => expect([...result.current.marks.keys()]).toEqual(['web:GEN:1:1']));
-    mockOwner.current = 'bob';
+    currentOwner.current = 'bob';
     rerender({});
     expect(result.current.marks.size).toBe(0);
     await waitFor(() => expect([...result.current.marks.keys()]).toEqual(['web:EXO:2:2']));
   });
 
   it('goes into its error state on a stored row that no longer validates, keeping the marks it held', async () => {
-    const owner = mockOwner.current;
+    const owner = currentOwner.current;
     await localDocuments.put(owner, 'mark:web:GEN:1:1', { favorite: true, highlight: null });
     const { result } = renderHook(() => useMarks(), { wrapper });
     await waitFor(() => expect(result.current.marks.size).toBe(1));
@@ -124,7 +128,7 @@ describe('useMarks', () => {
 
 describe('useProgress', () => {
   it('stores the validated reference and refreshes only the progress entries', async () => {
-    const owner = mockOwner.current;
+    const owner = currentOwner.current;
     const { result } = renderHook(() => useProgress(), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toBeNull();
@@ -138,7 +142,7 @@ describe('useProgress', () => {
   });
 
   it('refuses an invalid reference and leaves the stored position as it was', async () => {
-    const owner = mockOwner.current;
+    const owner = currentOwner.current;
     await localDocuments.put(owner, 'progress', { translation: 'bpm', book: 'GEN', chapter: 1, verse: 1 });
     const { result } = renderHook(() => useProgress(), { wrapper });
     await waitFor(() => expect(result.current.data).toMatchObject({ book: 'GEN' }));
@@ -147,7 +151,7 @@ describe('useProgress', () => {
   });
 
   it('reads a stored null position as none', async () => {
-    await localDocuments.put(mockOwner.current, 'progress', null);
+    await localDocuments.put(currentOwner.current, 'progress', null);
     const { result } = renderHook(() => useProgress(), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toBeNull();

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeStore, temporaryFolder } from './nodeStore';
+import { createNodeStore, temporaryFolder } from './nodeStore.testing';
 import { personalFileName, type PersonalOpener } from './personalDatabase';
 
 vi.mock('expo-localization', () => ({ getLocales: () => [] }));

@@ -1,9 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useOwner } from '../account/AuthProvider';
-import { onDevice } from '../shell/queryClient';
+import { onDevice } from '../core/queryClient';
 import type { Mark } from './documentSchema';
 import { documentsKey } from './documentsKey';
 import { noMarks, readMarks, updateMark } from './marks';
+import { useOwner } from './OwnerProvider';
 import { localDocuments } from './personalStore';
 
 export interface MarkChange {

@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useOwner } from '../account/AuthProvider';
-import { onDevice } from '../shell/queryClient';
+import { onDevice } from '../core/queryClient';
 import { documentsKey } from './documentsKey';
+import { useOwner } from './OwnerProvider';
 import { localDocuments } from './personalStore';
 import { readProgress, saveProgress } from './progress';
 

@@ -23,36 +23,3 @@ export const keyValueStore: KeyValueStore = {
   setItem: (key, value) => asyncStorage().setItem(key, value),
   removeItem: (key) => asyncStorage().removeItem(key),
 };
-
-export type KeyValueOperation = 'get' | 'set' | 'remove';
-
-export interface MemoryKeyValueStore extends KeyValueStore {
-  /** What the store holds now, by key. */
-  entries(): Map<string, string>;
-  /** Runs before every operation and may throw (the store fails) or wait (the operation hangs). Cleared with null. */
-  intercept(hook: ((operation: KeyValueOperation, key: string) => void | Promise<void>) | null): void;
-}
-
-/** An in-memory store for tests, optionally filled at the start. */
-export function memoryKeyValueStore(initial: Record<string, string> = {}): MemoryKeyValueStore {
-  const items = new Map(Object.entries(initial));
-  let hook: ((operation: KeyValueOperation, key: string) => void | Promise<void>) | null = null;
-  return {
-    async getItem(key) {
-      await hook?.('get', key);
-      return items.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      await hook?.('set', key);
-      items.set(key, value);
-    },
-    async removeItem(key) {
-      await hook?.('remove', key);
-      items.delete(key);
-    },
-    entries: () => new Map(items),
-    intercept(next) {
-      hook = next;
-    },
-  };
-}

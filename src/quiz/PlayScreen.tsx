@@ -1,4 +1,4 @@
-import { TitleScreen } from '../shell/TitleScreen';
+import { TitleScreen } from '../ui/TitleScreen';
 
 export function PlayScreen() {
   return <TitleScreen titleKey="quiz" />;

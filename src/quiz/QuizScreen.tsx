@@ -1,4 +1,4 @@
-import { TitleScreen } from '../shell/TitleScreen';
+import { TitleScreen } from '../ui/TitleScreen';
 
 export function QuizScreen() {
   return <TitleScreen titleKey="quiz" tab />;

@@ -3,7 +3,7 @@ import type { Db } from '../platform/db';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, bibleSql, foldWords, type VerseRow } from './bibleRepository';
 import { dailyIndex, searchExpression, type Translation } from './references';
-import { countingDb, openBibleAsset, openBibleOnWebEngine } from './testBible';
+import { countingDb, openBibleAsset, openBibleOnWebEngine } from './testBible.testing';
 
 // better-sqlite3 is the reference for direct queries; the repository runs on it and on the web build's engine.
 let asset: ReturnType<typeof openBibleAsset>;

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { useReaderTranslation } from './useReaderTranslation';
 
 function Reader() {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { usePreferences } from '../shell/preferences/PreferencesProvider';
+import { usePreferences } from '../personal/preferences/PreferencesProvider';
 
 /**
  * Keeps the screen's `translation` parameter on the preferred translation: whenever the screen has

@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
 import { subscribeOnline } from '../backend/useOnline';
 import { BibleProvider } from '../scripture/BibleProvider';
-import { PreferencesProvider } from './preferences/PreferencesProvider';
-import { queryClient } from './queryClient';
-import { SyncProvider } from './SyncProvider';
+import { PreferencesProvider } from '../personal/preferences/PreferencesProvider';
+import { queryClient } from '../core/queryClient';
+import { SyncProvider } from '../personal/sync/SyncProvider';
 
 // The cache fetches backend entries only while the device's network service reports a connection.
 onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { setupTranslation, t } from './i18n';
+import { setupTranslation, t } from '../i18n';
 import { TreeBoundary } from './ErrorBoundary';
-import { themeTokens } from './ui/theme';
+import { themeTokens } from '../ui/theme';
 
 setupTranslation('en-US');
 

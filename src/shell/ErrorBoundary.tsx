@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Button, Label, Screen } from './ui';
+import { Button, Label, Screen } from '../ui';
 
 /** The error screen. No preferences holder encloses it, so it draws in the default theme. */
 export function ErrorBoundary({ retry }: { retry: () => void }) {

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { AccessibilityInfo, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setupTranslation } from './i18n';
+import { setupTranslation } from '../i18n';
 import { FloatingTabBar } from './FloatingTabBar';
 
 setupTranslation('en-US');

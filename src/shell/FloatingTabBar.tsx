@@ -5,9 +5,9 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useTheme } from '../shell/preferences/PreferencesProvider';
 import { markedTabIndex, matchingTabIndex, nextRingColor, ringColors, tabs } from './routes';
-import { useReduceMotion } from './useReduceMotion';
+import { useTheme } from '../ui';
+import { useReduceMotion } from '../core/useReduceMotion';
 
 const BAR_HEIGHT = 68;
 const RING = 46;

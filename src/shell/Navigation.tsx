@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useTranslation } from 'react-i18next';
-import { useTheme } from './preferences/PreferencesProvider';
+import { useTheme } from '../ui';
 import { stackRoutes } from './routes';
 
 export function Navigation() {

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useTranslation } from 'react-i18next';
-import { Button, Label, Screen } from './ui';
+import { Button, Label, Screen } from '../ui';
 
 /** A path outside the route table: say so and offer the way home. */
 export function NotFoundScreen() {

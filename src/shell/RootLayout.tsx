@@ -1,4 +1,4 @@
-import { setupTranslation } from './i18n';
+import { setupTranslation } from '../i18n';
 import { AppProviders } from './AppProviders';
 import { TreeBoundary } from './ErrorBoundary';
 import { Navigation } from './Navigation';

@@ -3,8 +3,8 @@ import Tabs from 'expo-router/js-tabs';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { useTheme } from './preferences/PreferencesProvider';
-import { HomeHeader } from './ui';
+import { HomeHeader } from '../account/profile/HomeHeader';
+import { useTheme } from '../ui';
 import { FloatingTabBar } from './FloatingTabBar';
 import { tabs } from './routes';
 

@@ -1,3 +1,3 @@
-import { BibleScreen } from '../../scripture/BibleScreen';
+import { BibleScreen } from '../../scripture/bibleTab/BibleScreen';
 
 export default BibleScreen;

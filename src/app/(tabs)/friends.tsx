@@ -1,3 +1,3 @@
-import { FriendsScreen } from '../../community/FriendsScreen';
+import { FriendsScreen } from '../../community/friends/FriendsScreen';
 
 export default FriendsScreen;

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { backendFetch } from '../../backend/backendFetch';
 import type { LocalDocuments } from '../localDocuments';
-import { createNodeStore, temporaryFolder } from '../nodeStore';
+import { createNodeStore, temporaryFolder } from '../nodeStore.testing';
 import { createBackendRemote } from './backendRemote';
 import { createSyncOwner, type SyncOwner } from './ownerRuns';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createNodeStore, temporaryFolder } from '../nodeStore';
-import { createMemoryRemote } from './memoryRemote';
+import { createNodeStore, temporaryFolder } from '../nodeStore.testing';
+import { createMemoryRemote } from './memoryRemote.testing';
 import { createSyncOwner } from './ownerRuns';
 import type { SyncStore } from './syncTypes';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDocuments } from '../localDocuments';
-import { createNodeStore, temporaryFolder } from '../nodeStore';
-import { createMemoryRemote, type MemoryRemote } from './memoryRemote';
+import { createNodeStore, temporaryFolder } from '../nodeStore.testing';
+import { createMemoryRemote, type MemoryRemote } from './memoryRemote.testing';
 import { synchronize } from './synchronize';
 import type { SyncRemote, SyncStore } from './syncTypes';
 

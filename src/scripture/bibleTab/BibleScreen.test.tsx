@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, FlatList } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
-import { renderWithProviders } from '../../test/renderWithProviders';
-import { BibleScreen } from '../BibleScreen';
-import { routeProbe, withTestBible } from './withTestBible';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { BibleScreen } from './BibleScreen';
+import { routeProbe, withTestBible } from '../withTestBible.testing';
 
 const routes = {
   reader: routeProbe('reader'),

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderWithProviders } from '../../test/renderWithProviders';
-import { BooksScreen } from '../BooksScreen';
-import { ChaptersScreen } from '../ChaptersScreen';
-import { routeProbe, withTestBible } from './withTestBible';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { BooksScreen } from './BooksScreen';
+import { ChaptersScreen } from './ChaptersScreen';
+import { routeProbe, withTestBible } from '../withTestBible.testing';
 
 const routes = {
   books: withTestBible(BooksScreen),

@@ -3,8 +3,7 @@ import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { Label } from '../../shell/ui';
+import { Label, useTheme } from '../../ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

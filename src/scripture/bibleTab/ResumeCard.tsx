@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { Label } from '../../shell/ui';
+import { Label, useTheme } from '../../ui';
 import type { BookRow } from '../bibleRepository';
 import { openVerse, type Reference } from '../references';
 

@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
 import type { VerseRow } from '../bibleRepository';
+import { useTheme } from '../../ui';
 import { ScriptureText } from '../reader/ScriptureText';
 
 export function referenceText(row: Pick<VerseRow, 'bookName' | 'chapter' | 'verse'>): string {

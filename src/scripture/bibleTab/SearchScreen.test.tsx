@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { renderWithProviders } from '../../test/renderWithProviders';
-import { SearchScreen } from '../SearchScreen';
-import { routeProbe, withTestBible } from './withTestBible';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { SearchScreen } from './SearchScreen';
+import { routeProbe, withTestBible } from '../withTestBible.testing';
 
 async function renderSearch() {
   const Search = withTestBible(SearchScreen);

@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
-import { onDevice } from '../../shell/queryClient';
+import { onDevice } from '../../core/queryClient';
 import { useBible } from '../BibleProvider';
 import { searchPageSize, type VerseRow } from '../bibleRepository';
 

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
-import { usePreferences, useTheme } from '../../shell/preferences/PreferencesProvider';
-import { Button, Card, Label, Status } from '../../shell/ui';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
+import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { referenceText } from '../bibleTab/SearchResultRow';
 import { openVerse } from '../references';
 import { DailyVerseText } from './DailyVerseText';

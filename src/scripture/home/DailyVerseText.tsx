@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Animated, Easing, View, type TextStyle } from 'react-native';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { GradientText, nativeDriver } from '../../shell/welcome/GradientText';
-import { useLoop } from '../../shell/welcome/useLoop';
+import { GradientText, nativeDriver } from '../../ui/GradientText';
+import { useLoop } from '../../ui/useLoop';
+import { useTheme } from '../../ui';
 import { ScriptureText } from '../reader/ScriptureText';
 
 const bandShare = 0.28;

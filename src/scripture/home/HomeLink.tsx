@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, AppState, Image, Pressable, type ImageSourcePropType } from 'react-native';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { nativeDriver } from '../../shell/welcome/GradientText';
+import { useTheme } from '../../ui';
+import { nativeDriver } from '../../ui/GradientText';
 
 const wiggleSteps: [number, number][] = [
   [-2.2, 65],

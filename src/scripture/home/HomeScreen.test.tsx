@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
-import { renderWithProviders } from '../../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository } from '../bibleRepository';
-import { openTestBible, routeProbe, withTestBible } from '../bibleTab/withTestBible';
-import { HomeScreen } from '../HomeScreen';
+import { openTestBible, routeProbe, withTestBible } from '../withTestBible.testing';
+import { HomeScreen } from './HomeScreen';
 
 const routes = {
   reader: routeProbe('reader'),

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Animated, Easing, Pressable, Text, type TextStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { GradientText, nativeDriver } from '../../shell/welcome/GradientText';
-import { useLoop } from '../../shell/welcome/useLoop';
-import { useAdminEntry } from '../../support/useAdminEntry';
+import { GradientText, nativeDriver } from '../../ui/GradientText';
+import { useLoop } from '../../ui/useLoop';
+import { useTheme } from '../../ui';
+import { useAdminEntry } from '../../support/admin/useAdminEntry';
 
 export const adminPressDelay = 900;
 const slideDuration = 9_000;

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { onDevice } from '../../shell/queryClient';
+import { onDevice } from '../../core/queryClient';
 import { useBible } from '../BibleProvider';
 
 export const dayCheckInterval = 60_000;

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { audio, type LoopPlayer } from '../../platform/audio';
-import { sounds } from '../../shell/assets';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { useScreenActive } from '../../shell/useScreenActive';
+import { sounds } from '../../core/assets';
+import { useTheme } from '../../ui';
+import { useScreenActive } from '../../core/useScreenActive';
 
 export const ambientLevels = [0, 0.03, 0.05, 0.1] as const;
 

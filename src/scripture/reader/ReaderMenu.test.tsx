@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { AccessibilityInfo, Modal, Text, View } from 'react-native';
-import { renderWithProviders } from '../../test/renderWithProviders';
-import { routeProbe } from '../bibleTab/withTestBible';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { routeProbe } from '../withTestBible.testing';
 import { drawerWidth, ReaderMenu, swipeCloses } from './ReaderMenu';
 
 function Host() {

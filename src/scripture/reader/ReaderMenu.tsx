@@ -4,9 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { Button, Label } from '../../shell/ui';
-import { useReduceMotion } from '../../shell/useReduceMotion';
+import { Button, Label, useTheme } from '../../ui';
+import { useReduceMotion } from '../../core/useReduceMotion';
 import type { Reference } from '../references';
 
 export const drawerTiming = { open: 340, close: 260 } as const;

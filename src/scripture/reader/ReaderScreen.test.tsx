@@ -3,11 +3,11 @@ import { router, Stack } from 'expo-router';
 import { AppState, FlatList, StyleSheet, Text, type AppStateStatus } from 'react-native';
 import type { MemoryAudio } from '../../platform/audio.memory';
 import { localDocuments } from '../../personal/personalStore';
-import { themeTokens } from '../../shell/ui';
-import { renderWithProviders } from '../../test/renderWithProviders';
+import { themeTokens } from '../../ui';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository } from '../bibleRepository';
-import { openTestBible, routeProbe, TestBible } from '../bibleTab/withTestBible';
-import { ReaderScreen } from '../ReaderScreen';
+import { openTestBible, routeProbe, TestBible } from '../withTestBible.testing';
+import { ReaderScreen } from './ReaderScreen';
 
 // Audio output cannot run here; the stand-in records what would be heard.
 jest.mock('../../platform/audio', () => require('../../platform/audio.memory'));

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { Label, type LabelProps } from '../../shell/ui';
+import { Label, type LabelProps } from '../../ui';
 
 // The web has no line-breaking property, but the browser hyphenates by the page's language.
 const webHyphens = Platform.OS === 'web' ? ({ hyphens: 'auto' } as object) : null;

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, Text } from 'react-native';
 import type { Mark } from '../../personal/documentSchema';
 import { localDocuments } from '../../personal/personalStore';
-import { renderWithProviders } from '../../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository, type VerseRow } from '../bibleRepository';
-import { openTestBible, routeProbe } from '../bibleTab/withTestBible';
+import { openTestBible, routeProbe } from '../withTestBible.testing';
 import { VerseActions } from './VerseActions';
 
 const id = 'web:JHN:3:16';

@@ -6,9 +6,8 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { highlights, type Mark } from '../../personal/documentSchema';
 import { useMarks } from '../../personal/useMarks';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
-import { Button, Label } from '../../shell/ui';
-import { useReduceMotion } from '../../shell/useReduceMotion';
+import { Button, Label, useTheme } from '../../ui';
+import { useReduceMotion } from '../../core/useReduceMotion';
 import type { VerseRow } from '../bibleRepository';
 import { ScriptureText } from './ScriptureText';
 

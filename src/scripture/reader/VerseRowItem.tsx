@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, Text, type LayoutChangeEvent } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import type { Mark } from '../../personal/documentSchema';
-import { useTheme } from '../../shell/preferences/PreferencesProvider';
 import type { VerseRow } from '../bibleRepository';
+import { useTheme } from '../../ui';
 import { ScriptureText } from './ScriptureText';
 
 export interface VerseRowItemProps {

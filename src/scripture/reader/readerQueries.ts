@@ -1,5 +1,5 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { onDevice } from '../../shell/queryClient';
+import { onDevice } from '../../core/queryClient';
 import { useBible } from '../BibleProvider';
 import type { Reference } from '../references';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated, Easing, View, type TextStyle } from 'react-native';
-import { GradientText, nativeDriver } from './GradientText';
-import { useLoop } from './useLoop';
+import { GradientText, nativeDriver } from '../../ui/GradientText';
+import { useLoop } from '../../ui/useLoop';
 
 const mottoColors = ['#248653', '#E5BE46', '#3B79A0', '#248653', '#E5BE46', '#3B79A0', '#248653'] as const;
 const slideDuration = 10_500;

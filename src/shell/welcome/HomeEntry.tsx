@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { HomeScreen } from '../../scripture/HomeScreen';
-import { Screen, Status } from '../ui';
+import { HomeScreen } from '../../scripture/home/HomeScreen';
+import { Screen, Status } from '../../ui';
 import { hasSeenWelcome } from './welcomeFlag';
 
 /** The first route: the welcome screen until it has been seen, the home screen afterwards. */

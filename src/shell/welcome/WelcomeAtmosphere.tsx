@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { nativeDriver } from './GradientText';
-import { useLoop } from './useLoop';
+import { nativeDriver } from '../../ui/GradientText';
+import { useLoop } from '../../ui/useLoop';
 
 function drift(value: Animated.Value, duration: number) {
   const easing = Easing.inOut(Easing.sin);

@@ -1,5 +1,5 @@
 import { Image, Text, View } from 'react-native';
-import { appIcon } from '../assets';
+import { appIcon } from '../../core/assets';
 
 export interface WelcomeFonts {
   greeting?: string;

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
-import { memoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/keyValueStore';
-import { routeProbe, TestBible } from '../../scripture/bibleTab/withTestBible';
-import { renderWithProviders } from '../../test/renderWithProviders';
+import { memoryStore, type MemoryStore } from '../../platform/memoryStore.testing';
+import { routeProbe, TestBible } from '../../scripture/withTestBible.testing';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { HomeEntry } from './HomeEntry';
 import { WelcomeScreen } from './WelcomeScreen';
 import { welcomeSeenKey } from './welcomeFlag';
 
 const homeShown = () => screen.findByText('Verse of the day');
 
-async function start(store: MemoryKeyValueStore) {
+async function start(store: MemoryStore) {
   return renderWithProviders(
     <TestBible>
       <HomeEntry store={store} />
@@ -36,7 +36,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('first start', () => {
   it('shows loading, then the welcome; "Start reading" stores the flag and leads home', async () => {
-    const store = memoryKeyValueStore();
+    const store = memoryStore();
     let release = () => {};
     store.intercept((operation) => {
       if (operation !== 'get') return;
@@ -59,19 +59,19 @@ describe('first start', () => {
   });
 
   it('goes straight home once the flag is set', async () => {
-    const rendered = await start(memoryKeyValueStore({ [welcomeSeenKey]: '1' }));
+    const rendered = await start(memoryStore({ [welcomeSeenKey]: '1' }));
     expect(await homeShown()).toBeTruthy();
     expect(rendered.pathname()).toBe('/');
     expect(screen.queryByText('Welcome')).toBeNull();
   });
 
   it.each(['true', '0', ''])('counts the stored value "%s" as not seen', async (value) => {
-    await start(memoryKeyValueStore({ [welcomeSeenKey]: value }));
+    await start(memoryStore({ [welcomeSeenKey]: value }));
     expect(await screen.findByText('Welcome')).toBeTruthy();
   });
 
   it('shows home when the flag cannot be read', async () => {
-    const store = memoryKeyValueStore();
+    const store = memoryStore();
     store.intercept((operation) => {
       if (operation === 'get') throw new Error('STORE_UNAVAILABLE');
     });
@@ -82,7 +82,7 @@ describe('first start', () => {
 });
 
 describe('leaving the welcome', () => {
-  async function atWelcome(store: MemoryKeyValueStore) {
+  async function atWelcome(store: MemoryStore) {
     const rendered = await start(store);
     await screen.findByText('Welcome');
     return rendered;
@@ -92,7 +92,7 @@ describe('leaving the welcome', () => {
     ['Join the community', 'auth page mode=signup'],
     ['I already have an account', 'auth page'],
   ])('"%s" opens the account screen and sets the flag', async (name, page) => {
-    const store = memoryKeyValueStore();
+    const store = memoryStore();
     await atWelcome(store);
     fireEvent.press(screen.getByRole('button', { name }));
     expect(await screen.findByText(page)).toBeTruthy();
@@ -100,7 +100,7 @@ describe('leaving the welcome', () => {
   });
 
   function failingWrites() {
-    const store = memoryKeyValueStore();
+    const store = memoryStore();
     store.intercept((operation) => {
       if (operation === 'set') throw new Error('DISK_FULL');
     });
@@ -125,7 +125,7 @@ describe('leaving the welcome', () => {
   });
 
   it('ignores a second action while the first is still storing the flag', async () => {
-    const store = memoryKeyValueStore();
+    const store = memoryStore();
     const gate = deferred();
     const rendered = await atWelcome(store);
     store.intercept((operation) => (operation === 'set' ? gate.promise : undefined));
@@ -162,7 +162,7 @@ describe('welcome motion', () => {
   ])('with reduce motion %s, starts the glows\' drifts and the motto\'s slide: %j', async (reduce, durations) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
     const started = startedDurations();
-    const rendered = await renderWithProviders(<WelcomeScreen store={memoryKeyValueStore()} />);
+    const rendered = await renderWithProviders(<WelcomeScreen store={memoryStore()} />);
     fireEvent(screen.getByTestId('motto'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 62 } } });
     await rendered.settle();
     expect(screen.getAllByText('The Word with you, wherever you are.').length).toBeGreaterThan(0);

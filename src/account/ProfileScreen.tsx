@@ -1,5 +1,0 @@
-import { TitleScreen } from '../shell/TitleScreen';
-
-export function ProfileScreen() {
-  return <TitleScreen titleKey="profile" />;
-}

@@ -1,5 +1,0 @@
-import { TitleScreen } from '../shell/TitleScreen';
-
-export function ShareScreen() {
-  return <TitleScreen titleKey="shareVerse" />;
-}

@@ -1,5 +1,0 @@
-import { TitleScreen } from '../shell/TitleScreen';
-
-export function VerseShareScreen() {
-  return <TitleScreen titleKey="verseShareTitle" />;
-}

@@ -1,0 +1,82 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useTranslation } from 'react-i18next';
+import { Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useProgress } from '../../personal/useProgress';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
+import { Label, Screen, useTheme } from '../../ui';
+import { useBooks } from './bibleQueries';
+import { LibraryBox } from './LibraryBox';
+import { BibleSearchBar, searchBarHeight } from './BibleSearchBar';
+import { ResumeCard } from './ResumeCard';
+import { resumeReference } from '../references';
+
+export const tabBottomSpacing = 112;
+
+export function BibleScreen() {
+  const { colors, spacing, sizes } = useTheme();
+  const { t } = useTranslation();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const translation = usePreferences().preferences.translation;
+  const progress = useProgress().data;
+  const books = useBooks(translation);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }}>
+      <Screen bottomSpacing={tabBottomSpacing}>
+        <View style={{ height: searchBarHeight }} />
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+          <View style={{ flex: 1 }}>
+            <Label variant="title" accessibilityRole="header">
+              {t('bible')}
+            </Label>
+            <Label variant="caption" muted>
+              {t(translation)}
+            </Label>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('openSettings')}
+            onPress={() => router.push('/settings')}
+            style={({ pressed }) => ({
+              width: sizes.touch,
+              height: sizes.touch,
+              borderRadius: sizes.touch / 2,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: colors.elevated,
+              opacity: pressed ? 0.7 : 1,
+            })}
+          >
+            <Ionicons name="settings-outline" size={24} color={colors.primaryInk} />
+          </Pressable>
+        </View>
+        {progress ? <ResumeCard reference={resumeReference(progress, translation)} books={books.data} /> : null}
+        <LibraryBox />
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs }}>
+          <Ionicons name="checkmark-circle-outline" size={16} color={colors.muted} />
+          <Label variant="caption" muted>
+            {t('offlineReader')}
+          </Label>
+        </View>
+      </Screen>
+      {/* The bar floats over the content, so its result panel can cover what lies below it. */}
+      <View
+        pointerEvents="box-none"
+        style={{
+          position: 'absolute',
+          top: spacing.page,
+          left: insets.left + spacing.page,
+          right: insets.right + spacing.page,
+          alignItems: 'center',
+        }}
+      >
+        <View pointerEvents="box-none" style={{ width: '100%', maxWidth: sizes.contentWidth - 2 * spacing.page }}>
+          <BibleSearchBar />
+        </View>
+      </View>
+    </View>
+  );
+}

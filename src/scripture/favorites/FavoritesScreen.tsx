@@ -1,0 +1,142 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import type { Mark } from '../../personal/documentSchema';
+import { useMarks } from '../../personal/useMarks';
+import { Button, Label, Status, useTheme } from '../../ui';
+import type { VerseRow } from '../bibleRepository';
+import { ListFrame } from '../../ui/ListFrame';
+import { matchesMarkFilter, type MarkFilter } from '../reader/matchesMarkFilter';
+import { useFavoriteTexts } from '../reader/readerQueries';
+import { ScriptureText } from '../reader/ScriptureText';
+import { openVerse } from '../references';
+
+/** The same in every theme, unlike the lighter highlight fills of the reader. */
+export const swatchColors = { yellow: '#E9BC38', green: '#39B976', blue: '#4D9DE5' } as const;
+
+const swatches = ['yellow', 'green', 'blue'] as const;
+
+export function FavoritesScreen() {
+  const { colors, spacing } = useTheme();
+  const { t } = useTranslation();
+  const [filter, setFilter] = useState<MarkFilter>('all');
+  const [swatchSize, setSwatchSize] = useState(48);
+  const marks = useMarks();
+
+  const ids = useMemo(
+    () => [...marks.marks].filter(([, mark]) => matchesMarkFilter(mark, filter)).map(([id]) => id),
+    [marks.marks, filter],
+  );
+  const texts = useFavoriteTexts(ids, marks.isSuccess);
+
+  const renderItem: ListRenderItem<VerseRow> = useCallback(
+    ({ item }) => <FavoriteItem row={item} mark={marks.marks.get(item.id)} />,
+    [marks.marks],
+  );
+
+  let body;
+  if (marks.isError || texts.isError) {
+    body = (
+      <Status
+        kind="error"
+        retry={() => {
+          void marks.refetch();
+          void texts.refetch();
+        }}
+      />
+    );
+  } else if (marks.isPending || texts.isPending) {
+    body = <Status kind="loading" />;
+  } else {
+    body = (
+      <FlatList
+        style={{ flex: 1 }}
+        contentContainerStyle={{ gap: spacing.md, paddingBottom: spacing.page }}
+        data={texts.data}
+        keyExtractor={(row) => row.id}
+        renderItem={renderItem}
+        ListEmptyComponent={<Status kind="empty" message={t('noFavorites')} />}
+        initialNumToRender={10}
+        windowSize={9}
+      />
+    );
+  }
+
+  return (
+    <ListFrame bottomSpacing={0}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <Ionicons name="bookmarks" size={24} color={colors.primaryInk} />
+        <Label variant="title" accessibilityRole="header" style={{ fontSize: 24, lineHeight: 32 }}>
+          {t('favorites')}
+        </Label>
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+        <Button
+          secondary
+          selected={filter === 'all'}
+          title={t('all')}
+          onPress={() => setFilter('all')}
+          onLayout={(event) => setSwatchSize(Math.round(event.nativeEvent.layout.height) || 48)}
+        />
+        {swatches.map((color) => (
+          <Pressable
+            key={color}
+            accessibilityRole="button"
+            accessibilityLabel={t(color)}
+            accessibilityState={{ selected: filter === color }}
+            aria-selected={filter === color}
+            onPress={() => setFilter(color)}
+            style={({ pressed }) => ({
+              width: swatchSize,
+              height: swatchSize,
+              borderRadius: swatchSize / 2,
+              backgroundColor: swatchColors[color],
+              borderWidth: 2,
+              borderColor: filter === color ? colors.text : 'transparent',
+              opacity: pressed ? 0.8 : 1,
+            })}
+          />
+        ))}
+      </View>
+      {body}
+    </ListFrame>
+  );
+}
+
+function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) {
+  const { colors, spacing, radius, typography, dark } = useTheme();
+  const place = `${row.bookName} ${row.chapter}:${row.verse}`;
+  const edge = mark?.highlight ? swatchColors[mark.highlight] : colors.border;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${place}. ${row.text}`}
+      onPress={() => openVerse(row)}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        backgroundColor: colors.surface,
+        borderRadius: radius.lg,
+        overflow: 'hidden',
+        shadowColor: '#000000',
+        shadowOffset: { width: 0, height: 3 },
+        shadowRadius: 9,
+        shadowOpacity: dark ? 0.2 : 0.08,
+        elevation: 2,
+        opacity: pressed ? 0.88 : 1,
+      })}
+    >
+      <View testID="favorite-edge" style={{ width: 4, backgroundColor: edge }} />
+      <View style={{ flex: 1, padding: spacing.lg, gap: spacing.sm }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+          <Label style={{ flex: 1, fontWeight: '700', color: colors.primaryInk }}>{place}</Label>
+          {mark?.favorite ? <Ionicons testID="favorite-bookmark" name="bookmark" size={18} color={colors.primaryInk} /> : null}
+          <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+        </View>
+        <ScriptureText numberOfLines={4} style={{ fontFamily: typography.reading, fontSize: 17, lineHeight: 26 }}>
+          {row.text}
+        </ScriptureText>
+      </View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,256 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Platform, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { useMarks } from '../../personal/useMarks';
+import { useProgress } from '../../personal/useProgress';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
+import { Button, Label, Screen, sizes, Status, useTheme } from '../../ui';
+import { useBible } from '../BibleProvider';
+import type { VerseRow } from '../bibleRepository';
+import { AmbientSoundControl } from './AmbientSoundControl';
+import { ListFrame } from '../../ui/ListFrame';
+import { ReaderMenu } from './ReaderMenu';
+import { useChapterRows } from './readerQueries';
+import { useReadingPosition } from './useReadingPosition';
+import { VerseActions } from './VerseActions';
+import { VerseRowItem } from './VerseRowItem';
+import { openVerse, referenceSchema, verseId, type Reference } from '../references';
+import { useReaderTranslation } from '../useReaderTranslation';
+
+export const focusDuration = 4_000;
+export const scrollDelay = 250;
+export const scrollRetryDelay = 150;
+export const scrollRetries = 4;
+const rowGap = 8;
+// The first render reaches past the requested verse in most chapters, so the row is measured when the
+// first scroll comes. It always starts at the top: a list started further down (initialScrollIndex)
+// keeps wrong row offsets in the web build.
+const firstRenderLimit = Platform.OS === 'web' ? 200 : 60;
+const firstRender = (index: number) => Math.max(12, Math.min(index + 10, firstRenderLimit));
+const viewability = { itemVisiblePercentThreshold: 40 };
+// Props of the list that never change, so a redraw of the screen (each progress save) leaves it alone.
+const listStyle = { flex: 1 } as const;
+const columnStyle = { width: '100%', maxWidth: sizes.readerWidth, alignSelf: 'center' } as const;
+const rowKey = (row: VerseRow) => row.id;
+
+type ReaderParams = { translation?: string; book?: string; chapter?: string; verse?: string };
+
+function useRouteReference(): Reference | null {
+  const params = useLocalSearchParams<ReaderParams>();
+  const parsed = referenceSchema.safeParse({
+    translation: params.translation,
+    book: params.book,
+    chapter: params.chapter,
+    verse: params.verse,
+  });
+  const reference = parsed.success ? parsed.data : null;
+  const key = reference ? verseId(reference) : '';
+  // One object per reference, so effects follow the reference and not each redraw.
+  return useMemo(() => reference, [key]);
+}
+
+export function ReaderScreen() {
+  const { t } = useTranslation();
+  const reference = useRouteReference();
+  useReaderTranslation();
+  const chapter = useChapterRows(reference);
+
+  let status = null;
+  if (!reference) status = <Status kind="error" message={t('invalidLink')} />;
+  else if (chapter.isPending) status = <Status kind="loading" />;
+  else if (chapter.isError) status = <Status kind="error" retry={() => void chapter.refetch()} />;
+  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <Status kind="empty" message={t('invalidLink')} />;
+
+  return <ReaderBody reference={reference} rows={status ? null : chapter.data!} status={status} />;
+}
+
+interface ScrollState {
+  index: number;
+  /** Whether the delayed scroll has run for the verse shown. */
+  placed: boolean;
+  retries: number;
+  retry: ReturnType<typeof setTimeout> | null;
+  /** Set while the screen's own scheduled scroll runs, so its failure is retried. */
+  scheduled: boolean;
+}
+
+// The timers and the reading position live as long as the screen, whatever it shows.
+function ReaderBody({ reference, rows, status }: { reference: Reference | null; rows: VerseRow[] | null; status: ReactNode }) {
+  const { t } = useTranslation();
+  const { spacing } = useTheme();
+  const { fontSize, lineHeight } = usePreferences().preferences;
+  const bible = useBible();
+  const { marks } = useMarks();
+  const { save } = useProgress();
+  const [failed, setFailed] = useState(false);
+  const [focused, setFocused] = useState<number | null>(null);
+  const [sheetVerse, setSheetVerse] = useState<VerseRow | null>(null);
+  const fail = useCallback(() => setFailed(true), []);
+  const position = useReadingPosition(save, fail);
+
+  const list = useRef<FlatList<VerseRow>>(null);
+  const viewport = useRef(0);
+  const heights = useRef(new Map<string, number>());
+  const scroll = useRef<ScrollState>({ index: -1, placed: false, retries: 0, retry: null, scheduled: false });
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  const index = reference && rows ? rows.findIndex((row) => row.verse === reference.verse) : -1;
+
+  /** Puts the row a tenth of the visible height below the top, or at the very top. */
+  const scrollToRow = useCallback((at: number, top: boolean, scheduled: boolean) => {
+    const target = rowsRef.current?.[at];
+    if (!list.current || !target) return;
+    const visible = viewport.current;
+    const length = (heights.current.get(target.id) ?? 0) + rowGap;
+    // The list clamps the offset at the start, so rows near the top stay where they are.
+    const viewPosition = top || visible <= length ? 0 : Math.min(1, (visible * 0.1) / (visible - length));
+    scroll.current.scheduled = scheduled;
+    try {
+      list.current.scrollToIndex({ index: at, animated: false, viewPosition });
+    } finally {
+      scroll.current.scheduled = false;
+    }
+  }, []);
+
+  const scrollFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const state = scroll.current;
+      if (!state.scheduled) return;
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      if (state.retries >= scrollRetries) return;
+      state.retries += 1;
+      state.retry = setTimeout(() => scrollToRow(info.index, true, true), scrollRetryDelay);
+    },
+    [scrollToRow],
+  );
+
+  useEffect(() => {
+    if (!reference || !rows || index < 0) return;
+    const state = scroll.current;
+    state.index = index;
+    state.placed = false;
+    state.retries = 0;
+    setFocused(reference.verse);
+    position.opened(reference);
+    const place = setTimeout(() => {
+      state.placed = true;
+      scrollToRow(index, false, true);
+    }, scrollDelay);
+    const unfocus = setTimeout(() => setFocused(null), focusDuration);
+    return () => {
+      clearTimeout(place);
+      clearTimeout(unfocus);
+      if (state.retry) clearTimeout(state.retry);
+      state.retry = null;
+      state.index = -1;
+    };
+    // The rows, and each part of the reference, start a new showing.
+  }, [rows, reference, index, position, scrollToRow]);
+
+  // Until the delayed scroll runs, each new layout keeps the verse in its place without waiting.
+  const settleEarly = useCallback(() => {
+    const state = scroll.current;
+    if (state.index > 0 && !state.placed && !position.scrolledByUser()) scrollToRow(state.index, false, false);
+  }, [position, scrollToRow]);
+
+  const measure = useCallback((id: string, height: number) => {
+    heights.current.set(id, height);
+  }, []);
+  const measureViewport = useCallback((event: LayoutChangeEvent) => {
+    viewport.current = event.nativeEvent.layout.height;
+  }, []);
+
+  const moving = useRef(false);
+  const move = useCallback(
+    async (step: 1 | -1) => {
+      if (!reference || moving.current) return;
+      moving.current = true;
+      try {
+        const target = await bible.adjacent(reference, step);
+        if (!target) return;
+        position.leave();
+        openVerse(target, true);
+      } catch {
+        setFailed(true);
+      } finally {
+        moving.current = false;
+      }
+    },
+    [bible, reference, position],
+  );
+
+  const renderItem: ListRenderItem<VerseRow> = useCallback(
+    ({ item }) => {
+      const mark = marks.get(item.id);
+      return (
+        <VerseRowItem
+          row={item}
+          favorite={mark?.favorite ?? false}
+          highlight={mark?.highlight ?? null}
+          focused={focused === item.verse}
+          fontSize={fontSize}
+          lineHeight={lineHeight}
+          onOpen={setSheetVerse}
+          onMeasure={measure}
+        />
+      );
+    },
+    [marks, focused, fontSize, lineHeight, measure],
+  );
+
+  if (status || !reference || !rows) return <Screen>{status}</Screen>;
+
+  return (
+    <ListFrame bottomSpacing={spacing.md}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <Label variant="title" accessibilityRole="header" style={{ flex: 1 }}>
+          {`${rows[0].bookName} ${reference.chapter}`}
+        </Label>
+        <ReaderMenu reference={reference} />
+      </View>
+      <Label variant="caption" muted style={{ marginTop: -spacing.sm }}>
+        {t(reference.translation)}
+      </Label>
+      {failed ? <Status kind="error" message={t('error')} /> : null}
+      <FlatList
+        ref={list}
+        style={listStyle}
+        contentContainerStyle={columnStyle}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        ListFooterComponent={End}
+        initialNumToRender={firstRender(index)}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+        updateCellsBatchingPeriod={30}
+        removeClippedSubviews={Platform.OS === 'android'}
+        viewabilityConfig={viewability}
+        onViewableItemsChanged={position.visibleChanged as never}
+        onLayout={measureViewport}
+        onContentSizeChange={settleEarly}
+        onScrollToIndexFailed={scrollFailed}
+        onScrollBeginDrag={position.dragStarted}
+        // The web build reports no drag start: a wheel turn or a finger moving is the user's.
+        {...(Platform.OS === 'web' ? { onWheel: position.dragStarted, onTouchMove: position.dragStarted } : null)}
+      />
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <Button secondary title={t('previous')} onPress={() => void move(-1)} style={{ flex: 1 }} />
+        <Button secondary title={t('next')} onPress={() => void move(1)} style={{ flex: 1 }} />
+        <AmbientSoundControl cycleVolume />
+      </View>
+      <VerseActions verse={sheetVerse} close={() => setSheetVerse(null)} />
+    </ListFrame>
+  );
+}
+
+function Gap() {
+  return <View style={{ height: rowGap }} />;
+}
+
+function End() {
+  return <View style={{ height: 24 }} />;
+}

@@ -1,5 +1,0 @@
-import { TitleScreen } from '../shell/TitleScreen';
-
-export function AdminScreen() {
-  return <TitleScreen titleKey="adminTitle" />;
-}

@@ -1,5 +1,0 @@
-import { TitleScreen } from '../shell/TitleScreen';
-
-export function HelpScreen() {
-  return <TitleScreen titleKey="help" />;
-}

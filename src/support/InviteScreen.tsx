@@ -1,5 +1,0 @@
-import { TitleScreen } from '../shell/TitleScreen';
-
-export function InviteScreen() {
-  return <TitleScreen titleKey="inviteFriends" />;
-}

@@ -1,0 +1,78 @@
+import { useTheme } from './ThemeProvider';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, Text, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface ButtonProps extends Omit<PressableProps, 'style' | 'children' | 'disabled'> {
+  title: string;
+  disabled?: boolean;
+  secondary?: boolean;
+  selected?: boolean;
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Button({
+  title,
+  onPress,
+  disabled = false,
+  secondary = false,
+  selected = false,
+  busy = false,
+  accessibilityLabel,
+  style,
+  ...rest
+}: ButtonProps) {
+  const { colors, spacing, radius, sizes, dark } = useTheme();
+  const inactive = disabled || busy;
+  const fill: [string, string, ...string[]] =
+    secondary && !selected ? [colors.secondary, colors.primary] : [colors.primary, colors.secondary, colors.accent];
+  return (
+    <Pressable
+      {...rest}
+      onPress={onPress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      // aria-* rather than accessibilityState: the web renderer turns only these into DOM states.
+      aria-selected={selected}
+      style={({ pressed }) => [
+        {
+          minHeight: sizes.touch,
+          borderRadius: radius.md,
+          backgroundColor: colors.surface,
+          shadowColor: '#000000',
+          shadowOffset: { width: 0, height: 3 },
+          shadowRadius: 6,
+          shadowOpacity: dark ? 0.22 : 0.12,
+          elevation: 3,
+          // A busy button keeps full strength: it is working, not unavailable.
+          opacity: disabled ? 0.5 : pressed ? 0.88 : 1,
+        },
+        style,
+      ]}
+    >
+      <LinearGradient
+        colors={fill}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={{
+          flexGrow: 1,
+          minHeight: sizes.touch,
+          borderRadius: radius.md,
+          paddingHorizontal: spacing.lg,
+          paddingVertical: spacing.md,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {busy ? (
+          <ActivityIndicator color={colors.onPrimary} />
+        ) : (
+          <Text style={{ color: colors.onPrimary, fontWeight: '700', textAlign: 'center' }}>
+            {selected ? `✓ ${title}` : title}
+          </Text>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+}

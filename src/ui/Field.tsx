@@ -1,0 +1,50 @@
+import { useTheme } from './ThemeProvider';
+import type { ReactNode } from 'react';
+import { TextInput, View, type TextInputProps } from 'react-native';
+import { Label } from './Label';
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+  rightAccessory?: ReactNode;
+}
+
+export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
+  const { colors, spacing, radius, sizes, typography, dark } = useTheme();
+  return (
+    <View style={{ gap: spacing.xs }}>
+      <Label variant="caption" muted>
+        {label}
+      </Label>
+      <View style={{ justifyContent: 'center' }}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={colors.muted}
+          selectionColor={colors.primaryInk}
+          {...rest}
+          style={[
+            {
+              minHeight: sizes.touch,
+              padding: spacing.md,
+              paddingRight: rightAccessory ? sizes.touch + spacing.sm : spacing.md,
+              borderRadius: radius.md,
+              backgroundColor: colors.elevated,
+              color: colors.text,
+              fontSize: typography.body,
+              shadowColor: '#000000',
+              shadowOffset: { width: 0, height: 1 },
+              shadowRadius: 3,
+              shadowOpacity: dark ? 0.15 : 0.06,
+              elevation: 1,
+            },
+            style,
+          ]}
+        />
+        {rightAccessory ? (
+          <View style={{ position: 'absolute', right: spacing.xs, top: 0, bottom: 0, justifyContent: 'center' }}>
+            {rightAccessory}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}

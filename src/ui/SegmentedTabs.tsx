@@ -1,0 +1,61 @@
+import { useTheme } from './ThemeProvider';
+import { Pressable, Text, View, type ViewProps } from 'react-native';
+
+export interface SegmentedTabsProps<T extends string> extends ViewProps {
+  value: T | null | undefined;
+  options: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+}
+
+export function SegmentedTabs<T extends string>({ value, options, onChange, style, ...rest }: SegmentedTabsProps<T>) {
+  const { colors, spacing, radius, typography } = useTheme();
+  return (
+    <View
+      accessibilityRole="tablist"
+      {...rest}
+      style={[
+        {
+          flexDirection: 'row',
+          backgroundColor: colors.elevated,
+          borderRadius: radius.md,
+          padding: spacing.xs,
+          gap: spacing.xs,
+        },
+        style,
+      ]}
+    >
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="tab"
+            aria-selected={selected}
+            onPress={() => onChange(option.value)}
+            style={({ pressed }) => ({
+              flex: 1,
+              minHeight: 44,
+              borderRadius: radius.sm,
+              alignItems: 'center',
+              justifyContent: 'center',
+              paddingHorizontal: spacing.sm,
+              backgroundColor: selected ? colors.primary : 'transparent',
+              opacity: pressed ? 0.7 : 1,
+            })}
+          >
+            <Text
+              style={{
+                fontSize: typography.caption,
+                fontWeight: '700',
+                textAlign: 'center',
+                color: selected ? colors.onPrimary : colors.muted,
+              }}
+            >
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

@@ -1,0 +1,10 @@
+export * from './theme';
+export { ThemeProvider, useTheme } from './ThemeProvider';
+export { Label, type LabelProps, type LabelVariant } from './Label';
+export { Card } from './Card';
+export { Button, type ButtonProps } from './Button';
+export { Screen, type ScreenProps } from './Screen';
+export { Row } from './Row';
+export { Field, type FieldProps } from './Field';
+export { Status, type StatusKind, type StatusProps } from './Status';
+export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';

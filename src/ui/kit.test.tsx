@@ -1,0 +1,214 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
+import { renderWithProviders } from '../test/renderWithProviders.testing';
+import { Button } from './Button';
+import { Card } from './Card';
+import { Field } from './Field';
+import { Label, type LabelVariant } from './Label';
+import { Row } from './Row';
+import { Screen } from './Screen';
+import { SegmentedTabs } from './SegmentedTabs';
+import { Status, type StatusKind } from './Status';
+import { themeTokens, type ThemeName } from './theme';
+
+const style = (element: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(element.props.style as never) ?? {};
+
+describe('Label', () => {
+  it.each<[LabelVariant, boolean, ThemeName, 'muted' | 'primaryInk' | 'text']>([
+    ['title', true, 'light1', 'muted'],
+    ['title', false, 'light1', 'primaryInk'],
+    ['hero', false, 'light1', 'text'],
+    ['body', false, 'dark2', 'text'],
+    ['caption', true, 'dark1', 'muted'],
+  ])('a %s label (muted %s) under %s is drawn in %s', async (variant, muted, theme, role) => {
+    await renderWithProviders(
+      <Label variant={variant} muted={muted}>
+        Words
+      </Label>,
+      { preferences: { theme } },
+    );
+    expect(style(screen.getByText('Words')).color).toBe(themeTokens(theme).colors[role]);
+  });
+
+  it.each<[LabelVariant, number, string]>([
+    ['caption', 18.85, '400'],
+    ['body', 23.2, '400'],
+    ['subtitle', 29, '400'],
+    ['title', 40.6, '700'],
+    ['hero', 49.3, '700'],
+  ])('a %s label has a line height of %s and weight %s', async (variant, lineHeight, weight) => {
+    await renderWithProviders(<Label variant={variant}>Words</Label>);
+    expect(style(screen.getByText('Words'))).toMatchObject({ lineHeight, fontWeight: weight });
+  });
+});
+
+describe('caller props', () => {
+  it.each([
+    ['Label', <Label testID="it" style={{ color: '#123456' }} numberOfLines={2} />],
+    ['Card', <Card testID="it" style={{ backgroundColor: '#123456' }} />],
+    ['Row', <Row testID="it" style={{ backgroundColor: '#123456' }} />],
+    ['Button', <Button testID="it" title="Go" style={{ backgroundColor: '#123456' }} />],
+    ['Status', <Status testID="it" kind="empty" style={{ backgroundColor: '#123456' }} />],
+  ])('%s passes unnamed props on and lets the caller style win', async (_name, element) => {
+    await renderWithProviders(element);
+    const node = screen.getByTestId('it');
+    const flat = style(node);
+    expect(flat.color ?? flat.backgroundColor).toBe('#123456');
+  });
+});
+
+describe('Button', () => {
+  const { colors } = themeTokens('light1');
+  const primaryFill = [colors.primary, colors.secondary, colors.accent];
+
+  it.each([
+    ['primary', {}, primaryFill, 'Go'],
+    ['secondary', { secondary: true }, [colors.secondary, colors.primary], 'Go'],
+    ['secondary selected', { secondary: true, selected: true }, primaryFill, '✓ Go'],
+    ['primary selected', { selected: true }, primaryFill, '✓ Go'],
+  ])('a %s button has its gradient and title', async (_kind, props, fill, title) => {
+    await renderWithProviders(<Button title="Go" {...props} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(within(button).UNSAFE_getByType(LinearGradient).props.colors).toEqual(fill);
+    expect(within(button).getByText(title)).toBeTruthy();
+    expect(button.props.accessibilityState).toMatchObject({ selected: 'selected' in props });
+  });
+
+  it('while busy shows only a spinner, ignores presses, is announced as disabled and is not dimmed', async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<Button title="Save" busy onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(within(button).queryByText('Save')).toBeNull();
+    expect(within(button).UNSAFE_getByType(ActivityIndicator).props.color).toBe(colors.onPrimary);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(style(button).opacity).toBe(1);
+  });
+
+  it('when disabled ignores presses and is dimmed', async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<Button title="Save" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(style(button).opacity).toBe(0.5);
+  });
+
+  it('is named by its accessibility label when given, and pressing calls onPress', async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<Button title="−" accessibilityLabel="Smaller" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Smaller' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Status', () => {
+  it.each<[StatusKind, string]>([
+    ['loading', 'Loading…'],
+    ['empty', 'Nothing here yet.'],
+    ['error', 'Could not complete this. Please try again.'],
+    ['offline', 'You are offline. This feature needs an internet connection.'],
+  ])('of kind %s shows its default text, and a spinner only while loading', async (kind, text) => {
+    await renderWithProviders(<Status testID="status" kind={kind} />);
+    const status = screen.getByTestId('status');
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(status).getByText(text)).toBeTruthy();
+    expect(within(status).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(kind === 'loading' ? 1 : 0);
+  });
+
+  it('shows its message instead of the text of its kind', async () => {
+    await renderWithProviders(<Status kind="error" message="The list could not be read." />);
+    expect(screen.getByText('The list could not be read.')).toBeTruthy();
+    expect(screen.queryByText('Could not complete this. Please try again.')).toBeNull();
+  });
+
+  it('offers a secondary retry button only when given an action', async () => {
+    const retry = jest.fn();
+    const { rerender } = await renderWithProviders(<Status kind="offline" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<Status kind="offline" retry={retry} />);
+    const button = screen.getByRole('button', { name: 'Try again' });
+    const { colors } = themeTokens('light1');
+    expect(within(button).UNSAFE_getByType(LinearGradient).props.colors).toEqual([colors.secondary, colors.primary]);
+    fireEvent.press(button);
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Screen', () => {
+  it('scrolls by default, keeps taps for controls while the keyboard is open, and passes scroll props on', async () => {
+    await renderWithProviders(
+      <Screen scrollProps={{ testID: 'scroller' }}>
+        <Text>Inside</Text>
+      </Screen>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(within(scroller).getByText('Inside')).toBeTruthy();
+  });
+
+  it('without scroll brings no scrolling container, and keeps clear of the bottom inset', async () => {
+    await renderWithProviders(
+      <Screen testID="frame" scroll={false} bottomSpacing={112}>
+        <Text>Inside</Text>
+      </Screen>,
+    );
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+    const frame = screen.getByTestId('frame');
+    expect(style(frame)).toMatchObject({ paddingBottom: 34, backgroundColor: themeTokens('light1').colors.background });
+    expect(style(screen.getByText('Inside').parent!.parent!)).toMatchObject({ paddingBottom: 112, paddingTop: 20 });
+  });
+});
+
+describe('Field', () => {
+  it('is an input named by its label that passes handlers on', async () => {
+    const onChangeText = jest.fn();
+    await renderWithProviders(<Field label="E-mail" placeholder="you@example.com" onChangeText={onChangeText} />);
+    const input = screen.getByLabelText('E-mail');
+    expect(input.type).toBe('TextInput');
+    expect(input.props.placeholderTextColor).toBe(themeTokens('light1').colors.muted);
+    fireEvent.changeText(input, 'ana@example.com');
+    expect(onChangeText).toHaveBeenCalledWith('ana@example.com');
+  });
+
+  it('leaves room at the right end for an accessory', async () => {
+    await renderWithProviders(
+      <Field label="Password" rightAccessory={<Button title="Show" />} />,
+    );
+    expect(style(screen.getByLabelText('Password')).paddingRight).toBe(56);
+    expect(screen.getByRole('button', { name: 'Show' })).toBeTruthy();
+  });
+});
+
+describe('SegmentedTabs', () => {
+  const options = [
+    { value: 'global', label: 'Global' },
+    { value: 'friends', label: 'Friends' },
+  ] as const;
+
+  it('marks the segment of the value as the selected tab', async () => {
+    await renderWithProviders(<SegmentedTabs value="friends" options={options} onChange={() => {}} />);
+    const selected = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState?.selected);
+    expect(selected).toEqual([false, true]);
+    const { colors } = themeTokens('light1');
+    expect(style(screen.getByText('Friends')).color).toBe(colors.onPrimary);
+    expect(style(screen.getByText('Global')).color).toBe(colors.muted);
+  });
+
+  it('with a value no option has selects nothing, and every press reports its value', async () => {
+    const onChange = jest.fn();
+    const { rerender } = await renderWithProviders(
+      <SegmentedTabs value={'other' as 'global'} options={options} onChange={onChange} />,
+    );
+    expect(screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected)).toHaveLength(0);
+    fireEvent.press(screen.getByRole('tab', { name: 'Friends' }));
+    rerender(<SegmentedTabs value="friends" options={options} onChange={onChange} />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Friends' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Global' }));
+    expect(onChange.mock.calls).toEqual([['friends'], ['friends'], ['global']]);
+  });
+});

@@ -8,3 +8,6 @@ export { Row } from './Row';
 export { Field, type FieldProps } from './Field';
 export { Status, type StatusKind, type StatusProps } from './Status';
 export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
+export { BottomSheet, sheetTiming, type BottomSheetProps } from './BottomSheet';
+export { IconButton, type IconButtonProps, type IconName } from './IconButton';
+export { ActionRow, type ActionRowProps } from './ActionRow';

@@ -113,7 +113,7 @@ describe('VerseActions', () => {
     for (const name of ['Highlight Green', 'Remove highlight']) expect(radio(name)).toBeDisabled();
     for (const name of ['Favorite', 'Share as image', 'Send to a friend']) expect(screen.getByRole('button', { name })).toBeDisabled();
 
-    fireEvent.press(closeButtons()[0]);
+    fireEvent.press(closeButtons()[0]!);
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     fireEvent.press(radio('Highlight Blue'));
     expect(screen.queryByText('sheet closed')).toBeNull();
@@ -136,7 +136,7 @@ describe('VerseActions', () => {
     expect(radio('Highlight Blue')).toBeEnabled();
     expect(await stored()).toEqual({ favorite: true, highlight: null });
 
-    fireEvent.press(closeButtons()[1]);
+    fireEvent.press(closeButtons()[1]!);
     expect(screen.getByText('sheet closed')).toBeTruthy();
   });
 

@@ -1,18 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useEffect, useRef, type ComponentProps } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { highlights, type Mark } from '../../personal/documentSchema';
 import { useMarks } from '../../personal/useMarks';
-import { Button, Label, useTheme } from '../../ui';
-import { useReduceMotion } from '../../core/useReduceMotion';
+import { ActionRow, BottomSheet, Button, IconButton, Label, useTheme, type IconName } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ScriptureText } from './ScriptureText';
 
 const noMark: Mark = { favorite: false, highlight: null };
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** The actions sheet of one verse; nothing while there is no verse. */
 export function VerseActions({ verse, close }: { verse: VerseRow | null; close: () => void }) {
@@ -22,29 +19,14 @@ export function VerseActions({ verse, close }: { verse: VerseRow | null; close: 
 }
 
 function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
-  const { colors, spacing, radius, sizes } = useTheme();
+  const { colors, spacing } = useTheme();
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const reduceMotion = useReduceMotion() === true;
   const marks = useMarks();
   const current = marks.marks.get(verse.id) ?? noMark;
   const saving = marks.saving;
   const marksDisabled = saving || marks.isPending || marks.isError;
   // Guards against a second press landing before the sheet has redrawn as saving.
   const started = useRef(false);
-
-  const rise = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(rise, {
-      toValue: 1,
-      duration: reduceMotion ? 0 : 260,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [rise, reduceMotion]);
 
   const dismiss = () => {
     if (!saving && !started.current) close();
@@ -76,168 +58,69 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
   }, [failed, failure]);
 
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={dismiss}>
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: '#00000070', opacity: rise }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('close')}
-            disabled={saving}
-            accessibilityState={{ disabled: saving }}
-            onPress={dismiss}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-        <Animated.View
-          style={{
-            width: '100%',
-            maxWidth: 600,
-            alignSelf: 'center',
-            maxHeight: '85%',
-            backgroundColor: colors.surface,
-            borderTopLeftRadius: radius.lg,
-            borderTopRightRadius: radius.lg,
-            transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [window.height * 0.5, 0] }) }],
-          }}
-        >
-          <ScrollView
-            bounces={false}
-            contentContainerStyle={{
-              paddingTop: spacing.lg,
-              paddingHorizontal: spacing.page,
-              paddingBottom: Math.max(spacing.md, insets.bottom),
-              gap: spacing.md,
-            }}
-          >
-            <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-              <View style={{ flex: 1 }}>
-                <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '800' }}>
-                  {`${verse.bookName} ${verse.chapter}:${verse.verse}`}
-                </Label>
-                <Label variant="caption" muted>
-                  {t(verse.translation)}
-                </Label>
-              </View>
-              {saving ? <ActivityIndicator color={colors.primaryInk} /> : null}
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('close')}
-                disabled={saving}
-                accessibilityState={{ disabled: saving }}
-                onPress={dismiss}
-                style={({ pressed }) => ({
-                  width: sizes.touch,
-                  height: sizes.touch,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  borderRadius: radius.pill,
-                  opacity: saving ? 0.45 : pressed ? 0.7 : 1,
-                })}
-              >
-                <Ionicons name="close" size={26} color={colors.text} />
-              </Pressable>
-            </View>
-
-            <ScriptureText muted numberOfLines={3} style={{ fontSize: 15, lineHeight: 23 }}>
-              {verse.text}
-            </ScriptureText>
-
-            <ActionRow
-              icon={current.favorite ? 'star' : 'star-outline'}
-              title={t(current.favorite ? 'unfavorite' : 'favorite')}
-              disabled={marksDisabled}
-              onPress={() => change({ favorite: !current.favorite })}
-            />
-
-            <Label variant="caption" muted>
-              {t('verseHighlightSection')}
-            </Label>
-            <View
-              accessibilityRole="radiogroup"
-              accessibilityLabel={t('verseHighlightSection')}
-              style={{ flexDirection: 'row', gap: spacing.sm }}
-            >
-              {[...highlights, null].map((color) => (
-                <HighlightOption
-                  key={color ?? 'none'}
-                  color={color}
-                  checked={current.highlight === color}
-                  disabled={marksDisabled}
-                  onPress={() => change({ highlight: color })}
-                />
-              ))}
-            </View>
-
-            <Label variant="caption" muted>
-              {t('verseShareSection')}
-            </Label>
-            <ActionRow
-              icon="image-outline"
-              title={t('verseShareImage')}
-              detail={t('verseShareImageHint')}
-              disabled={saving}
-              onPress={() => share('/verse-share')}
-            />
-            <ActionRow icon="people-outline" title={t('shareVerse')} disabled={saving} onPress={() => share('/share')} />
-
-            {failed ? (
-              <Label accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
-                {failure}
-              </Label>
-            ) : null}
-            {marks.isError ? <Button secondary title={t('retry')} onPress={() => void marks.refetch()} /> : null}
-          </ScrollView>
-        </Animated.View>
-      </View>
-    </Modal>
-  );
-}
-
-function ActionRow({
-  icon,
-  title,
-  detail,
-  disabled,
-  onPress,
-}: {
-  icon: IconName;
-  title: string;
-  detail?: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  const { colors, spacing, radius } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={detail}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => ({
-        minHeight: 58,
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.md,
-        paddingHorizontal: spacing.md,
-        borderRadius: radius.md,
-        backgroundColor: pressed ? colors.elevated : 'transparent',
-        opacity: disabled ? 0.45 : 1,
-      })}
-    >
-      <Ionicons name={icon} size={24} color={colors.primaryInk} />
-      <View style={{ flex: 1 }}>
-        <Label style={{ fontWeight: '600' }}>{title}</Label>
-        {detail ? (
-          <Label variant="caption" muted>
-            {detail}
+    <BottomSheet onDismiss={dismiss} dismissDisabled={saving}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <View style={{ flex: 1 }}>
+          <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '800' }}>
+            {`${verse.bookName} ${verse.chapter}:${verse.verse}`}
           </Label>
-        ) : null}
+          <Label variant="caption" muted>
+            {t(verse.translation)}
+          </Label>
+        </View>
+        {saving ? <ActivityIndicator color={colors.primaryInk} /> : null}
+        <IconButton icon="close" label={t('close')} disabled={saving} onPress={dismiss} />
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-    </Pressable>
+
+      <ScriptureText muted numberOfLines={3} style={{ fontSize: 15, lineHeight: 23 }}>
+        {verse.text}
+      </ScriptureText>
+
+      <ActionRow
+        icon={current.favorite ? 'star' : 'star-outline'}
+        title={t(current.favorite ? 'unfavorite' : 'favorite')}
+        disabled={marksDisabled}
+        onPress={() => change({ favorite: !current.favorite })}
+      />
+
+      <Label variant="caption" muted>
+        {t('verseHighlightSection')}
+      </Label>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('verseHighlightSection')}
+        style={{ flexDirection: 'row', gap: spacing.sm }}
+      >
+        {[...highlights, null].map((color) => (
+          <HighlightOption
+            key={color ?? 'none'}
+            color={color}
+            checked={current.highlight === color}
+            disabled={marksDisabled}
+            onPress={() => change({ highlight: color })}
+          />
+        ))}
+      </View>
+
+      <Label variant="caption" muted>
+        {t('verseShareSection')}
+      </Label>
+      <ActionRow
+        icon="image-outline"
+        title={t('verseShareImage')}
+        detail={t('verseShareImageHint')}
+        disabled={saving}
+        onPress={() => share('/verse-share')}
+      />
+      <ActionRow icon="people-outline" title={t('shareVerse')} disabled={saving} onPress={() => share('/share')} />
+
+      {failed ? (
+        <Label accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
+          {failure}
+        </Label>
+      ) : null}
+      {marks.isError ? <Button secondary title={t('retry')} onPress={() => void marks.refetch()} /> : null}
+    </BottomSheet>
   );
 }
 

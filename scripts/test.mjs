@@ -1,4 +1,4 @@
-// `npm test`: type check, Node suites, component suites, then the browser suite when Chromium is
+// `npm test`: type check, lint and format check, Node suites, component suites, then the browser suite when Chromium is
 // present (always in CI, where its absence is a failure).
 import { ensureBibleAsset, ensureDependencies, findChromium, run } from './tasks.mjs';
 
@@ -7,6 +7,7 @@ await ensureBibleAsset();
 
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['node suites', 'npx', ['vitest', 'run']],
   ['component suites', 'npx', ['jest', '--ci']],
 ];

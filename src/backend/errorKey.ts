@@ -1,7 +1,7 @@
 import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import type { CatalogueKey } from '../i18n/tables';
 
-const errorKeys = [
+export const errorKeys = [
   'backendMissing',
   'stateDailyLimit',
   'adminRequired',

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { themeNames } from '../ui/theme';
 
-export const languages = ['pt-BR', 'en-US'] as const;
-export type Language = (typeof languages)[number];
+import { languages, systemLanguage, type Language } from '../i18n/languages';
+
+export { languages, systemLanguage, type Language };
 
 export const preferencesSchema = z.object({
   theme: z.enum(themeNames),
@@ -13,20 +14,6 @@ export const preferencesSchema = z.object({
 });
 
 export type Preferences = z.infer<typeof preferencesSchema>;
-
-/** First preferred locale decides: English gives "en-US", anything else (or nothing) "pt-BR". */
-export function systemLanguage(locales: { languageCode?: string | null }[] = readLocales()): Language {
-  return locales[0]?.languageCode === 'en' ? 'en-US' : 'pt-BR';
-}
-
-// Loaded on demand so that plain Node (scripts, benchmarks) can use the rules without the device.
-function readLocales(): { languageCode?: string | null }[] {
-  try {
-    return require('expo-localization').getLocales();
-  } catch {
-    return [];
-  }
-}
 
 export function defaultPreferences(language: Language = systemLanguage()): Preferences {
   return {

@@ -24,6 +24,7 @@ type ExpoAudio = typeof import('expo-audio');
 
 function expoAudio(): ExpoAudio {
   // Loaded on first use, so screens that never play a sound do not reach the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
   return require('expo-audio') as ExpoAudio;
 }
 

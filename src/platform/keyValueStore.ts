@@ -13,6 +13,7 @@ interface AsyncStorageModule {
 
 function asyncStorage(): AsyncStorageModule {
   // Loaded on first use, so code that is handed another store never touches the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
   const loaded = require('@react-native-async-storage/async-storage') as { default: AsyncStorageModule };
   return loaded.default;
 }

@@ -84,6 +84,7 @@ export interface VerseNavigator {
 
 function appRouter(): VerseNavigator {
   // Loaded on use so that the pure rules above stay importable outside the app.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
   return (require('expo-router') as { router: VerseNavigator }).router;
 }
 

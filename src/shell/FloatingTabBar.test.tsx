@@ -37,7 +37,10 @@ async function renderBar(initialUrl: string, reduceMotion = true) {
   const draws = [0.1, 0.9, 0.6, 0.2, 0.7, 0.3, 0.8];
   let n = 0;
   const random = () => draws[n++ % draws.length];
-  const page = (name: string) => () => <Text>{name} page</Text>;
+  const page = (name: string) =>
+    function Page() {
+      return <Text>{name} page</Text>;
+    };
   renderRouter(
     {
       _layout: () => (

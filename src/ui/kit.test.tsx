@@ -46,11 +46,11 @@ describe('Label', () => {
 
 describe('caller props', () => {
   it.each([
-    ['Label', <Label testID="it" style={{ color: '#123456' }} numberOfLines={2} />],
-    ['Card', <Card testID="it" style={{ backgroundColor: '#123456' }} />],
-    ['Row', <Row testID="it" style={{ backgroundColor: '#123456' }} />],
-    ['Button', <Button testID="it" title="Go" style={{ backgroundColor: '#123456' }} />],
-    ['Status', <Status testID="it" kind="empty" style={{ backgroundColor: '#123456' }} />],
+    ['Label', <Label key="Label" testID="it" style={{ color: '#123456' }} numberOfLines={2} />],
+    ['Card', <Card key="Card" testID="it" style={{ backgroundColor: '#123456' }} />],
+    ['Row', <Row key="Row" testID="it" style={{ backgroundColor: '#123456' }} />],
+    ['Button', <Button key="Button" testID="it" title="Go" style={{ backgroundColor: '#123456' }} />],
+    ['Status', <Status key="Status" testID="it" kind="empty" style={{ backgroundColor: '#123456' }} />],
   ])('%s passes unnamed props on and lets the caller style win', async (_name, element) => {
     await renderWithProviders(element);
     const node = screen.getByTestId('it');

@@ -36,7 +36,7 @@ export function PreferencesProvider({ children }: { children: ReactNode }) {
   // A failed read, and a new owner's entry still being read, give the defaults: nothing carries over.
   const document = entry.isSuccess ? entry.data : null;
   const readAt = Math.max(entry.dataUpdatedAt, entry.errorUpdatedAt);
-  const loaded = useMemo(() => preferencesFrom(document), [owner, document, readAt]);
+  const loaded = useMemo(() => preferencesFrom(document), [document]);
   const [applied, setApplied] = useState<Applied | null>(null);
   const preferences = applied && applied.owner === owner && applied.readAt === readAt ? applied.record : loaded;
 

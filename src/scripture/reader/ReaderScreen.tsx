@@ -15,7 +15,7 @@ import { useChapterRows } from './readerQueries';
 import { useReadingPosition } from './useReadingPosition';
 import { VerseActions } from './VerseActions';
 import { VerseRowItem } from './VerseRowItem';
-import { openVerse, referenceSchema, verseId, type Reference } from '../references';
+import { openVerse, parseVerseId, referenceSchema, verseId, type Reference } from '../references';
 import { useReaderTranslation } from '../useReaderTranslation';
 
 export const focusDuration = 4_000;
@@ -44,10 +44,9 @@ function useRouteReference(): Reference | null {
     chapter: params.chapter,
     verse: params.verse,
   });
-  const reference = parsed.success ? parsed.data : null;
-  const key = reference ? verseId(reference) : '';
+  const key = parsed.success ? verseId(parsed.data) : '';
   // One object per reference, so effects follow the reference and not each redraw.
-  return useMemo(() => reference, [key]);
+  return useMemo(() => (key ? parseVerseId(key) : null), [key]);
 }
 
 export function ReaderScreen() {

@@ -1,0 +1,61 @@
+// One linter for the app, the local backend, the server tests, the scripts and the browser journeys.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
+
+const src = (folders) => folders.map((folder) => `./src/${folder}`);
+const platform = ['platform'];
+const foundation = ['ui', 'i18n', 'core'];
+const features = ['personal', 'scripture', 'backend', 'account', 'community', 'quiz', 'support'];
+const top = ['shell', 'app'];
+
+module.exports = defineConfig([
+  { ignores: ['dist/**', '.expo/**', '.local-backend/**', 'e2e/artifacts/**', 'assets/**', 'node_modules/**'] },
+  expoConfig,
+  prettierConfig,
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      // These three are the React Compiler's assumptions; the app is not compiled by it, and the holders
+      // keep their latest values in refs on purpose so that callbacks stay stable.
+      'react-hooks/refs': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/immutability': 'off',
+      // Layers, from the bottom: platform, foundation, features, shell. Nothing imports upwards.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: src(platform), from: src([...foundation, ...features, ...top]), message: 'Platform adapters import nothing of the app.' },
+            { target: src(foundation), from: src([...features, ...top]), message: 'The foundation (ui, i18n, core) imports no feature and not the shell.' },
+            { target: src(features), from: src(top), message: 'A feature never imports the shell or the routes.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What ships never reaches for a test helper.
+    files: ['src/**'],
+    ignores: ['**/*.test.*', '**/*.testing.*', 'src/test/**', 'src/platform/*.node.ts', 'src/platform/*.memory.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/*.testing', '**/*.testing.*'], message: 'Test helpers are for tests.' }] }],
+    },
+  },
+  {
+    files: ['**/*.test.*', '**/*.testing.*', 'src/test/**', 'jest.setup.js'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // Module mocks load their stand-ins with require, as jest hoists them above the imports.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Edge functions run on Deno, which resolves npm: specifiers itself.
+    files: ['supabase/functions/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
+  {
+    files: ['local-backend/**', 'supabase/**', 'scripts/**', 'e2e/**', '*.config.*', '*.js', '*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+]);

@@ -61,7 +61,7 @@ describe('ReaderMenu', () => {
   it('takes only the first of two quick close requests', async () => {
     const view = await openMenu();
     const [backdrop] = screen.getAllByRole('button', { name: 'Close' });
-    fireEvent.press(backdrop);
+    fireEvent.press(backdrop!);
     await wait(view, 100);
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     await wait(view, 160);
@@ -115,7 +115,7 @@ describe('ReaderMenu', () => {
   it('can be opened again after closing with its close button', async () => {
     const view = await openMenu();
     const [, close] = screen.getAllByRole('button', { name: 'Close' });
-    fireEvent.press(close);
+    fireEvent.press(close!);
     await wait(view, 260);
     expect(drawerShown()).toBe(false);
     fireEvent.press(menuButton());

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Label, useTheme } from '../../ui';
+import { Button, IconButton, Label, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import type { Reference } from '../references';
 
@@ -26,7 +25,7 @@ export function swipeCloses(dx: number, vx: number, width: number): boolean {
 
 /** The menu button of the reader's title row and the side drawer it opens. */
 export function ReaderMenu({ reference }: { reference: Reference }) {
-  const { colors, spacing, radius, sizes } = useTheme();
+  const { colors, spacing, radius } = useTheme();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
@@ -40,17 +39,20 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
   const destination = useRef<Href | null>(null);
   const latest = useRef({ width, reduceMotion, requestClose: (_to?: Href) => {} });
 
-  function animateTo(value: 0 | 1, done?: () => void) {
-    openness.stopAnimation();
-    Animated.timing(openness, {
-      toValue: value,
-      duration: latest.current.reduceMotion ? 0 : value === 1 ? drawerTiming.open : drawerTiming.close,
-      easing: easeOut,
-      useNativeDriver,
-    }).start(({ finished }) => {
-      if (finished) done?.();
-    });
-  }
+  const animateTo = useCallback(
+    (value: 0 | 1, done?: () => void) => {
+      openness.stopAnimation();
+      Animated.timing(openness, {
+        toValue: value,
+        duration: latest.current.reduceMotion ? 0 : value === 1 ? drawerTiming.open : drawerTiming.close,
+        easing: easeOut,
+        useNativeDriver,
+      }).start(({ finished }) => {
+        if (finished) done?.();
+      });
+    },
+    [openness],
+  );
 
   function requestClose(to?: Href) {
     if (closing.current) return;
@@ -76,7 +78,7 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
     const to = destination.current;
     destination.current = null;
     if (to) router.push(to);
-  }, [shown]);
+  }, [shown, animateTo]);
 
   useEffect(() => () => openness.stopAnimation(), [openness]);
 
@@ -96,7 +98,7 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
       onPanResponderTerminationRequest: () => true,
       onPanResponderTerminate: () => animateTo(1),
     });
-  }, [openness]);
+  }, [openness, animateTo]);
 
   const items: { key: string; title: string; to: Href }[] = [
     { key: 'books', title: t('chooseBook'), to: { pathname: '/books', params: { translation: reference.translation } } },
@@ -111,24 +113,7 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('readerMenu')}
-        accessibilityState={{ expanded: shown }}
-        aria-expanded={shown}
-        onPress={open}
-        style={({ pressed }) => ({
-          minWidth: sizes.touch,
-          minHeight: sizes.touch,
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: radius.pill,
-          backgroundColor: colors.elevated,
-          opacity: pressed ? 0.8 : 1,
-        })}
-      >
-        <Ionicons name="menu" size={26} color={colors.primaryInk} />
-      </Pressable>
+      <IconButton icon="menu" label={t('readerMenu')} filled aria-expanded={shown} onPress={open} />
       <Modal transparent visible={shown} animationType="none" statusBarTranslucent onRequestClose={() => requestClose()}>
         <Animated.View
           style={[
@@ -166,21 +151,7 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
             <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700', flexShrink: 1 }}>
               {t('readerMenu')}
             </Label>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('close')}
-              onPress={() => requestClose()}
-              style={({ pressed }) => ({
-                width: sizes.touch,
-                height: sizes.touch,
-                alignItems: 'center',
-                justifyContent: 'center',
-                borderRadius: radius.pill,
-                opacity: pressed ? 0.7 : 1,
-              })}
-            >
-              <Ionicons name="close" size={26} color={colors.text} />
-            </Pressable>
+            <IconButton icon="close" label={t('close')} onPress={() => requestClose()} />
           </View>
           {items.map((item) => (
             <Button key={item.key} secondary title={item.title} onPress={() => requestClose(item.to)} />

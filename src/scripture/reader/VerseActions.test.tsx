@@ -91,10 +91,25 @@ describe('VerseActions', () => {
 
   it.each<[string, Mark | undefined, string, Mark | null]>([
     ['makes a plain verse a favourite', undefined, 'Favorite', { favorite: true, highlight: null }],
-    ['keeps the favourite when a colour is chosen', { favorite: true, highlight: null }, 'Highlight Green', { favorite: true, highlight: 'green' }],
-    ['keeps the favourite without a highlight on "none"', { favorite: true, highlight: 'green' }, 'Remove highlight', { favorite: true, highlight: null }],
+    [
+      'keeps the favourite when a colour is chosen',
+      { favorite: true, highlight: null },
+      'Highlight Green',
+      { favorite: true, highlight: 'green' },
+    ],
+    [
+      'keeps the favourite without a highlight on "none"',
+      { favorite: true, highlight: 'green' },
+      'Remove highlight',
+      { favorite: true, highlight: null },
+    ],
     ['erases the mark when a plain favourite is removed', { favorite: true, highlight: null }, 'Remove from favorites', null],
-    ['keeps the colour when the checked colour is pressed again', { favorite: false, highlight: 'green' }, 'Highlight Green', { favorite: false, highlight: 'green' }],
+    [
+      'keeps the colour when the checked colour is pressed again',
+      { favorite: false, highlight: 'green' },
+      'Highlight Green',
+      { favorite: false, highlight: 'green' },
+    ],
   ])('%s, then closes', async (_case, mark, action, expected) => {
     const view = await openSheet(mark);
     fireEvent.press(screen.getByLabelText(action));
@@ -159,9 +174,9 @@ describe('VerseActions', () => {
     ['Send to a friend', `send page id=${id}`],
   ])('"%s" closes the sheet and opens %s, also while the marks are loading', async (action, page) => {
     let loaded: () => void = () => {};
-    jest.spyOn(localDocuments, 'list').mockImplementation(
-      (owner, prefix) => new Promise((resolve) => (loaded = () => resolve(realList(owner, prefix)))),
-    );
+    jest
+      .spyOn(localDocuments, 'list')
+      .mockImplementation((owner, prefix) => new Promise((resolve) => (loaded = () => resolve(realList(owner, prefix)))));
     const view = await renderWithProviders(<Host />, { routes });
     expect(screen.getByRole('button', { name: 'Favorite' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: action }));

@@ -68,12 +68,10 @@ export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL):
       message: 'No API key found in request',
       hint: 'No `apikey` request header or url param was found.',
     });
-  if (apikey !== keys.publishableKey)
-    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your API key.' });
+  if (apikey !== keys.publishableKey) throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your API key.' });
   const token = bearerToken(req);
   if (!token || token === keys.publishableKey) return anonCaller;
   const claims = await verifyJwt(keys, token);
-  if (!claims)
-    throw new HttpError(401, { code: 'PGRST301', message: 'Invalid or expired JWT', details: null, hint: null });
+  if (!claims) throw new HttpError(401, { code: 'PGRST301', message: 'Invalid or expired JWT', details: null, hint: null });
   return { role: claims.role, claims, token };
 }

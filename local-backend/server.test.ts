@@ -68,7 +68,10 @@ describe('the data folder', () => {
     const password = 'correct horse battery';
     const options = { port: 0, host: '127.0.0.1', dataDir, logMail: false, databaseUrl: null };
     const clientOf = (b: { url: string; publishableKey: string }) =>
-      createClient(b.url, b.publishableKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: class {} as never } });
+      createClient(b.url, b.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: class {} as never },
+      });
 
     const first = await startLocalBackend(options);
     await signUpConfirmed(clientOf(first), email, password);

@@ -101,7 +101,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       const caller = () =>
         resolveCaller(req, keys, url).catch((error: unknown) => {
           if (error instanceof HttpError)
-            throw new HttpError(error.status, { statusCode: String(error.status), error: 'Unauthorized', message: (error.body as { message: string }).message });
+            throw new HttpError(error.status, {
+              statusCode: String(error.status),
+              error: 'Unauthorized',
+              message: (error.body as { message: string }).message,
+            });
           throw error;
         });
       if (!isPublicRead(method, storagePath)) await caller();

@@ -107,12 +107,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     dataDir: resolve(env.LOCAL_BACKEND_DATA || '.local-backend'),
     databaseUrl: env.DATABASE_URL || undefined,
     reset: false,
-    redirectAllowList: [
-      'marvessa://**',
-      'http://localhost:*/**',
-      'http://127.0.0.1:*/**',
-      ...list(env.LOCAL_BACKEND_REDIRECT_URLS),
-    ],
+    redirectAllowList: ['marvessa://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**', ...list(env.LOCAL_BACKEND_REDIRECT_URLS)],
     siteUrl: env.LOCAL_BACKEND_SITE_URL || 'marvessa://auth/callback',
     publicUrl: env.LOCAL_BACKEND_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     corsOrigins: list(env.LOCAL_BACKEND_CORS_ORIGINS),

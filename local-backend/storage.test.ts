@@ -48,7 +48,9 @@ describe('uploads', () => {
     const again = await ana.storage.from('pics').upload(path, bytes(1, 2, 3), { contentType: 'image/jpeg' });
     expect(again.error).toMatchObject({ statusCode: '409' });
 
-    const replaced = await ana.storage.from('pics').upload(path, bytes(9, 9), { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
+    const replaced = await ana.storage
+      .from('pics')
+      .upload(path, bytes(9, 9), { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
     expect(replaced.error).toBeNull();
     const response = await fetch(ana.storage.from('pics').getPublicUrl(path).data.publicUrl);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes(9, 9));

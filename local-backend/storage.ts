@@ -122,10 +122,7 @@ async function upload(db: Database, caller: Caller, req: IncomingMessage, bucket
       [randomUUID(), bucketId, name, ownerId, ownerId, JSON.stringify(metadata)],
     );
     await asOwner(tx);
-    const [object] = await tx.query<{ id: string }>(`select id from storage.objects where bucket_id = $1 and name = $2`, [
-      bucketId,
-      name,
-    ]);
+    const [object] = await tx.query<{ id: string }>(`select id from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]);
     // Base64 text crosses the driver faster than a bytea parameter.
     await tx.query(
       `insert into storage.object_data (object_id, bytes) values ($1, decode($2::text, 'base64'))
@@ -181,10 +178,7 @@ async function readPublic(db: Database, req: IncomingMessage, bucketId: string, 
 
 async function readAuthenticated(db: Database, caller: Caller, req: IncomingMessage, bucketId: string, name: string): Promise<Reply> {
   const object = await transactionAs(db, caller, { readOnly: true }, async (tx) => {
-    const [visible] = await tx.query<{ id: string }>(`select id from storage.objects where bucket_id = $1 and name = $2`, [
-      bucketId,
-      name,
-    ]);
+    const [visible] = await tx.query<{ id: string }>(`select id from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]);
     if (!visible) return undefined;
     await asOwner(tx);
     const [row] = await tx.query<StoredObject>(
@@ -244,14 +238,16 @@ export interface StorageRequest {
   caller: () => Promise<Caller>;
 }
 
-export const isPublicRead = (method: string, path: string) =>
-  (method === 'GET' || method === 'HEAD') && /^\/?object\/public\//.test(path);
+export const isPublicRead = (method: string, path: string) => (method === 'GET' || method === 'HEAD') && /^\/?object\/public\//.test(path);
 
 export async function handleStorage({ req, path, db, caller }: StorageRequest): Promise<Reply> {
   const method = req.method ?? 'GET';
   let segments: string[];
   try {
-    segments = path.split('/').filter((s, i, all) => s !== '' || (i > 0 && i < all.length - 1)).map(decodeURIComponent);
+    segments = path
+      .split('/')
+      .filter((s, i, all) => s !== '' || (i > 0 && i < all.length - 1))
+      .map(decodeURIComponent);
   } catch {
     throw storageError(400, 'InvalidKey', 'Invalid key');
   }

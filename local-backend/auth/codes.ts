@@ -50,8 +50,7 @@ const verifyKinds: Record<string, MailKind[]> = {
 export async function verifyCode({ ctx, req, body }: Call): Promise<Reply> {
   const kinds = typeof body.type === 'string' ? verifyKinds[body.type] : undefined;
   if (!kinds) throw validationFailed('Verify requires a verification type of signup, email, magiclink or recovery');
-  if (typeof body.token !== 'string' || typeof body.email !== 'string')
-    throw validationFailed('Verify requires an email and a token');
+  if (typeof body.token !== 'string' || typeof body.email !== 'string') throw validationFailed('Verify requires an email and a token');
   const email = normalizeEmail(body.email);
   const code = body.token.trim();
   const limits = ctx.settings.rateLimits;
@@ -81,7 +80,9 @@ export async function verifyLink({ ctx, url }: Call): Promise<Reply> {
   const fallback = allowedRedirect(ctx.settings, url.searchParams.get('redirect_to'));
   const redirect = (location: string): Reply => ({ status: 303, headers: { location } });
   const failed = (to: string) =>
-    redirect(withQuery(to, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
+    redirect(
+      withQuery(to, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }),
+    );
   const outcome = await ctx.db.transaction(async (tx) => {
     const [token] = await tx.query<{
       id: string;
@@ -108,7 +109,14 @@ export async function verifyLink({ ctx, url }: Call): Promise<Reply> {
       await tx.query(
         `insert into auth.flow_state (user_id, auth_code_hash, code_challenge, code_challenge_method, authentication_method, expires_at)
          values ($1, $2, $3, $4, $5, now() + ($6::double precision * interval '1 millisecond'))`,
-        [token.user_id, keyedHash(ctx.keys, 'auth_code', authCode), token.code_challenge, token.code_challenge_method, method, flowLifetimeMs],
+        [
+          token.user_id,
+          keyedHash(ctx.keys, 'auth_code', authCode),
+          token.code_challenge,
+          token.code_challenge_method,
+          method,
+          flowLifetimeMs,
+        ],
       );
       return redirect(withQuery(to, { code: authCode }));
     }

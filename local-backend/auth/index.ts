@@ -45,7 +45,8 @@ export async function handleAuth(ctx: AuthContext, req: IncomingMessage, url: UR
   }
   if (!handler) throw authError(404, 'not_found', 'Not found');
   const body = req.method === 'GET' ? {} : await readJson(req, () => authError(400, 'bad_json', 'Could not parse request body as JSON'));
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw authError(400, 'bad_json', 'Request body must be a JSON object');
   const outbox: Call['outbox'] = [];
   let reply: Reply;
   try {

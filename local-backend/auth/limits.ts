@@ -12,10 +12,10 @@ export async function countAttempt(ctx: AuthContext, bucket: string, subject: st
     );
     if (n >= max) return false;
     await tx.query(`insert into auth.rate_limit_events (bucket, subject) values ($1, $2)`, [bucket, subject]);
-    await tx.query(
-      `delete from auth.rate_limit_events where bucket = $1 and subject = $2 and created_at < now() - interval '1 day'`,
-      [bucket, subject],
-    );
+    await tx.query(`delete from auth.rate_limit_events where bucket = $1 and subject = $2 and created_at < now() - interval '1 day'`, [
+      bucket,
+      subject,
+    ]);
     return true;
   });
   if (!allowed) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');

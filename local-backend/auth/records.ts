@@ -50,10 +50,7 @@ export function userJson(user: UserRow) {
 }
 
 export async function userByEmail(tx: Tx, email: string, lock = false): Promise<UserRow | undefined> {
-  const [user] = await tx.query<UserRow>(
-    `select ${userColumns} from auth.users where email = $1${lock ? ' for update' : ''}`,
-    [email],
-  );
+  const [user] = await tx.query<UserRow>(`select ${userColumns} from auth.users where email = $1${lock ? ' for update' : ''}`, [email]);
   return user;
 }
 

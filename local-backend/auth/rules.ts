@@ -18,8 +18,7 @@ export function checkPassword(settings: Settings, value: unknown): string {
       weak_password: { reasons: ['length'] },
     });
   // bcrypt reads only the first 72 bytes; a longer password would be cut silently.
-  if (Buffer.byteLength(value) > maxPasswordBytes)
-    throw validationFailed(`Password cannot be longer than ${maxPasswordBytes} characters`);
+  if (Buffer.byteLength(value) > maxPasswordBytes) throw validationFailed(`Password cannot be longer than ${maxPasswordBytes} characters`);
   return value;
 }
 
@@ -32,7 +31,12 @@ export function metadataOf(value: unknown): Record<string, unknown> {
 function globToRegex(pattern: string): RegExp {
   const escaped = pattern
     .split('**')
-    .map((part) => part.split('*').map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*'))
+    .map((part) =>
+      part
+        .split('*')
+        .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*'),
+    )
     .join('.*');
   return new RegExp(`^${escaped}$`);
 }

@@ -10,10 +10,9 @@ import { keyedHash, randomToken } from './secrets';
 
 export async function issueSession(ctx: AuthContext, tx: Tx, user: UserRow, method: string) {
   const [session] = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id]);
-  const [signedIn] = await tx.query<UserRow>(
-    `update auth.users set last_sign_in_at = now() where id = $1 returning ${userColumns}`,
-    [user.id],
-  );
+  const [signedIn] = await tx.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${userColumns}`, [
+    user.id,
+  ]);
   return sessionJson(ctx, tx, signedIn, session.id, method, null);
 }
 
@@ -63,8 +62,7 @@ interface SignedIn {
 /** The bearer token of a live session, as /user and /logout require it. */
 export async function requireSession(ctx: AuthContext, req: IncomingMessage, tx: Tx): Promise<SignedIn> {
   const token = bearerToken(req);
-  if (!token || token === ctx.keys.publishableKey)
-    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  if (!token || token === ctx.keys.publishableKey) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const claims = await verifyJwt(ctx.keys, token);
   if (!claims) throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
   if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string')
@@ -97,8 +95,7 @@ export async function refreshGrant({ ctx, req, body }: Call): Promise<Reply> {
     if (!user) return 'missing' as const;
     return sessionJson(ctx, tx, user, row.session_id, 'token_refresh', hash);
   });
-  if (outcome === 'missing')
-    throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  if (outcome === 'missing') throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   if (outcome === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return { status: 200, body: outcome };
 }

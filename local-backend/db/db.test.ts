@@ -39,7 +39,9 @@ describe('statements in a transaction', () => {
   it('runs statements started together one after another', async () => {
     const rows = await backend.db.transaction(async (tx) => {
       await tx.query('delete from public.db_probe');
-      const inserts = [1, 2, 3, 4].map((id) => tx.affected('insert into public.db_probe (id, note) values ($1, $2)', [String(id), `n${id}`]));
+      const inserts = [1, 2, 3, 4].map((id) =>
+        tx.affected('insert into public.db_probe (id, note) values ($1, $2)', [String(id), `n${id}`]),
+      );
       const counted = tx.query<{ n: number }>('select count(*)::int as n from public.db_probe');
       return [await Promise.all(inserts), await counted];
     });
@@ -115,12 +117,16 @@ describe('requests as a caller', () => {
     const caller = { role: 'authenticated' as const, claims: { role: 'authenticated', sub: me } };
     for (let i = 0; i < 3; i++) {
       const [row] = await transactionAs(backend.db, caller, { readOnly: true }, (tx) =>
-        tx.query<{ who: string; ids: number[] }>(`select current_user::text as who, array(select id from public.db_probe order by id) as ids`),
+        tx.query<{ who: string; ids: number[] }>(
+          `select current_user::text as who, array(select id from public.db_probe order by id) as ids`,
+        ),
       );
       expect(row).toEqual({ who: 'authenticated', ids: [20] });
     }
     const denied = await rejection(
-      transactionAs(backend.db, { role: 'anon', claims: { role: 'anon' } }, {}, (tx) => tx.query('insert into public.db_probe (id) values (22)')),
+      transactionAs(backend.db, { role: 'anon', claims: { role: 'anon' } }, {}, (tx) =>
+        tx.query('insert into public.db_probe (id) values (22)'),
+      ),
     );
     expect(denied.code).toBe('42501');
     const [after] = await backend.sql<{ who: string }>('select current_user::text as who');

@@ -39,10 +39,9 @@ async function dropEverything(db: Database): Promise<void> {
   );
   await db.transaction(async (tx) => {
     for (const { name } of schemas) {
-      const [{ statement }] = await tx.query<{ statement: string }>(
-        `select format('drop schema %I cascade', $1::text) as statement`,
-        [name],
-      );
+      const [{ statement }] = await tx.query<{ statement: string }>(`select format('drop schema %I cascade', $1::text) as statement`, [
+        name,
+      ]);
       await tx.query(statement);
     }
     await tx.query('create schema public');
@@ -56,9 +55,11 @@ async function dropEverything(db: Database): Promise<void> {
  * the temporary folder, named by what went into it, and later ones start from it.
  */
 export async function openMigratedMemoryDatabase(migrations: Migration[], seedFile: string | null): Promise<Database> {
-  const pgliteVersion = (JSON.parse(readFileSync(join(repoRoot, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
-    version: string;
-  }).version;
+  const pgliteVersion = (
+    JSON.parse(readFileSync(join(repoRoot, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
   const seed = readSeed(seedFile) ?? '';
   const key = digest(JSON.stringify([pgliteVersion, migrations, seed])).slice(0, 20);
   const file = join(tmpdir(), `local-backend-snapshot-${key}.tar`);

@@ -19,7 +19,11 @@ export interface Migration {
 /** The prelude, then supabase/migrations/*.sql sorted by name. */
 export function readMigrations(dir = migrationsDir): Migration[] {
   const prelude = { name: '00000000000000_local_prelude', sql: readFileSync(preludePath, 'utf8') };
-  const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.sql')).sort() : [];
+  const files = existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.sql'))
+        .sort()
+    : [];
   return [prelude, ...files.map((f) => ({ name: f.replace(/\.sql$/, ''), sql: readFileSync(join(dir, f), 'utf8') }))];
 }
 
@@ -46,9 +50,9 @@ export async function applyMigrations(db: Database, migrations = readMigrations(
     create table if not exists local_backend.schema_migrations (
       name text primary key, digest text not null, applied_at timestamptz not null default now());`);
   const done = new Map(
-    (await db.transaction((tx) => tx.query<{ name: string; digest: string }>('select name, digest from local_backend.schema_migrations'))).map(
-      (r) => [r.name, r.digest],
-    ),
+    (
+      await db.transaction((tx) => tx.query<{ name: string; digest: string }>('select name, digest from local_backend.schema_migrations'))
+    ).map((r) => [r.name, r.digest]),
   );
   const applied: string[] = [];
   const changed: string[] = [];
@@ -90,8 +94,6 @@ export async function applySeed(db: Database, file = seedPath): Promise<boolean>
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(`SEED_FAILED: ${message}`, { cause: error });
   }
-  await db.transaction((tx) =>
-    tx.query(`insert into local_backend.schema_migrations (name, digest) values ('seed', $1)`, [digest(sql)]),
-  );
+  await db.transaction((tx) => tx.query(`insert into local_backend.schema_migrations (name, digest) values ('seed', $1)`, [digest(sql)]));
   return true;
 }

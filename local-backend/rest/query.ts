@@ -78,8 +78,7 @@ function filterSql(column: Column, expression: string, params: Params): string {
     const test = isValues[value.toLowerCase()];
     if (!test) throw badRequest('"is" expects null, not_null, true, false or unknown', value);
     sql = `${col} ${test}`;
-  } else if (op === 'like' || op === 'ilike')
-    sql = `${col}::text ${op} ${params.text(value.replace(/\*/g, '%'))}`;
+  } else if (op === 'like' || op === 'ilike') sql = `${col}::text ${op} ${params.text(value.replace(/\*/g, '%'))}`;
   else if (op === 'isdistinct') sql = `${col} is distinct from (${params.text(value)})::${column.type}`;
   else throw badRequest(`Unsupported operator "${op}"`, expression);
   return negate ? `not (${sql})` : sql;
@@ -122,7 +121,12 @@ export function parseQuery(url: URL, columns: Column[], relation: string, params
     if (!/^\d+$/.test(text)) throw badRequest(`"${name}" must be a whole number`, text);
     return Number(text);
   };
-  return { where, order, limit: integer('limit', url.searchParams.get('limit')), offset: integer('offset', url.searchParams.get('offset')) ?? 0 };
+  return {
+    where,
+    order,
+    limit: integer('limit', url.searchParams.get('limit')),
+    offset: integer('offset', url.searchParams.get('offset')) ?? 0,
+  };
 }
 
 export function applyRange(req: IncomingMessage, url: URL, query: Query): void {

@@ -28,12 +28,7 @@ export const rendered = ({ n, body }: RenderedRow): Rendered => ({ n, body, firs
 export function rowsReply(rendered: Rendered, accept: Accept, status: number, headers: Record<string, string>): Reply {
   if (accept.single) {
     if (rendered.n !== 1)
-      throw restError(
-        406,
-        'PGRST116',
-        'Cannot coerce the result to a single JSON object',
-        `The result contains ${rendered.n} rows`,
-      );
+      throw restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rendered.n} rows`);
     return { status, headers: { ...headers, 'content-type': `${objectType}; charset=utf-8` }, body: rendered.first ?? 'null' };
   }
   return { status, headers, body: rendered.body };

@@ -221,10 +221,22 @@ describe('names from the request never reach SQL unchecked', () => {
     ['a selected column', 'notes?select=body%22%20from%20public.notes%3B--', {}, 400, '42703'],
     ['an order term', 'notes?order=n%3Bdrop%20table%20public.notes', {}, 400, '42703'],
     ['a filter column', 'notes?tag%22%20%3D%20tag%20or%20true%3B--=eq.a', {}, 400, '42703'],
-    ['an upsert conflict target', 'notes?on_conflict=tag)%20do%20nothing%3B--', { method: 'POST', headers: { prefer: 'resolution=merge-duplicates' }, body: '{"body":"x"}' }, 400, '42703'],
+    [
+      'an upsert conflict target',
+      'notes?on_conflict=tag)%20do%20nothing%3B--',
+      { method: 'POST', headers: { prefer: 'resolution=merge-duplicates' }, body: '{"body":"x"}' },
+      400,
+      '42703',
+    ],
     ['an inserted column', 'notes', { method: 'POST', body: '{"body\\" text); drop table public.notes; --":"x"}' }, 400, 'PGRST204'],
     ['a function name', 'rpc/note_count%22()%3B%20drop%20table%20public.notes%3B--', { method: 'POST', body: '{}' }, 404, 'PGRST202'],
-    ['a parameter name', 'rpc/note_count', { method: 'POST', body: '{"p_tag\\" => null); drop table public.notes; --":1}' }, 404, 'PGRST202'],
+    [
+      'a parameter name',
+      'rpc/note_count',
+      { method: 'POST', body: '{"p_tag\\" => null); drop table public.notes; --":1}' },
+      404,
+      'PGRST202',
+    ],
     ['a limit', 'notes?limit=1%3Bdrop%20table%20public.notes', {}, 400, 'PGRST100'],
   ])('refuses an injected %s', async (_what, path, init, status, code) => {
     const response = await rest(path, init as RequestInit);
@@ -281,8 +293,15 @@ describe('statements kept prepared', () => {
 
   it('stay few however many shapes of request come, failing ones included, and the first shapes still answer', async () => {
     const first = await ana.from('notes').select('a0:body').eq('tag', 'a');
-    for (let i = 1; i < 260; i++) expect((await ana.from('notes').select(`a${i}:body`).eq('tag', 'a')).data).toEqual([{ [`a${i}`]: 'alpha' }]);
-    for (let i = 0; i < 40; i++) expect((await ana.from('notes').insert({ body: `b${i}`, tag: 'a' }).select(`dup${i}:body`)).error?.code).toBe('23505');
+    for (let i = 1; i < 260; i++)
+      expect((await ana.from('notes').select(`a${i}:body`).eq('tag', 'a')).data).toEqual([{ [`a${i}`]: 'alpha' }]);
+    for (let i = 0; i < 40; i++) {
+      const { error } = await ana
+        .from('notes')
+        .insert({ body: `b${i}`, tag: 'a' })
+        .select(`dup${i}:body`);
+      expect(error?.code).toBe('23505');
+    }
     expect((await ana.from('notes').select('a0:body').eq('tag', 'a')).data).toEqual(first.data);
     const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
     expect(n).toBeLessThanOrEqual(210);

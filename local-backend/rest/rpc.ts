@@ -41,11 +41,17 @@ function chooseFunction(candidates: SqlFunction[], name: string, keys: string[])
   return fitting[0];
 }
 
-export async function callFunction(scope: Scope, name: string, req: IncomingMessage, url: URL, body: unknown, isGet: boolean): Promise<Reply> {
+export async function callFunction(
+  scope: Scope,
+  name: string,
+  req: IncomingMessage,
+  url: URL,
+  body: unknown,
+  isGet: boolean,
+): Promise<Reply> {
   const { tx } = scope;
   const candidates = await scope.functions(name);
-  if (candidates.length === 0)
-    throw restError(404, 'PGRST202', `Could not find the function ${exposedSchema}.${name} in the schema cache`);
+  if (candidates.length === 0) throw restError(404, 'PGRST202', `Could not find the function ${exposedSchema}.${name} in the schema cache`);
   let args: Record<string, unknown>;
   if (isGet) {
     args = {};

@@ -13,8 +13,7 @@ import { exposedSchema, parseAccept, parsePrefer, splitTopLevel, unquote, type A
 
 async function tableOrFail({ table: lookup }: Scope, name: string): Promise<Table> {
   const table = await lookup(name);
-  if (!table)
-    throw restError(404, 'PGRST205', `Could not find the table '${exposedSchema}.${name}' in the schema cache`);
+  if (!table) throw restError(404, 'PGRST205', `Could not find the table '${exposedSchema}.${name}' in the schema cache`);
   return table;
 }
 
@@ -53,13 +52,10 @@ function bodyColumns(table: Table, body: unknown, url: URL): string[] {
   if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r)))
     throw restError(400, 'PGRST102', 'All object keys must match');
   const requested = url.searchParams.get('columns');
-  const names = requested
-    ? splitTopLevel(requested).map(unquote)
-    : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+  const names = requested ? splitTopLevel(requested).map(unquote) : [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
   return names.map((n) => {
     const column = table.columns.find((c) => c.name === n);
-    if (!column)
-      throw restError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`);
+    if (!column) throw restError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`);
     return column.name;
   });
 }

@@ -40,12 +40,13 @@ type Outcome = number | RegExp;
 
 const actor = (who: Who): Actor => (who === 'anon' ? 'anon' : { id: (who === 'ana' ? ana : bruno).id });
 // ANA and BRUNO in parameters stand for the users' ids.
-const bind = (params: string[]) =>
-  params.map((param) => param.replaceAll('ANA', ana.id).replaceAll('BRUNO', bruno.id));
+const bind = (params: string[]) => params.map((param) => param.replaceAll('ANA', ana.id).replaceAll('BRUNO', bruno.id));
 
 const refused = /permission denied/;
 const rowSecurity = /row-level security/;
 
+// One case a line, read as a table.
+// prettier-ignore
 const cases: [string, Who, string, string[], Outcome][] = [
   // documents
   ['nobody signed in cannot read documents', 'anon', 'select * from public.documents', [], refused],
@@ -113,7 +114,7 @@ describe('access', () => {
     });
   });
 
-  it('leaves Ana\'s data as it was after everything Bruno and nobody tried', async () => {
+  it("leaves Ana's data as it was after everything Bruno and nobody tried", async () => {
     const [profile] = await db.query<{ full_name: string; avatar_path: string | null }>(
       'select full_name, avatar_path from public.profiles where id = $1',
       [ana.id],

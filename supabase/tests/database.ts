@@ -105,10 +105,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       const who = claims(actor);
       await connection.query('begin');
       try {
-        await connection.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-          who.role,
-          who.claims,
-        ]);
+        await connection.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, who.claims]);
         const result = await fn(guarded);
         await connection.query(commit ? 'commit' : 'rollback');
         return result;
@@ -143,11 +140,7 @@ export interface TestUser {
 let userCount = 0;
 
 /** Signs a user up the way the auth service does: a row in auth.users with metadata. */
-export async function createUser(
-  db: Sql,
-  metadata: Record<string, unknown> = {},
-  password = 'correct horse battery',
-): Promise<TestUser> {
+export async function createUser(db: Sql, metadata: Record<string, unknown> = {}, password = 'correct horse battery'): Promise<TestUser> {
   userCount += 1;
   const id = randomUUID();
   const email = `reader${userCount}.${id.slice(0, 8)}@example.com`;

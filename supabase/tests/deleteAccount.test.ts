@@ -115,7 +115,7 @@ describe('delete-account', () => {
     expect(removed).toEqual([]);
   });
 
-  it('refuses another user\'s correct credentials: only the signed-in account can be deleted', async () => {
+  it("refuses another user's correct credentials: only the signed-in account can be deleted", async () => {
     const ana = await member();
     const bruno = await member();
     expect((await reply(await call(ana, credentials(bruno)))).body).toEqual({ code: 'DELETE_CREDENTIALS_INVALID' });
@@ -136,7 +136,7 @@ describe('delete-account', () => {
   it.each([
     ['without a token', () => null],
     ['with a token the backend did not sign', () => 'forged-token'],
-    ['with the anonymous key\'s token', (user: Member) => `anon:${user.id}`],
+    ["with the anonymous key's token", (user: Member) => `anon:${user.id}`],
     ['with the token of an account that is gone', () => `user:${randomUUID()}`],
   ])('refuses a caller %s with AUTH_REQUIRED', async (_case, token) => {
     const user = await member();
@@ -171,7 +171,7 @@ describe('delete-account', () => {
     expect(await holdings(user)).toMatchObject(everything);
   });
 
-  it('answers the browser\'s preflight and refuses other methods', async () => {
+  it("answers the browser's preflight and refuses other methods", async () => {
     const preflight = await call(null, null, 'OPTIONS');
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('Access-Control-Allow-Headers')).toContain('authorization');

@@ -54,7 +54,8 @@ describe('sync_document', () => {
 
   it('refuses a push based on an old version with the current version, then applies the retry with it', async () => {
     await db.probeAs(ana, async (sql) => {
-      for (let version = 0; version < 4; version += 1) await push(sql, 'progress', { translation: 'bpm', book: 'GEN', chapter: 1, verse: version }, version);
+      for (let version = 0; version < 4; version += 1)
+        await push(sql, 'progress', { translation: 'bpm', book: 'GEN', chapter: 1, verse: version }, version);
       const newer = { translation: 'web', book: 'JHN', chapter: 3, verse: 16 };
 
       expect(await push(sql, 'progress', newer, 0)).toEqual({ applied: false, version: 4 });
@@ -253,9 +254,7 @@ describe('pull_documents', () => {
       await fill(sql, 3);
       const { cursor } = await pull(sql, 0);
       await push(sql, keyOf(0), { favorite: false, highlight: 'yellow' }, 1);
-      expect((await pull(sql, cursor)).items).toEqual([
-        { key: keyOf(0), value: { favorite: false, highlight: 'yellow' }, version: 2 },
-      ]);
+      expect((await pull(sql, cursor)).items).toEqual([{ key: keyOf(0), value: { favorite: false, highlight: 'yellow' }, version: 2 }]);
       expect((await pull(sql, 0)).items.map((item) => item.key)).toEqual([keyOf(1), keyOf(2), keyOf(0)]);
     });
   });

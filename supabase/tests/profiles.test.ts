@@ -106,10 +106,12 @@ describe('a user edits their own profile', () => {
   it('stores the username lower-case and the Instagram handle without @, blanks or capitals', async () => {
     const user = await createUser(db, { full_name: 'Marta', username: 'marta' });
     await db.probeAs(user, async (sql) => {
-      await sql.query(
-        'update public.profiles set full_name = $2, username = $3, instagram_handle = $4 where id = $1',
-        [user.id, ' Marta Reis ', ' Marta_R ', '  @Marta.Reis '],
-      );
+      await sql.query('update public.profiles set full_name = $2, username = $3, instagram_handle = $4 where id = $1', [
+        user.id,
+        ' Marta Reis ',
+        ' Marta_R ',
+        '  @Marta.Reis ',
+      ]);
       expect(await profileOf(sql, user.id)).toMatchObject({
         full_name: 'Marta Reis',
         username: 'marta_r',

@@ -50,7 +50,9 @@ describe('my_stats', () => {
   it('refuses a signed-in role without a user with AUTH_REQUIRED', async () => {
     await db.query('begin');
     try {
-      await db.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '{"role":"authenticated"}', true)`);
+      await db.query(
+        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '{"role":"authenticated"}', true)`,
+      );
       expect(await failure(db.query('select public.my_stats()'))).toBe('AUTH_REQUIRED');
     } finally {
       await db.query('rollback');

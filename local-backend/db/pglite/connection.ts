@@ -1,6 +1,15 @@
 // One embedded database spoken to over its wire protocol, with the statements it keeps prepared.
 import { messages, type PGlite, types } from '@electric-sql/pglite';
-import { bindMessage, closeStatementMessage, describePortal, executePortal, parseMessage, readAnswers, type ErrorFields, type ResultSet } from './wire';
+import {
+  bindMessage,
+  closeStatementMessage,
+  describePortal,
+  executePortal,
+  parseMessage,
+  readAnswers,
+  type ErrorFields,
+  type ResultSet,
+} from './wire';
 
 /** The error PGlite's own reader would raise for an error response. */
 function databaseError({ message, length, fields }: ErrorFields): Error {

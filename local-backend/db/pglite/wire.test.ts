@@ -68,9 +68,13 @@ describe('answers read in one pass', () => {
   const pglites = async (message: Buffer) => parse.parseResults(await db.execProtocolStream(message, { syncToFs: false }), db.parsers);
 
   it.each([
-    ['scalars of many types', `select 1 as i, 9007199254740993::int8 as big, 2.5::float8 as f, true as b, null::text as z,
+    [
+      'scalars of many types',
+      `select 1 as i, 9007199254740993::int8 as big, 2.5::float8 as f, true as b, null::text as z,
         'ção "q" 𝄞' as t, '{"a":[1,null]}'::jsonb as j, '2026-05-01 12:00:00+00'::timestamptz as ts, '\\x0102'::bytea as bytes,
-        array[1, 2]::int[] as ints, array['a', null, 'b,c']::text[] as texts`, []],
+        array[1, 2]::int[] as ints, array['a', null, 'b,c']::text[] as texts`,
+      [],
+    ],
     ['repeated column names, the last one winning', `select 1 as a, 2 as a, 3 as "__proto__"`, []],
     ['many rows with bound values', `select g as n, $1::text || g as label from generate_series(1, 300) g`, ['row ']],
     ['a long value', `select repeat('x', 200000) as long`, []],
@@ -113,6 +117,12 @@ describe('answers read in one pass', () => {
     expect(raised).not.toBeNull();
     expect(error?.message).toBe(raised!.message);
     expect(error?.length).toBe(raised!.length);
-    expect(error?.fields).toMatchObject({ C: raised!.code, S: raised!.severity, D: raised!.detail, t: raised!.table, n: raised!.constraint });
+    expect(error?.fields).toMatchObject({
+      C: raised!.code,
+      S: raised!.severity,
+      D: raised!.detail,
+      t: raised!.table,
+      n: raised!.constraint,
+    });
   });
 });

@@ -147,7 +147,8 @@ export function readAnswers(data: Buffer, value: (text: string, typeId: number) 
             cell = value(data.toString('utf8', p, p + size), typeIds[i]);
             p += size;
           }
-          if (names[i] === '__proto__') Object.defineProperty(row, names[i], { value: cell, enumerable: true, writable: true, configurable: true });
+          if (names[i] === '__proto__')
+            Object.defineProperty(row, names[i], { value: cell, enumerable: true, writable: true, configurable: true });
           else row[names[i]] = cell;
         }
         rows.push(row);

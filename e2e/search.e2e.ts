@@ -27,8 +27,9 @@ interface Result {
 async function readResults(): Promise<Result[]> {
   const names = await results().evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
   return names.map((name) => {
+    // Every group in resultName is required, so a row that matches has them all.
     const [, book, chapter, verse, text] = resultName.exec(name.trim())!;
-    return { book, chapter: Number(chapter), verse: Number(verse), text };
+    return { book: book!, chapter: Number(chapter), verse: Number(verse), text: text! };
   });
 }
 
@@ -94,7 +95,7 @@ describe('search from the Bible tab in the browser', () => {
     await shot(page, 'search-1-pt-BR-results');
 
     // The last row, so that the reader cannot be right by landing on the first.
-    const chosen = found[found.length - 1];
+    const chosen = found[found.length - 1]!;
     expect(chosen.book).toBe('Apocalipse');
     await openResult(chosen, 'bpm', 'REV');
     await shot(page, 'search-2-pt-BR-reader');

@@ -17,7 +17,7 @@ async function ringLeft(): Promise<number> {
       .map((i) => document.querySelector(`[data-testid="tab-ring-${i}"]`) as HTMLElement)
       .filter((ring) => Number(getComputedStyle(ring).opacity) > 0.99);
     if (shown.length !== 1) return -1;
-    return shown[0].getBoundingClientRect().left - bar.left;
+    return shown[0]!.getBoundingClientRect().left - bar.left;
   });
 }
 

@@ -75,7 +75,7 @@ const markWords = new Set(['Favorite', 'Yellow', 'Green', 'Blue']);
 async function marksOf(page: Page, verse: number): Promise<string[]> {
   const parts = ((await verseRow(page, verse).getAttribute('aria-label')) ?? '').split('. ');
   const marks: string[] = [];
-  while (parts.length > 1 && markWords.has(parts[parts.length - 1])) marks.unshift(parts.pop()!);
+  while (parts.length > 1 && markWords.has(parts[parts.length - 1]!)) marks.unshift(parts.pop()!);
   return marks;
 }
 

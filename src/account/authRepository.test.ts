@@ -112,7 +112,7 @@ describe('sign-up and confirmation by code', () => {
     expect(await session()).toBeNull();
 
     const [mail] = await backend.mailbox(account.email);
-    expect(new URL(mail.link!).searchParams.get('redirect_to')).toBe('marvessa://auth/callback');
+    expect(new URL(mail!.link!).searchParams.get('redirect_to')).toBe('marvessa://auth/callback');
 
     await repository.verifyCode(typed.email, ` ${await latestCode(account.email)} `);
     const signedIn = await session();
@@ -203,7 +203,7 @@ describe('password recovery', () => {
     const account = await confirmedAccount();
     await repository.recover(account.email.toUpperCase());
     const [mail] = await backend.mailbox(account.email);
-    expect(new URL(mail.link!).searchParams.get('redirect_to')).toBe('marvessa://auth/callback?flow=recovery');
+    expect(new URL(mail!.link!).searchParams.get('redirect_to')).toBe('marvessa://auth/callback?flow=recovery');
 
     await repository.verifyCode(account.email, await latestCode(account.email), true);
     expect((await session())?.user.email).toBe(account.email);
@@ -230,7 +230,7 @@ describe('password recovery', () => {
     const account = await confirmedAccount();
     await repository.recover(account.email);
     const [mail] = await backend.mailbox(account.email);
-    const opened = await fetch(mail.link!, { redirect: 'manual' });
+    const opened = await fetch(mail!.link!, { redirect: 'manual' });
     const back = new URL(opened.headers.get('location')!);
     expect(`${back.protocol}//${back.host}${back.pathname}`).toBe('marvessa://auth/callback');
     expect(back.searchParams.get('flow')).toBe('recovery');

@@ -102,7 +102,7 @@ describe('backendFetch', () => {
     const arrival = nextArrival();
     const pending = send(caller.signal);
     await arrival;
-    const closed = new Promise((resolve) => arrivals[0].socket.once('close', resolve));
+    const closed = new Promise((resolve) => arrivals[0]!.socket.once('close', resolve));
     caller.abort();
     await expect(pending).rejects.toThrow(/^BACKEND_UNAVAILABLE$/);
     await closed;

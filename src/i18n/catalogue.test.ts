@@ -11,7 +11,7 @@ const tables: [string, Catalogue][] = [
 const allowedPlaceholders = ['color', 'count', 'date', 'end', 'level', 'name', 'next', 'number', 'position', 'seconds', 'start', 'volume'];
 
 function placeholders(text: string): string[] {
-  return [...new Set([...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]))].sort();
+  return [...new Set([...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]!))].sort();
 }
 
 // Texts whose wording carries limits, rules, placeholders or markup: [key, pt-BR, en-US].
@@ -311,7 +311,7 @@ describe('keys used in code', () => {
       const code = readFileSync(file, 'utf8');
       for (const pattern of literalLookups) {
         for (const [, key] of code.matchAll(pattern)) {
-          if (!(key in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
+          if (!(key! in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
         }
       }
     }

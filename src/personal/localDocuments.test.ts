@@ -50,15 +50,15 @@ describe('put and ack', () => {
   it('keeps a change made while an older revision was being pushed', async () => {
     await s.documents.put('u1', genesis, favorite);
     const [pushed] = await s.documents.pending('u1');
-    expect(pushed.revision).toBe(1);
+    expect(pushed?.revision).toBe(1);
     await s.documents.put('u1', genesis, green);
-    await s.documents.ack('u1', pushed, 5);
+    await s.documents.ack('u1', pushed!, 5);
 
     expect(await s.documents.get('u1', genesis)).toMatchObject({ value: green, version: 5, revision: 2 });
     expect(await s.documents.pending('u1')).toEqual([{ owner: 'u1', key: genesis, value: green, version: 5, revision: 2 }]);
 
     const [next] = await s.documents.pending('u1');
-    await s.documents.ack('u1', next, 6);
+    await s.documents.ack('u1', next!, 6);
     expect(await s.documents.pending('u1')).toEqual([]);
     expect(await s.documents.get('u1', genesis)).toMatchObject({ version: 6, revision: 2 });
   });
@@ -99,7 +99,7 @@ describe('pull', () => {
   it('replaces value and version of a synchronised document and keeps its revision', async () => {
     await s.documents.put('u1', genesis, favorite);
     await s.documents.put('u1', genesis, green);
-    await s.documents.ack('u1', (await s.documents.pending('u1'))[0], 3);
+    await s.documents.ack('u1', (await s.documents.pending('u1'))[0]!, 3);
     await s.documents.pull('u1', { key: genesis, value: null, version: 4 });
     expect(await s.documents.get('u1', genesis)).toMatchObject({ value: null, version: 4, revision: 2 });
     expect(rows().outbox).toEqual([]);
@@ -224,8 +224,8 @@ describe('decoding stored rows', () => {
     await s.documents.put('guest', genesis, favorite);
     await s.documents.put('guest', 'mark:bpm:GEN:1:2', favorite);
     const [first, second] = await s.documents.list('guest', 'mark:');
-    (first.value as { favorite: boolean }).favorite = false;
-    expect(second.value).toEqual(favorite);
+    (first!.value as { favorite: boolean }).favorite = false;
+    expect(second?.value).toEqual(favorite);
     expect((await s.documents.get('guest', genesis))?.value).toEqual(favorite);
   });
 

@@ -106,7 +106,7 @@ describe('opening and migrating', () => {
     expect(await s.documents.cursor('u1')).toBe('0');
     await s.documents.checkpoint('u1', '17');
     expect(await s.documents.cursor('u1')).toBe('17');
-    expect(s.connections[0].raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(s.connections[0]!.raw.pragma('user_version', { simple: true })).toBe(2);
   });
 
   it('refuses a version 3 file on every operation and leaves it byte for byte as it was', async () => {

@@ -29,10 +29,10 @@ const bookOrder = (translation: Translation) =>
 
 function expectCanonical(rows: VerseRow[], translation: Translation) {
   const order = bookOrder(translation);
-  const keys = rows.map((r) => [order.get(r.book)!, r.chapter, r.verse]);
+  const keys = rows.map((r): [number, number, number] => [order.get(r.book)!, r.chapter, r.verse]);
   for (let i = 1; i < keys.length; i++) {
-    const [a, b] = [keys[i - 1], keys[i]];
-    expect(a[0] - b[0] || a[1] - b[1] || a[2] - b[2], `${rows[i - 1].id} before ${rows[i].id}`).toBeLessThan(0);
+    const [a, b] = [keys[i - 1]!, keys[i]!];
+    expect(a[0] - b[0] || a[1] - b[1] || a[2] - b[2], `${rows[i - 1]!.id} before ${rows[i]!.id}`).toBeLessThan(0);
   }
 }
 
@@ -105,7 +105,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       const rows = await fresh().repository.chapter({ translation: 'bpm', book: 'PSA', chapter: 119, verse: 99 });
       expect(rows).toHaveLength(176);
       expect(rows.map((r) => r.verse)).toEqual([...Array(176).keys()].map((i) => i + 1));
-      expect(Object.keys(rows[0]).sort()).toEqual(['book', 'bookName', 'chapter', 'id', 'text', 'translation', 'verse']);
+      expect(Object.keys(rows[0]!).sort()).toEqual(['book', 'bookName', 'chapter', 'id', 'text', 'translation', 'verse']);
       expect(rows[0]).toMatchObject({ id: 'bpm:PSA:119:1', translation: 'bpm', book: 'PSA', chapter: 119, verse: 1, bookName: 'Salmos' });
     });
   
@@ -140,7 +140,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(statements).toHaveLength(2);
       expect(statements.every((s) => s.params.length <= 200)).toBe(true);
       expect(rows).toHaveLength(201);
-      expect(rows[0].id).toBe('web:GEN:1:1');
+      expect(rows[0]?.id).toBe('web:GEN:1:1');
       expect(rows.at(-1)?.id).toBe('web:REV:22:21');
       expectCanonical(rows, 'web');
       expect(new Set(rows.map((r) => r.id))).toEqual(new Set(ids.filter((id) => id !== 'web:GEN:99:1')));
@@ -168,7 +168,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
     it('reads 3:16 as the phrase of 3 and 16', async () => {
       const { repository, statements } = fresh();
       const rows = await repository.search('web', '3:16', 0);
-      expect(statements[0].params[0]).toBe('"3 16"');
+      expect(statements[0]?.params[0]).toBe('"3 16"');
       for (const row of rows) expect(row.text).toMatch(/\b3\W+16\b/);
     });
   

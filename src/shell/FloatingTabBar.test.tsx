@@ -18,7 +18,7 @@ function flatStyle(testID: string) {
 /** The one ring that is fully opaque, or -1 while none or several are. */
 function opaqueRing(): number {
   const opaque = [0, 1, 2].filter((i) => resolve(flatStyle(`tab-ring-${i}`).opacity) === 1);
-  return opaque.length === 1 ? opaque[0] : -1;
+  return opaque.length === 1 ? opaque[0]! : -1;
 }
 
 function ringOffset(): number {
@@ -36,7 +36,7 @@ async function renderBar(initialUrl: string, reduceMotion = true) {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
   const draws = [0.1, 0.9, 0.6, 0.2, 0.7, 0.3, 0.8];
   let n = 0;
-  const random = () => draws[n++ % draws.length];
+  const random = () => draws[n++ % draws.length]!;
   const page = (name: string) =>
     function Page() {
       return <Text>{name} page</Text>;

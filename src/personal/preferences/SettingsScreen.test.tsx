@@ -20,7 +20,7 @@ async function press(rendered: Rendered, element: Parameters<typeof fireEvent.pr
 }
 
 // The first "−"/"+" pair sets the font size, the second the line height.
-const control = (label: 'decrease' | 'increase', row: 0 | 1) => screen.getAllByRole('button', { name: text(label) })[row];
+const control = (label: 'decrease' | 'increase', row: 0 | 1) => screen.getAllByRole('button', { name: text(label) })[row]!;
 const fontSizeLabel = () => screen.getByText(new RegExp(`^${text('fontSize')}: `)).props.children as string;
 const lineHeightLabel = () => screen.getByText(new RegExp(`^${text('lineHeight')}: `)).props.children as string;
 
@@ -132,10 +132,12 @@ describe('ThemePicker', () => {
     // Each card previews its own theme: the current one on its elevated colour with a primaryInk name.
     const light2 = themeTokens('light2').colors;
     const dark2 = themeTokens('dark2').colors;
-    expect(flat(cards[1]).backgroundColor).toBe(light2.elevated);
-    expect(flat(within(cards[1]).getByText('✓ Light · Blue')).color).toBe(light2.primaryInk);
-    expect(flat(cards[3]).backgroundColor).toBe(dark2.surface);
-    expect(flat(within(cards[3]).getByText('Dark · Blue')).color).toBe(dark2.text);
+    const lightBlue = cards[1]!;
+    const darkBlue = cards[3]!;
+    expect(flat(lightBlue).backgroundColor).toBe(light2.elevated);
+    expect(flat(within(lightBlue).getByText('✓ Light · Blue')).color).toBe(light2.primaryInk);
+    expect(flat(darkBlue).backgroundColor).toBe(dark2.surface);
+    expect(flat(within(darkBlue).getByText('Dark · Blue')).color).toBe(dark2.text);
   });
 
   it('reports the pressed theme, also when it is already the current one', async () => {

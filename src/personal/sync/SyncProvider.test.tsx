@@ -295,12 +295,12 @@ describe('going offline and back online during a pass', () => {
     const passesBefore = d.passes.mock.calls.length;
     await d.tick();
     expect(d.sync).toHaveBeenCalledTimes(2);
-    const run = d.sync.mock.results[1].value;
+    const run = d.sync.mock.results[1]!.value;
 
     act(() => network.set({ isConnected: false }));
     act(() => network.set({ isConnected: true }));
     expect(d.sync).toHaveBeenCalledTimes(3);
-    expect(d.sync.mock.results[2].value).toBe(run);
+    expect(d.sync.mock.results[2]!.value).toBe(run);
 
     release();
     await d.done();

@@ -165,7 +165,7 @@ describe('ReaderScreen: bringing the verse into view', () => {
     expect(scrolls).not.toHaveBeenCalled();
     await wait(view, 1);
     expect(scrolls).toHaveBeenCalledTimes(1);
-    expect(scrolls.mock.calls[0][0]).toMatchObject({ index: 15, animated: false });
+    expect(scrolls.mock.calls[0]![0]).toMatchObject({ index: 15, animated: false });
     // Nothing is measured under test, so each attempt first jumps to the estimated offset.
     expect(jumps).toHaveBeenCalledTimes(1);
     await wait(view, 150 * 10);
@@ -268,6 +268,12 @@ describe('ReaderScreen: previous and next', () => {
 
 describe('ReaderScreen: ambient sound', () => {
   const control = () => screen.getByRole('button', { name: /^Ambient sound/ });
+  // The player the reader made when it opened.
+  const firstPlayer = () => {
+    const [sound] = audio.players();
+    expect(sound).toBeDefined();
+    return sound!;
+  };
   let appState: ((state: AppStateStatus) => void) | null;
 
   beforeEach(() => {
@@ -282,7 +288,7 @@ describe('ReaderScreen: ambient sound', () => {
 
   it('cycles 0 → 3 → 5 → 10 → 0 percent, tells the next level, and plays at the level shown', async () => {
     const view = await openReader(john316);
-    const sound = audio.players()[0];
+    const sound = firstPlayer();
     act(() => sound.finishLoading());
     const seen: [string, boolean, number, number | null][] = [];
     for (let tap = 0; tap < 5; tap++) {
@@ -303,7 +309,7 @@ describe('ReaderScreen: ambient sound', () => {
 
   it('plays only while the reader is seen, and a new reader starts silent', async () => {
     const view = await openReader(john316);
-    const sound = audio.players()[0];
+    const sound = firstPlayer();
     fireEvent.press(control());
     fireEvent.press(control());
     await view.settle();
@@ -337,11 +343,11 @@ describe('ReaderScreen: ambient sound', () => {
 
   it('stays quiet when the device refuses to play', async () => {
     const view = await openReader(john316);
-    act(() => audio.players()[0].finishLoading());
+    act(() => firstPlayer().finishLoading());
     audio.fail('play');
     fireEvent.press(control());
     await view.settle();
-    expect(audio.players()[0].playing).toBe(false);
+    expect(firstPlayer().playing).toBe(false);
     expect(screen.getByText('John 3')).toBeTruthy();
   });
 });

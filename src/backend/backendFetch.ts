@@ -12,7 +12,7 @@ function requestUrl(input: FetchInput): string {
 
 /** Account deletion may take a minute on the server; everything else gets ten seconds. */
 export function requestTimeout(input: FetchInput): number {
-  const path = requestUrl(input).split(/[?#]/)[0];
+  const path = requestUrl(input).split(/[?#]/)[0] ?? '';
   return path.endsWith(DELETE_ACCOUNT_PATH) ? DELETE_ACCOUNT_TIMEOUT : REQUEST_TIMEOUT;
 }
 

@@ -9,7 +9,8 @@ import { useScreenActive } from '../../core/useScreenActive';
 
 export const ambientLevels = [0, 0.03, 0.05, 0.1] as const;
 
-const percent = (level: number) => Math.round(ambientLevels[level] * 100);
+const volumeAt = (level: number): number => ambientLevels[level] ?? 0;
+const percent = (level: number) => Math.round(volumeAt(level) * 100);
 
 function quietly(action: () => void) {
   try {
@@ -46,7 +47,7 @@ export function AmbientSoundControl({ cycleVolume = true }: { cycleVolume?: bool
     };
   }, []);
 
-  const volume = ambientLevels[level];
+  const volume = volumeAt(level);
   const audible = volume > 0 && active && loaded;
 
   useEffect(() => {

@@ -205,7 +205,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     <ListFrame bottomSpacing={spacing.md}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <Label variant="title" accessibilityRole="header" style={{ flex: 1 }}>
-          {`${rows[0].bookName} ${reference.chapter}`}
+          {`${rows[0]?.bookName ?? ''} ${reference.chapter}`}
         </Label>
         <ReaderMenu reference={reference} />
       </View>

@@ -27,8 +27,16 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            { target: src(platform), from: src([...foundation, ...features, ...top]), message: 'Platform adapters import nothing of the app.' },
-            { target: src(foundation), from: src([...features, ...top]), message: 'The foundation (ui, i18n, core) imports no feature and not the shell.' },
+            {
+              target: src(platform),
+              from: src([...foundation, ...features, ...top]),
+              message: 'Platform adapters import nothing of the app.',
+            },
+            {
+              target: src(foundation),
+              from: src([...features, ...top]),
+              message: 'The foundation (ui, i18n, core) imports no feature and not the shell.',
+            },
             { target: src(features), from: src(top), message: 'A feature never imports the shell or the routes.' },
           ],
         },
@@ -40,7 +48,10 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: ['**/*.test.*', '**/*.testing.*', 'src/test/**', 'src/platform/*.node.ts', 'src/platform/*.memory.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/*.testing', '**/*.testing.*'], message: 'Test helpers are for tests.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/*.testing', '**/*.testing.*'], message: 'Test helpers are for tests.' }] },
+      ],
     },
   },
   {

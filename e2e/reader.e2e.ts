@@ -14,8 +14,7 @@ const green = 'rgb(224, 243, 229)';
 const shown = (role: 'button' | 'radio' | 'heading', name: string | RegExp) =>
   page.getByRole(role, { name }).filter({ visible: true }).first();
 const verse = (number: number, start: string) => shown('button', new RegExp(`^${number}\\. ${start}`));
-const backgroundOf = (number: number, start: string) =>
-  verse(number, start).evaluate((row) => getComputedStyle(row).backgroundColor);
+const backgroundOf = (number: number, start: string) => verse(number, start).evaluate((row) => getComputedStyle(row).backgroundColor);
 /** Where the row's top stands in the scrolling list, as a share of the list's visible height. */
 const placeInList = (number: number, start: string) =>
   verse(number, start).evaluate((row) => {

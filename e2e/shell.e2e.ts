@@ -40,7 +40,11 @@ describe('app shell in the browser', () => {
     const home = await ringLeft();
     expect(home).toBeGreaterThanOrEqual(0);
 
-    for (const [index, name] of [[1, 'Bible'], [2, 'Quiz'], [3, 'Friends']] as const) {
+    for (const [index, name] of [
+      [1, 'Bible'],
+      [2, 'Quiz'],
+      [3, 'Friends'],
+    ] as const) {
       await page.getByRole('tab', { name }).click();
       await page.getByRole('tab', { name, selected: true }).waitFor();
       await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first().waitFor();

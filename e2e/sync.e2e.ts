@@ -88,8 +88,7 @@ async function marksOfJohn3(page: Page, verses: number[]): Promise<Record<number
 /** Opens the verse's sheet and picks an action: "Favorite" or a highlight colour. */
 async function mark(page: Page, verse: number, action: 'Favorite' | 'Yellow' | 'Green' | 'Blue') {
   await verseRow(page, verse).click();
-  const choice =
-    action === 'Favorite' ? button(page, 'Favorite') : visible(page.getByRole('radio', { name: `Highlight ${action}` }));
+  const choice = action === 'Favorite' ? button(page, 'Favorite') : visible(page.getByRole('radio', { name: `Highlight ${action}` }));
   await choice.waitFor();
   await choice.click();
   // The sheet closes once the mark is stored.
@@ -149,7 +148,10 @@ describe('one account on two devices', { retry: 0 }, () => {
   afterEach(async ({ task }) => {
     if (task.result?.state !== 'fail') return;
     const name = task.name.slice(0, 40).replace(/\W+/g, '-');
-    for (const [which, target] of [['first', first], ['second', second]] as const)
+    for (const [which, target] of [
+      ['first', first],
+      ['second', second],
+    ] as const)
       if (target && !target.page.isClosed()) await shot(target.page, `sync-failed-${which}-${name}`);
   });
   afterAll(async () => browser?.close());
@@ -227,7 +229,12 @@ describe('one account on two devices', { retry: 0 }, () => {
     await open(page, '/favorites');
     await button(page, /^John 3:16\. For God so loved/).waitFor(firstStart);
     await button(page, /^John 3:18\. /).waitFor();
-    expect(await page.getByRole('button', { name: /^John 3:17\. / }).filter({ visible: true }).count()).toBe(0);
+    expect(
+      await page
+        .getByRole('button', { name: /^John 3:17\. / })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
     await shot(page, 'sync-7-second-favorites');
 
     await open(page, john3);
@@ -260,8 +267,20 @@ describe('one account on two devices', { retry: 0 }, () => {
     await expect
       .poll(() => second.pushes.slice(sentBefore).filter((push) => push.key === markKey(16)), syncWait)
       .toEqual([
-        { key: markKey(16), value: { favorite: false, highlight: 'yellow' }, version: blue.answered - 1, applied: false, answered: blue.answered },
-        { key: markKey(16), value: { favorite: false, highlight: 'yellow' }, version: blue.answered, applied: true, answered: blue.answered + 1 },
+        {
+          key: markKey(16),
+          value: { favorite: false, highlight: 'yellow' },
+          version: blue.answered - 1,
+          applied: false,
+          answered: blue.answered,
+        },
+        {
+          key: markKey(16),
+          value: { favorite: false, highlight: 'yellow' },
+          version: blue.answered,
+          applied: true,
+          answered: blue.answered + 1,
+        },
       ]);
     const converged = { 16: ['Yellow'], 18: ['Favorite'], 19: ['Green'], 20: ['Favorite'] };
     await expect.poll(() => marksOfJohn3(second.page, [16, 18, 19, 20]), syncWait).toEqual(converged);
@@ -291,9 +310,7 @@ describe('one account on two devices', { retry: 0 }, () => {
 
     await open(page, john3);
     await verseRow(page, 16).waitFor(firstStart);
-    await expect
-      .poll(() => marksOfJohn3(page, [16, 17, 18, 19, 20]))
-      .toEqual({ 16: [], 17: ['Yellow'], 18: [], 19: [], 20: [] });
+    await expect.poll(() => marksOfJohn3(page, [16, 17, 18, 19, 20])).toEqual({ 16: [], 17: ['Yellow'], 18: [], 19: [], 20: [] });
     await shot(page, 'sync-14-guest-marks');
     await open(page, '/settings');
     await visible(page.getByRole('radio', { name: 'Light · Green', checked: true })).waitFor(firstStart);

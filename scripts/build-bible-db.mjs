@@ -55,27 +55,51 @@ CREATE VIRTUAL TABLE verses_fts USING fts4(content="verses", text, tokenize=unic
 
 /** Each check selects offending rows; any row fails the build with the label and a few examples. */
 const checks = [
-  ['translation not in (bpm, web)', `SELECT 'books ' || translation FROM books WHERE translation NOT IN ('bpm', 'web')
+  [
+    'translation not in (bpm, web)',
+    `SELECT 'books ' || translation FROM books WHERE translation NOT IN ('bpm', 'web')
     UNION ALL SELECT 'chapters ' || translation FROM chapters WHERE translation NOT IN ('bpm', 'web')
-    UNION ALL SELECT id FROM verses WHERE translation NOT IN ('bpm', 'web')`],
-  ['book code not three of A-Z, 0-9', `SELECT translation || ':' || id FROM books WHERE NOT (length(id) = 3 AND id GLOB '[A-Z0-9][A-Z0-9][A-Z0-9]')
-    UNION ALL SELECT id FROM verses WHERE NOT (length(book) = 3 AND book GLOB '[A-Z0-9][A-Z0-9][A-Z0-9]')`],
-  ['integer column not stored as integer', `SELECT 'book ' || translation || ':' || id FROM books WHERE typeof(book_order) <> 'integer'
+    UNION ALL SELECT id FROM verses WHERE translation NOT IN ('bpm', 'web')`,
+  ],
+  [
+    'book code not three of A-Z, 0-9',
+    `SELECT translation || ':' || id FROM books WHERE NOT (length(id) = 3 AND id GLOB '[A-Z0-9][A-Z0-9][A-Z0-9]')
+    UNION ALL SELECT id FROM verses WHERE NOT (length(book) = 3 AND book GLOB '[A-Z0-9][A-Z0-9][A-Z0-9]')`,
+  ],
+  [
+    'integer column not stored as integer',
+    `SELECT 'book ' || translation || ':' || id FROM books WHERE typeof(book_order) <> 'integer'
     UNION ALL SELECT 'chapter ' || translation || ':' || book || ':' || chapter FROM chapters WHERE typeof(chapter) <> 'integer' OR typeof(verse_count) <> 'integer'
-    UNION ALL SELECT 'verse ' || id FROM verses WHERE typeof(chapter) <> 'integer' OR typeof(verse) <> 'integer'`],
-  ['chapter outside 1-200 or verse outside 0-200', `SELECT id FROM verses WHERE chapter NOT BETWEEN 1 AND 200 OR verse NOT BETWEEN 0 AND 200
-    UNION ALL SELECT translation || ':' || book || ':' || chapter FROM chapters WHERE chapter NOT BETWEEN 1 AND 200`],
+    UNION ALL SELECT 'verse ' || id FROM verses WHERE typeof(chapter) <> 'integer' OR typeof(verse) <> 'integer'`,
+  ],
+  [
+    'chapter outside 1-200 or verse outside 0-200',
+    `SELECT id FROM verses WHERE chapter NOT BETWEEN 1 AND 200 OR verse NOT BETWEEN 0 AND 200
+    UNION ALL SELECT translation || ':' || book || ':' || chapter FROM chapters WHERE chapter NOT BETWEEN 1 AND 200`,
+  ],
   ['verse id differs from its parts', `SELECT id FROM verses WHERE id IS NOT translation || ':' || book || ':' || chapter || ':' || verse`],
-  ['verse without a books row', `SELECT v.id FROM verses v WHERE NOT EXISTS (SELECT 1 FROM books b WHERE b.translation = v.translation AND b.id = v.book)`],
-  ['chapter row without a books row', `SELECT c.translation || ':' || c.book || ':' || c.chapter FROM chapters c
-    WHERE NOT EXISTS (SELECT 1 FROM books b WHERE b.translation = c.translation AND b.id = c.book)`],
-  ['chapter with verses but no chapters row', `SELECT DISTINCT v.translation || ':' || v.book || ':' || v.chapter FROM verses v
-    WHERE NOT EXISTS (SELECT 1 FROM chapters c WHERE c.translation = v.translation AND c.book = v.book AND c.chapter = v.chapter)`],
-  ['chapters row whose verse_count is not its number of verses (or that has none)', `SELECT c.translation || ':' || c.book || ':' || c.chapter
+  [
+    'verse without a books row',
+    `SELECT v.id FROM verses v WHERE NOT EXISTS (SELECT 1 FROM books b WHERE b.translation = v.translation AND b.id = v.book)`,
+  ],
+  [
+    'chapter row without a books row',
+    `SELECT c.translation || ':' || c.book || ':' || c.chapter FROM chapters c
+    WHERE NOT EXISTS (SELECT 1 FROM books b WHERE b.translation = c.translation AND b.id = c.book)`,
+  ],
+  [
+    'chapter with verses but no chapters row',
+    `SELECT DISTINCT v.translation || ':' || v.book || ':' || v.chapter FROM verses v
+    WHERE NOT EXISTS (SELECT 1 FROM chapters c WHERE c.translation = v.translation AND c.book = v.book AND c.chapter = v.chapter)`,
+  ],
+  [
+    'chapters row whose verse_count is not its number of verses (or that has none)',
+    `SELECT c.translation || ':' || c.book || ':' || c.chapter
     || ' has ' || (SELECT count(*) FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)
     || ', verse_count ' || c.verse_count FROM chapters c
     WHERE c.verse_count <> (SELECT count(*) FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)
-       OR NOT EXISTS (SELECT 1 FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)`],
+       OR NOT EXISTS (SELECT 1 FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter)`,
+  ],
 ];
 
 function fail(message) {
@@ -122,13 +146,24 @@ export function buildBibleDatabase(file, rows, options = {}) {
       }
     };
     db.transaction(() => {
-      insert('INSERT INTO books (translation, id, name, book_order) VALUES (?, ?, ?, ?)', books,
-        (b) => [b.translation, b.id, b.name, b.book_order], (b) => `book ${b.translation}:${b.id}`);
-      insert('INSERT INTO chapters (translation, book, chapter, verse_count) VALUES (?, ?, ?, ?)', chapters,
-        (c) => [c.translation, c.book, c.chapter, c.verse_count], (c) => `chapter ${c.translation}:${c.book}:${c.chapter}`);
-      insert('INSERT INTO verses (id, translation, book, chapter, verse, text) VALUES (?, ?, ?, ?, ?, ?)', verses,
+      insert(
+        'INSERT INTO books (translation, id, name, book_order) VALUES (?, ?, ?, ?)',
+        books,
+        (b) => [b.translation, b.id, b.name, b.book_order],
+        (b) => `book ${b.translation}:${b.id}`,
+      );
+      insert(
+        'INSERT INTO chapters (translation, book, chapter, verse_count) VALUES (?, ?, ?, ?)',
+        chapters,
+        (c) => [c.translation, c.book, c.chapter, c.verse_count],
+        (c) => `chapter ${c.translation}:${c.book}:${c.chapter}`,
+      );
+      insert(
+        'INSERT INTO verses (id, translation, book, chapter, verse, text) VALUES (?, ?, ?, ?, ?, ?)',
+        verses,
         (v) => [v.id ?? `${v.translation}:${v.book}:${v.chapter}:${v.verse}`, v.translation, v.book, v.chapter, v.verse, v.text],
-        (v) => `verse ${v.translation}:${v.book}:${v.chapter}:${v.verse}`);
+        (v) => `verse ${v.translation}:${v.book}:${v.chapter}:${v.verse}`,
+      );
     })();
 
     const problems = [];
@@ -183,7 +218,11 @@ export function parseBibleTsv(translation, source) {
     const fields = line.split('\t');
     if (fields.length !== 6) fail(`${where}: expected 6 tab-separated fields, found ${fields.length}`);
     const [order, book, name, chapter, verse, text] = fields;
-    for (const [field, value] of [['book_order', order], ['chapter', chapter], ['verse', verse]]) {
+    for (const [field, value] of [
+      ['book_order', order],
+      ['chapter', chapter],
+      ['verse', verse],
+    ]) {
       if (!wholeNumber.test(value)) fail(`${where}: ${field} "${value}" is not a whole number`);
     }
     const known = books.get(book);

@@ -10,10 +10,7 @@ const patches = [
     file: 'node_modules/expo-sqlite/web/worker.ts',
     marker: 'handleOneMessage',
     edits: [
-      [
-        '      _vfs = await AccessHandlePoolVFS.create(VFS_NAME_PERSISTENT, module);',
-        '      _vfs = await createPersistentPool(module);',
-      ],
+      ['      _vfs = await AccessHandlePoolVFS.create(VFS_NAME_PERSISTENT, module);', '      _vfs = await createPersistentPool(module);'],
       // Two first messages at once (the app opens two databases as it starts) used to set the
       // storage up twice, the second failing on handles the first one held.
       ['async function maybeInitAsync(): Promise<{', 'async function maybeInitOnceAsync(): Promise<{'],

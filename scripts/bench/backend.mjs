@@ -103,11 +103,19 @@ try {
   // Unmeasured first, so the code on both paths is compiled as it will stay; these
   // 400 documents count towards the 10 000 pulled below.
   for (let i = 0; i < 200; i++) {
-    const { error } = await client.rpc('sync_document', { p_key: markKey('JOS', 3600 + i), p_value: { favorite: true, highlight: null }, p_version: 0 });
+    const { error } = await client.rpc('sync_document', {
+      p_key: markKey('JOS', 3600 + i),
+      p_value: { favorite: true, highlight: null },
+      p_version: 0,
+    });
     if (error) throw error;
     await backend.db.transaction(async (tx) => {
       await asUser(tx);
-      await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey('JDG', i), JSON.stringify({ favorite: true, highlight: null }), 0]);
+      await tx.query('select public.sync_document($1, $2::jsonb, $3)', [
+        markKey('JDG', i),
+        JSON.stringify({ favorite: true, highlight: null }),
+        0,
+      ]);
     });
   }
   const blocks = 10;
@@ -119,7 +127,11 @@ try {
     pushHttp.push(
       await timeTotal(async () => {
         for (let i = from; i < to; i++) {
-          const { error } = await client.rpc('sync_document', { p_key: markKey('LEV', i), p_value: { favorite: true, highlight: null }, p_version: 0 });
+          const { error } = await client.rpc('sync_document', {
+            p_key: markKey('LEV', i),
+            p_value: { favorite: true, highlight: null },
+            p_version: 0,
+          });
           if (error) throw error;
         }
       }),
@@ -129,7 +141,11 @@ try {
         for (let i = from; i < to; i++)
           await backend.db.transaction(async (tx) => {
             await asUser(tx);
-            await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey('NUM', i), JSON.stringify({ favorite: true, highlight: null }), 0]);
+            await tx.query('select public.sync_document($1, $2::jsonb, $3)', [
+              markKey('NUM', i),
+              JSON.stringify({ favorite: true, highlight: null }),
+              0,
+            ]);
           });
       }),
     );
@@ -140,7 +156,11 @@ try {
   await backend.db.transaction(async (tx) => {
     await asUser(tx);
     for (let i = 0; i < 7500; i++)
-      await tx.query('select public.sync_document($1, $2::jsonb, $3)', [markKey(i < 4000 ? 'DEU' : 'JOS', i % 4000), JSON.stringify({ favorite: false, highlight: 'blue' }), 0]);
+      await tx.query('select public.sync_document($1, $2::jsonb, $3)', [
+        markKey(i < 4000 ? 'DEU' : 'JOS', i % 4000),
+        JSON.stringify({ favorite: false, highlight: 'blue' }),
+        0,
+      ]);
   });
   const pullAll = async (page) => {
     let cursor = 0;
@@ -190,7 +210,9 @@ try {
   add(
     'avatar: upload 100 KiB (upsert)',
     await measure(async () => {
-      const { error } = await client.storage.from('avatars').upload(path, picture, { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
+      const { error } = await client.storage
+        .from('avatars')
+        .upload(path, picture, { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
       if (error) throw error;
     }),
   );

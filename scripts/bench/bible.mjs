@@ -64,11 +64,7 @@ const rows = [
     (i) => repository.adjacent({ ...chapterIndex[i % chapterIndex.length], translation: 'web', verse: 1 }, 1),
     () => direct.chapterList.all('web'),
   ],
-  [
-    'adjacent (first call: reads the list)',
-    () => bibleRepository({ ...db }).adjacent(psalm119, 1),
-    () => direct.chapterList.all('web'),
-  ],
+  ['adjacent (first call: reads the list)', () => bibleRepository({ ...db }).adjacent(psalm119, 1), () => direct.chapterList.all('web')],
   [
     'open database (+ one read)',
     async () => {
@@ -88,7 +84,13 @@ const table = [];
 for (const [label, viaRepository, viaSql] of rows) {
   const repo = await measure(viaRepository);
   const sql = await measure(viaSql);
-  table.push({ operation: label, 'repository p50 ms': repo.p50, 'repository p95 ms': repo.p95, 'SQL p50 ms': sql.p50, 'SQL p95 ms': sql.p95 });
+  table.push({
+    operation: label,
+    'repository p50 ms': repo.p50,
+    'repository p95 ms': repo.p95,
+    'SQL p50 ms': sql.p50,
+    'SQL p95 ms': sql.p95,
+  });
 }
 
 // The web build's SQLite has no full-text module: search scans folded verse texts instead.
@@ -104,7 +106,13 @@ const webRows = [
 ];
 for (const [label, task, count] of webRows) {
   const result = await measure(task, count ?? 50);
-  table.push({ operation: label, 'repository p50 ms': result.p50, 'repository p95 ms': result.p95, 'SQL p50 ms': Number.NaN, 'SQL p95 ms': Number.NaN });
+  table.push({
+    operation: label,
+    'repository p50 ms': result.p50,
+    'repository p95 ms': result.p95,
+    'SQL p50 ms': Number.NaN,
+    'SQL p95 ms': Number.NaN,
+  });
 }
 
 const fixed = (n) => (Number.isNaN(n) ? '-' : n.toFixed(3)).padStart(9);
@@ -117,7 +125,9 @@ for (const r of table) {
   );
 }
 const bytes = statSync(assetFile).size;
-console.log(`\nasset ${assetFile}: ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; target below 25 MB) ${bytes < 25 * 1048576 ? 'OK' : 'OVER'}`);
+console.log(
+  `\nasset ${assetFile}: ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; target below 25 MB) ${bytes < 25 * 1048576 ? 'OK' : 'OVER'}`,
+);
 
 await db.closeAsync();
 await web.closeAsync();

@@ -36,7 +36,10 @@ try {
   const rawFile = join(folder.path, 'raw.db');
   const setup = new Database(rawFile);
   setup.pragma('journal_mode = WAL');
-  setup.exec(new Database(store.file, { readonly: true }).prepare("SELECT group_concat(sql, ';') AS s FROM sqlite_master WHERE type = 'table'").get().s);
+  setup.exec(
+    new Database(store.file, { readonly: true }).prepare("SELECT group_concat(sql, ';') AS s FROM sqlite_master WHERE type = 'table'").get()
+      .s,
+  );
   setup.close();
   const reader = new Database(rawFile);
   const writer = new Database(rawFile);
@@ -45,7 +48,8 @@ try {
   const sql = {
     upsertLocal: writer.prepare(`INSERT INTO documents (owner, key, value) VALUES (?, ?, ?)
       ON CONFLICT (owner, key) DO UPDATE SET value = excluded.value, revision = documents.revision + 1`),
-    upsertOutbox: writer.prepare(`INSERT INTO outbox (owner, key, revision) SELECT owner, key, revision FROM documents WHERE owner = ? AND key = ?
+    upsertOutbox:
+      writer.prepare(`INSERT INTO outbox (owner, key, revision) SELECT owner, key, revision FROM documents WHERE owner = ? AND key = ?
       ON CONFLICT (owner, key) DO UPDATE SET revision = excluded.revision`),
     list: reader.prepare(
       'SELECT owner, key, value, version, revision FROM documents WHERE owner = ? AND key LIKE ? AND value IS NOT NULL ORDER BY key',
@@ -97,8 +101,20 @@ try {
       ),
     '≤ 1.5× raw',
   );
-  await measure(`list of ${count} marks`, 1, () => documents.list('u1', 'mark:'), () => sql.list.all('u1', 'mark:%'), '< 10 ms, ≤ 1.5× raw');
-  await measure(`pending of ${count}`, 1, () => documents.pending('u1'), () => sql.pending.all('u1'), '≤ 1.5× raw');
+  await measure(
+    `list of ${count} marks`,
+    1,
+    () => documents.list('u1', 'mark:'),
+    () => sql.list.all('u1', 'mark:%'),
+    '< 10 ms, ≤ 1.5× raw',
+  );
+  await measure(
+    `pending of ${count}`,
+    1,
+    () => documents.pending('u1'),
+    () => sql.pending.all('u1'),
+    '≤ 1.5× raw',
+  );
 
   const [first] = await documents.pending('u1');
   const [rawFirst] = sql.pending.all('u1');

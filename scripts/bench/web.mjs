@@ -22,7 +22,14 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const { server, url } = await serveWeb({ root, port: 0 });
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 async function freshDevice() {
@@ -36,7 +43,11 @@ async function freshDevice() {
 async function openPsalm(page) {
   const start = performance.now();
   await page.goto(`${url}/reader?translation=web&book=PSA&chapter=119&verse=1`);
-  await page.getByRole('button', { name: /^1\. Blessed are those whose ways/ }).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page
+    .getByRole('button', { name: /^1\. Blessed are those whose ways/ })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
   return performance.now() - start;
 }
 
@@ -51,7 +62,12 @@ async function searchPanel(page, phrase, expected, navigate) {
   return performance.now() - typed - searchPause;
 }
 
-const results = { 'Psalm 119, first start': [], 'Psalm 119, warm': [], 'search panel, first search of a run': [], 'search panel, warm': [] };
+const results = {
+  'Psalm 119, first start': [],
+  'Psalm 119, warm': [],
+  'search panel, first search of a run': [],
+  'search panel, warm': [],
+};
 // Each measured start opens a new page of the same device after closing the last one, so that
 // a warm start finds the browser storage and the HTTP cache that the first start filled.
 async function nextPage(context, previous) {
@@ -77,5 +93,9 @@ try {
   server.close();
 }
 console.table(
-  Object.entries(results).map(([what, times]) => ({ what, 'median (ms)': median(times).toFixed(0), 'runs (ms)': times.map((t) => t.toFixed(0)).join(' ') })),
+  Object.entries(results).map(([what, times]) => ({
+    what,
+    'median (ms)': median(times).toFixed(0),
+    'runs (ms)': times.map((t) => t.toFixed(0)).join(' '),
+  })),
 );

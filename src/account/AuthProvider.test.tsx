@@ -23,7 +23,15 @@ function sessionOf(user: { id: string; email: string }) {
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: expiresAt,
-    user: { id: user.id, email: user.email, aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: { full_name: 'Test' }, created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id: user.id,
+      email: user.email,
+      aud: 'authenticated',
+      role: 'authenticated',
+      app_metadata: {},
+      user_metadata: { full_name: 'Test' },
+      created_at: '2026-01-01T00:00:00Z',
+    },
   };
 }
 
@@ -42,7 +50,12 @@ function Probe({ client }: { client?: QueryClient }) {
   const { session, ready } = useAuth();
   const owner = useOwner();
   // Entries of anyone else that the cache holds while this owner is drawn.
-  const entries = client ? client.getQueryCache().getAll().filter((query) => !query.queryKey.includes(owner)).length : -1;
+  const entries = client
+    ? client
+        .getQueryCache()
+        .getAll()
+        .filter((query) => !query.queryKey.includes(owner)).length
+    : -1;
   return <Text>{`owner ${owner} ready ${ready} session ${session?.user.email ?? 'none'} entries ${entries}`}</Text>;
 }
 
@@ -82,7 +95,8 @@ describe('AuthProvider', () => {
     void queryClient
       .fetchQuery({
         queryKey: ['friends', userA.id],
-        queryFn: ({ signal }) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => ((aborted = true), reject(new Error('ABORTED'))))),
+        queryFn: ({ signal }) =>
+          new Promise((_resolve, reject) => signal.addEventListener('abort', () => ((aborted = true), reject(new Error('ABORTED'))))),
       })
       .catch(() => undefined);
 

@@ -15,7 +15,10 @@ type Phase = { name: 'loading' } | { name: 'ready' } | { name: 'error'; key: Cat
 const single = (value: Param): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** What a link's query says before anything is sent: the failure to show, or none. */
-export function linkFailure(params: { code?: Param; error?: Param; error_code?: Param }, configured = backendConfigured): CatalogueKey | null {
+export function linkFailure(
+  params: { code?: Param; error?: Param; error_code?: Param },
+  configured = backendConfigured,
+): CatalogueKey | null {
   if (!configured) return 'authNotConfigured';
   const errorCode = Array.isArray(params.error_code) ? params.error_code[0] : params.error_code;
   if (errorCode) return authErrorKey({ code: errorCode });

@@ -47,7 +47,14 @@ export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalA
         <Ionicons name={accepted ? 'checkbox' : 'square-outline'} size={26} color={colors.primaryInk} />
       </Pressable>
       <Text style={{ flex: 1, color: colors.text, fontSize: typography.body }}>
-        <Trans t={t} i18nKey="authAcceptLegal" components={{ terms: <LegalLink color={colors.primaryInk} onPress={() => show('terms')} />, privacy: <LegalLink color={colors.primaryInk} onPress={() => show('privacy')} /> }} />
+        <Trans
+          t={t}
+          i18nKey="authAcceptLegal"
+          components={{
+            terms: <LegalLink color={colors.primaryInk} onPress={() => show('terms')} />,
+            privacy: <LegalLink color={colors.primaryInk} onPress={() => show('privacy')} />,
+          }}
+        />
       </Text>
       {open ? <LegalDocumentModal slug={open} onClose={() => setOpen(null)} /> : null}
     </View>

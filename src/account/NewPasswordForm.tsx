@@ -65,11 +65,7 @@ export function NewPasswordForm() {
       {errorKey ? <Status kind="error" message={t(errorKey)} /> : null}
       <Button title={t('authSavePassword')} busy={saving} onPress={() => void save()} />
       {errorKey === 'authSessionExpired' ? (
-        <Button
-          secondary
-          title={t('forgotPassword')}
-          onPress={() => router.replace({ pathname: '/auth', params: { mode: 'recover' } })}
-        />
+        <Button secondary title={t('forgotPassword')} onPress={() => router.replace({ pathname: '/auth', params: { mode: 'recover' } })} />
       ) : null}
     </Card>
   );

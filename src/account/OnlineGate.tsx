@@ -17,13 +17,7 @@ export interface OnlineGateProps {
 }
 
 /** Shows its children only when the backend is reachable, offers the capability and, if asked, someone is signed in. */
-export function OnlineGate({
-  children,
-  requireLogin = true,
-  capability = 'community',
-  onRefresh,
-  refreshing = false,
-}: OnlineGateProps) {
+export function OnlineGate({ children, requireLogin = true, capability = 'community', onRefresh, refreshing = false }: OnlineGateProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const router = useRouter();

@@ -14,9 +14,7 @@ function text(value: unknown): string {
 
 /** A failure of one of the validation rules (checked by shape too, in case it crossed a module copy). */
 export function isValidationFailure(failure: unknown): failure is Pick<ZodError, 'issues'> {
-  return (
-    failure instanceof ZodError || (property(failure, 'name') === 'ZodError' && Array.isArray(property(failure, 'issues')))
-  );
+  return failure instanceof ZodError || (property(failure, 'name') === 'ZodError' && Array.isArray(property(failure, 'issues')));
 }
 
 const fieldKeys: Record<string, CatalogueKey> = {

@@ -107,7 +107,12 @@ async function confirmedAccount() {
 describe('sign-up and confirmation by code', () => {
   it('sends the cleaned values, waits for the code, and the code gives a session with the metadata', async () => {
     const account = newAccount();
-    const typed = { ...account, email: `  ${account.email.toUpperCase()} `, username: ` ${account.username.toUpperCase()}`, fullName: ' Ana Souza  ' };
+    const typed = {
+      ...account,
+      email: `  ${account.email.toUpperCase()} `,
+      username: ` ${account.username.toUpperCase()}`,
+      fullName: ' Ana Souza  ',
+    };
     expect(await repository.signUp(typed)).toEqual({ hasSession: false });
     expect(await session()).toBeNull();
 
@@ -292,9 +297,7 @@ describe('account deletion', () => {
   });
 
   it('without a session the function answers AUTH_REQUIRED', async () => {
-    const error = await failure(
-      repository.deleteAccount('guest', { email: 'ana@example.com', username: 'ana_souza', password: 'secret' }),
-    );
+    const error = await failure(repository.deleteAccount('guest', { email: 'ana@example.com', username: 'ana_souza', password: 'secret' }));
     expect(error).toEqual(new Error('AUTH_REQUIRED'));
   });
 
@@ -307,13 +310,18 @@ describe('account deletion', () => {
 
   // The function's answers that the local backend never gives, standing in for a relay or a broken deployment.
   it.each([
-    ['an error answer with another code', () => new FunctionsHttpError(new Response(JSON.stringify({ code: 'SOMETHING_ELSE' }), { status: 400 }))],
+    [
+      'an error answer with another code',
+      () => new FunctionsHttpError(new Response(JSON.stringify({ code: 'SOMETHING_ELSE' }), { status: 400 })),
+    ],
     ['an error answer that is not JSON', () => new FunctionsHttpError(new Response('<html>gateway</html>', { status: 401 }))],
     ['a relay failure', () => new FunctionsRelayError(new Response('{}', { status: 502 }))],
   ])('%s is DELETE_FAILED and changes nothing here', async (_case, answer) => {
     const { account, owner } = await signedInWithDocuments();
     vi.spyOn(FunctionsClient.prototype, 'invoke').mockResolvedValueOnce({ data: null, error: answer(), response: undefined });
-    const error = await failure(repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password }));
+    const error = await failure(
+      repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password }),
+    );
     expect(error).toEqual(new Error('DELETE_FAILED'));
     expect((await documents.list(owner, 'mark:')).length).toBe(1);
     expect((await session())?.user.id).toBe(owner);
@@ -326,7 +334,9 @@ describe('account deletion', () => {
   ])('a success answer with %s is a validation failure, and nothing is purged', async (_case, data) => {
     const { account, owner } = await signedInWithDocuments();
     vi.spyOn(FunctionsClient.prototype, 'invoke').mockResolvedValueOnce({ data, error: null, response: undefined } as never);
-    const error = await failure(repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password }));
+    const error = await failure(
+      repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password }),
+    );
     expect(error).toMatchObject({ name: 'ZodError' });
     expect((await documents.list(owner, 'mark:')).length).toBe(1);
     expect((await session())?.user.id).toBe(owner);

@@ -29,7 +29,10 @@ export const deleteAccountSchema = z.object({
     .pipe(z.string().regex(usernamePattern)),
 });
 
-export const codeSchema = z.string().trim().regex(/^\d{6,10}$/);
+export const codeSchema = z
+  .string()
+  .trim()
+  .regex(/^\d{6,10}$/);
 
 /** A password the user sets: 10 to 128 characters. */
 export const passwordSchema = z.object({ password: newPassword });

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(async () => backend?.stop());
 
 describe('loadLegalDocuments', () => {
-  it("gives the published documents of the language, as checked records, to anyone signed out", async () => {
+  it('gives the published documents of the language, as checked records, to anyone signed out', async () => {
     const documents = await legal.loadLegalDocuments('en-US');
     expect([...documents].sort((a, b) => a.slug.localeCompare(b.slug))).toEqual([
       { slug: 'privacy', title: 'Privacy', body: 'We keep little.', version: '1', effective_at: '2026-01-01' },
@@ -37,14 +37,22 @@ describe('loadLegalDocuments', () => {
 
 describe('legalParagraphs', () => {
   it.each([
-    ['a heading, a blank line and a plain line', '## Your account\n\nKeep it safe.', [
-      { heading: true, text: 'Your account' },
-      { heading: false, text: 'Keep it safe.' },
-    ]],
-    ['blank lines holding spaces and several breaks', 'One\n  \n\n\t\nTwo', [
-      { heading: false, text: 'One' },
-      { heading: false, text: 'Two' },
-    ]],
+    [
+      'a heading, a blank line and a plain line',
+      '## Your account\n\nKeep it safe.',
+      [
+        { heading: true, text: 'Your account' },
+        { heading: false, text: 'Keep it safe.' },
+      ],
+    ],
+    [
+      'blank lines holding spaces and several breaks',
+      'One\n  \n\n\t\nTwo',
+      [
+        { heading: false, text: 'One' },
+        { heading: false, text: 'Two' },
+      ],
+    ],
     ['a single line break, which stays inside the paragraph', 'Line one\nline two', [{ heading: false, text: 'Line one\nline two' }]],
     ['"##" without its blank, which is plain text', '##Not a heading', [{ heading: false, text: '##Not a heading' }]],
   ])('cuts %s', (_case, body, paragraphs) => {

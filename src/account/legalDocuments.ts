@@ -46,7 +46,5 @@ export function legalParagraphs(body: string): LegalParagraph[] {
   return body
     .split(/\n\s*\n/)
     .filter((paragraph) => paragraph.trim() !== '')
-    .map((paragraph) =>
-      paragraph.startsWith('## ') ? { heading: true, text: paragraph.slice(3) } : { heading: false, text: paragraph },
-    );
+    .map((paragraph) => (paragraph.startsWith('## ') ? { heading: true, text: paragraph.slice(3) } : { heading: false, text: paragraph }));
 }

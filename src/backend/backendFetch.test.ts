@@ -84,9 +84,7 @@ describe('backendFetch', () => {
   it('fails at once, sending nothing, when the caller has already cancelled', async () => {
     const caller = new AbortController();
     caller.abort();
-    await expect(backendFetch(`${base}/rest/v1/profiles`, { signal: caller.signal })).rejects.toThrow(
-      /^BACKEND_UNAVAILABLE$/,
-    );
+    await expect(backendFetch(`${base}/rest/v1/profiles`, { signal: caller.signal })).rejects.toThrow(/^BACKEND_UNAVAILABLE$/);
     const request = new Request(`${base}/rest/v1/profiles`, { signal: caller.signal });
     await expect(backendFetch(request)).rejects.toThrow(/^BACKEND_UNAVAILABLE$/);
     await settle();

@@ -28,11 +28,7 @@ export async function fetchBackendStatus(signal?: AbortSignal): Promise<BackendS
 }
 
 /** Community needs only a status; the quiz also needs questions published in the language. */
-export function hasCapability(
-  status: BackendStatus | null | undefined,
-  capability: BackendCapability,
-  language: string,
-): boolean {
+export function hasCapability(status: BackendStatus | null | undefined, capability: BackendCapability, language: string): boolean {
   if (!status) return false;
   if (capability === 'quiz') return (status.quizLanguages as string[]).includes(language);
   return true;

@@ -32,9 +32,7 @@ describe('chunked session storage', () => {
     expect(await storage.getItem(KEY)).toBe(value);
     const manifest = manifestOf(store, KEY);
     expect(manifest).toEqual({ generation: expect.stringMatching(/^\d+-[a-z0-9]+$/), count });
-    expect(chunkEntries(store, KEY).sort()).toEqual(
-      Array.from({ length: count }, (_, i) => `${KEY}.${manifest!.generation}.${i}`).sort(),
-    );
+    expect(chunkEntries(store, KEY).sort()).toEqual(Array.from({ length: count }, (_, i) => `${KEY}.${manifest!.generation}.${i}`).sort());
     expect([...store.entries().values()].every((entry) => entry.length <= 500)).toBe(true);
   });
 

@@ -72,9 +72,7 @@ function indices(count: number): number[] {
  */
 export function chunkedStorage(store: SecureKeyValueStore): SessionStorage {
   async function readChunks(base: string, manifest: Manifest): Promise<string | null> {
-    const chunks = await Promise.all(
-      indices(manifest.count).map((i) => store.getItem(chunkKey(base, manifest.generation, i))),
-    );
+    const chunks = await Promise.all(indices(manifest.count).map((i) => store.getItem(chunkKey(base, manifest.generation, i))));
     return chunks.every((chunk): chunk is string => chunk !== null) ? chunks.join('') : null;
   }
 
@@ -104,9 +102,7 @@ export function chunkedStorage(store: SecureKeyValueStore): SessionStorage {
       await Promise.all(runs.map((run, i) => store.setItem(chunkKey(base, generation, i), run)));
       await store.setItem(base, JSON.stringify({ generation, count: runs.length }));
       if (previous && previous.generation !== generation) {
-        await Promise.all(
-          indices(previous.count).map((i) => store.removeItem(chunkKey(base, previous.generation, i))),
-        );
+        await Promise.all(indices(previous.count).map((i) => store.removeItem(chunkKey(base, previous.generation, i))));
       }
     },
 

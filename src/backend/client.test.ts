@@ -91,9 +91,7 @@ describe('backend client against the local backend', () => {
     const manifest = JSON.parse(entries.get(manifestKey!)!) as { generation: string; count: number };
     expect(manifest.count).toBeGreaterThan(1);
     const chunkKeys = [...entries.keys()].filter((key) => key.startsWith(`${manifestKey}.`));
-    expect(chunkKeys.sort()).toEqual(
-      Array.from({ length: manifest.count }, (_, i) => `${manifestKey}.${manifest.generation}.${i}`).sort(),
-    );
+    expect(chunkKeys.sort()).toEqual(Array.from({ length: manifest.count }, (_, i) => `${manifestKey}.${manifest.generation}.${i}`).sort());
     const joined = Array.from({ length: manifest.count }, (_, i) => entries.get(`${manifestKey}.${manifest.generation}.${i}`)).join('');
     expect(JSON.parse(joined)).toMatchObject({ access_token: session.access_token });
     await client.auth.signOut({ scope: 'local' });

@@ -21,11 +21,7 @@ const functionFailureNames = ['FunctionsFetchError', 'FunctionsRelayError', 'Fun
 
 // The backend client's failures of a function call: not sent, relay failed, or an error status.
 function isFunctionFailure(failure: unknown): boolean {
-  if (
-    failure instanceof FunctionsFetchError ||
-    failure instanceof FunctionsRelayError ||
-    failure instanceof FunctionsHttpError
-  )
+  if (failure instanceof FunctionsFetchError || failure instanceof FunctionsRelayError || failure instanceof FunctionsHttpError)
     return true;
   const name = typeof failure === 'object' && failure !== null ? (failure as { name?: unknown }).name : undefined;
   return typeof name === 'string' && functionFailureNames.includes(name);

@@ -130,7 +130,8 @@ export const enUS: Catalogue = {
 
   // Authentication and deletion errors
   authLegalRequired: 'Accept the Terms of Use and Privacy Policy to create your account.',
-  authInvalidCredentials: 'Incorrect email or password. Check your email and use Show password to review your entry. If you cannot remember it, tap Forgot password.',
+  authInvalidCredentials:
+    'Incorrect email or password. Check your email and use Show password to review your entry. If you cannot remember it, tap Forgot password.',
   authEmailUnconfirmed: 'Your email still needs confirmation. Tap Confirm your email to verify the code or request another email.',
   authAccountExists: 'This email already has an account. Sign in with the original password or use Forgot password.',
   authPasswordsMismatch: 'The passwords do not match. Enter the same password in both fields.',
@@ -141,19 +142,23 @@ export const enUS: Catalogue = {
   authUsernameInvalid: 'Use a username with 3–24 unaccented letters, numbers, or _.',
   authFieldsInvalid: 'Check the fields before continuing.',
   authSamePassword: 'Choose a password different from your current one.',
-  authEmailRateLimit: 'Emails were requested too quickly. Wait at least one minute and use the latest email. If still blocked, try again later.',
+  authEmailRateLimit:
+    'Emails were requested too quickly. Wait at least one minute and use the latest email. If still blocked, try again later.',
   authRateLimit: 'Too many attempts in a short time. Wait a while before trying again.',
   authCodeInvalid: 'Enter the complete numeric code received by email.',
   authCodeExpired: 'The code or link expired, was already used, or is incorrect. Check the latest message or request another email.',
-  authLinkExpired: 'This link could not complete the request. It may have expired, been used, or been opened on another device. If your email is already confirmed, return to sign in; to reset your password, request new instructions.',
+  authLinkExpired:
+    'This link could not complete the request. It may have expired, been used, or been opened on another device. If your email is already confirmed, return to sign in; to reset your password, request new instructions.',
   authSessionExpired: 'Your session expired. Sign in again or request another password recovery.',
   authConnection: 'Could not connect to the account service. Check your internet and try again.',
   authEmailUnavailable: 'The service cannot send messages to this address yet. Please try again later.',
   authSignupUnavailable: 'Email sign-up is temporarily unavailable. Please try again later.',
-  authServiceError: 'Could not complete the request. Try again in a moment. If you already created an account, sign in or use Forgot password.',
+  authServiceError:
+    'Could not complete the request. Try again in a moment. If you already created an account, sign in or use Forgot password.',
   deleteCredentialsInvalid: 'The email, @username or password does not match your current account. Check your details and try again.',
   deleteFieldsRequired: 'Enter your email, @username and password to delete your account.',
-  deleteFailed: 'Could not confirm deletion. Try again. If the connection was lost, sign in again to check whether the account still exists.',
+  deleteFailed:
+    'Could not confirm deletion. Try again. If the connection was lost, sign in again to check whether the account still exists.',
 
   // Account screens
   termsOfUse: 'Terms of Use',
@@ -181,7 +186,8 @@ export const enUS: Catalogue = {
   authCodeIntro: 'Enter the code we sent to your email.',
   authCode: 'Code',
   authCodeHint: 'Check your inbox and spam. Use the code from the latest email and avoid opening links in older messages.',
-  authSignupNotice: 'If this email did not already have an account, we sent a confirmation. If it was already registered, sign in or use Forgot password. Signing up again does not change your password.',
+  authSignupNotice:
+    'If this email did not already have an account, we sent a confirmation. If it was already registered, sign in or use Forgot password. Signing up again does not change your password.',
   authRecoverySent: 'If an account exists for this email, we sent a recovery code.',
   authConfirmationSent: 'We sent a new confirmation email.',
   authSendRecovery: 'Send code',
@@ -189,8 +195,10 @@ export const enUS: Catalogue = {
   authResend: 'Resend email',
   authResendIn: 'You can request another email in {{seconds}} s.',
   authBackToLogin: 'Back to sign in',
-  authOldConfirmationLink: 'Does the email have a confirmation button instead of a code? Open the link once, then return to sign in with your password.',
-  authOldRecoveryLink: 'Does the email have a link instead of a code? Open it on the same device where you requested recovery. Use only the latest email.',
+  authOldConfirmationLink:
+    'Does the email have a confirmation button instead of a code? Open the link once, then return to sign in with your password.',
+  authOldRecoveryLink:
+    'Does the email have a link instead of a code? Open it on the same device where you requested recovery. Use only the latest email.',
   authExistingAccountHint: 'Already have an account? Tap Sign in. Signing up again does not reset your password.',
   authNewPasswordIntro: 'Choose a new password for your account.',
   authSavePassword: 'Save new password',
@@ -303,7 +311,8 @@ export const enUS: Catalogue = {
   stateMove_down: 'Move poll down',
   statePublish: 'Publish',
   stateRetryPublish: 'Publishing was not confirmed. Retry with the same content to avoid duplicates.',
-  stateValidation: 'Add text or a photo. For text, choose different background and font colors. Complete the poll, if present. For a link button, enter a label and a valid HTTPS address.',
+  stateValidation:
+    'Add text or a photo. For text, choose different background and font colors. Complete the poll, if present. For a link button, enter a label and a valid HTTPS address.',
   stateDiscardTitle: 'Discard this State?',
   stateDiscardBody: 'What you have created so far will be lost.',
   stateDiscard: 'Discard',
@@ -361,7 +370,8 @@ export const enUS: Catalogue = {
   donationOffline: 'Connect to the internet to load support information.',
   donationLinkUnavailable: 'The donation link is not available yet.',
   donationExternalFailed: 'Could not open or record opening the page. Allow a new window to open and try again.',
-  donationDeclareHint: 'Already donated on the external page? Declaring your support allows your profile name to appear in the supporters list. We trust your word; no receipt is required. You can hide your name later.',
+  donationDeclareHint:
+    'Already donated on the external page? Declaring your support allows your profile name to appear in the supporters list. We trust your word; no receipt is required. You can hide your name later.',
   donationDeclare: 'Declare my support',
   donationDeclared: 'Thank you for declaring your support! Your name appears in the list while visibility is enabled.',
   donationDeclareFailed: 'Could not complete your support declaration. Please try again.',
@@ -377,7 +387,8 @@ export const enUS: Catalogue = {
   inviteFeatureLanguages: 'In Portuguese and English',
   inviteTogether: 'Let’s read together!',
   inviteDownload: 'Download Marvessa:',
-  inviteMessage: 'I’m reading the Bible on Marvessa and I’d love for you to join me.\n\nYou can read even without internet, highlight the verses that speak to you, and use it in Portuguese or English.\n\nLet’s read together!',
+  inviteMessage:
+    'I’m reading the Bible on Marvessa and I’d love for you to join me.\n\nYou can read even without internet, highlight the verses that speak to you, and use it in Portuguese or English.\n\nLet’s read together!',
   inviteShareImage: 'Share image',
   inviteShareText: 'Share message',
   inviteImageUnavailable: 'Image sharing is unavailable on this device. Use the text message instead.',
@@ -395,7 +406,8 @@ export const enUS: Catalogue = {
   adminChartHint: 'Tap a bar to see that day’s value.',
   adminOperations: 'Operations',
   adminInviteLinkTitle: 'Invitation link',
-  adminInviteLinkHint: 'This address is used when inviting people from Friends. Use a public HTTPS app download link. Clear it and save to pause invitations.',
+  adminInviteLinkHint:
+    'This address is used when inviting people from Friends. Use a public HTTPS app download link. Clear it and save to pause invitations.',
   adminInviteLinkLabel: 'App download link',
   adminInviteLinkInvalid: 'Enter a valid HTTPS address without spaces or credentials.',
   adminInviteLinkSaved: 'Invitation link saved.',
@@ -406,7 +418,8 @@ export const enUS: Catalogue = {
   adminUpdatedAt: 'Updated {{date}}',
   adminRefresh: 'Refresh',
   adminDonationSettings: 'Donations',
-  adminDonationHint: 'The app displays these texts and opens the provided link. Leave the link empty to suspend the donation button. Payment takes place on the external page.',
+  adminDonationHint:
+    'The app displays these texts and opens the provided link. Leave the link empty to suspend the donation button. Payment takes place on the external page.',
   adminDonationUrl: 'Donation link',
   adminDonationIntro: 'Introduction text',
   adminDonationInvalid: 'Enter a valid HTTPS link (or leave it empty) and fill in all texts.',
@@ -436,7 +449,8 @@ export const enUS: Catalogue = {
   adminPublishOnSave: 'Publish when saved',
   adminPublishNotice: 'Publish notice',
   adminSaveDraft: 'Save draft',
-  adminNoticeRevisionHint: 'Published notices appear on the home screen. Drafts stay in the admin panel. Editing a published notice allows it to appear again.',
+  adminNoticeRevisionHint:
+    'Published notices appear on the home screen. Drafts stay in the admin panel. Editing a published notice allows it to appear again.',
   adminNoticeInvalid: 'Enter a title and message. For a link button, enter a valid HTTPS URL and button text, or leave both empty.',
   adminImageFailed: 'Could not select the image. Check photo access permission.',
   adminSaveFailed: 'Could not save the notice. Check the connection, image and your admin access.',

@@ -130,8 +130,10 @@ export const ptBR: Catalogue = {
 
   // Authentication and deletion errors
   authLegalRequired: 'Aceite os Termos de Uso e a Política de Privacidade para criar sua conta.',
-  authInvalidCredentials: 'Email ou senha incorretos. Confira o email e use Mostrar senha para revisar o que digitou. Se não lembrar a senha, toque em Esqueci minha senha.',
-  authEmailUnconfirmed: 'Seu email ainda precisa ser confirmado. Toque em Confirme seu email para verificar o código ou solicitar outro email.',
+  authInvalidCredentials:
+    'Email ou senha incorretos. Confira o email e use Mostrar senha para revisar o que digitou. Se não lembrar a senha, toque em Esqueci minha senha.',
+  authEmailUnconfirmed:
+    'Seu email ainda precisa ser confirmado. Toque em Confirme seu email para verificar o código ou solicitar outro email.',
   authAccountExists: 'Este email já possui uma conta. Entre com a senha original ou use Esqueci minha senha.',
   authPasswordsMismatch: 'As senhas não são iguais. Digite a mesma senha nos dois campos.',
   authPasswordInvalid: 'A senha não atende aos requisitos. Use de 10 a 128 caracteres e evite senhas muito comuns.',
@@ -141,19 +143,23 @@ export const ptBR: Catalogue = {
   authUsernameInvalid: 'Use um nome de usuário com 3 a 24 letras sem acento, números ou _.',
   authFieldsInvalid: 'Confira os campos antes de continuar.',
   authSamePassword: 'Escolha uma senha diferente da atual.',
-  authEmailRateLimit: 'Foram solicitados emails em sequência. Aguarde pelo menos um minuto e use o email mais recente. Se continuar bloqueado, tente novamente mais tarde.',
+  authEmailRateLimit:
+    'Foram solicitados emails em sequência. Aguarde pelo menos um minuto e use o email mais recente. Se continuar bloqueado, tente novamente mais tarde.',
   authRateLimit: 'Muitas tentativas em pouco tempo. Aguarde um pouco antes de tentar novamente.',
   authCodeInvalid: 'Digite o código numérico completo recebido no email.',
   authCodeExpired: 'O código ou link expirou, já foi usado ou está incorreto. Confira a mensagem mais recente ou solicite outro email.',
-  authLinkExpired: 'Não foi possível concluir com esse link. Ele pode ter expirado, já ter sido usado ou ter sido aberto em outro aparelho. Se o email já foi confirmado, volte para entrar; para recuperar a senha, solicite novas instruções.',
+  authLinkExpired:
+    'Não foi possível concluir com esse link. Ele pode ter expirado, já ter sido usado ou ter sido aberto em outro aparelho. Se o email já foi confirmado, volte para entrar; para recuperar a senha, solicite novas instruções.',
   authSessionExpired: 'Sua sessão expirou. Entre novamente ou solicite outra recuperação de senha.',
   authConnection: 'Não foi possível conectar ao serviço de contas. Confira sua internet e tente novamente.',
   authEmailUnavailable: 'O serviço ainda não consegue enviar mensagens para este endereço. Tente novamente mais tarde.',
   authSignupUnavailable: 'O cadastro por email está temporariamente indisponível. Tente novamente mais tarde.',
-  authServiceError: 'Não foi possível concluir agora. Tente novamente em alguns instantes. Se já criou uma conta, use Entrar ou Esqueci minha senha.',
+  authServiceError:
+    'Não foi possível concluir agora. Tente novamente em alguns instantes. Se já criou uma conta, use Entrar ou Esqueci minha senha.',
   deleteCredentialsInvalid: 'O e-mail, o @nick ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
   deleteFieldsRequired: 'Preencha seu e-mail, @nick e senha para excluir a conta.',
-  deleteFailed: 'Não foi possível confirmar a exclusão. Tente novamente. Se a conexão caiu, entre novamente para verificar se a conta ainda existe.',
+  deleteFailed:
+    'Não foi possível confirmar a exclusão. Tente novamente. Se a conexão caiu, entre novamente para verificar se a conta ainda existe.',
 
   // Account screens
   termsOfUse: 'Termos de Uso',
@@ -181,7 +187,8 @@ export const ptBR: Catalogue = {
   authCodeIntro: 'Digite o código que enviamos para o seu email.',
   authCode: 'Código',
   authCodeHint: 'Confira a caixa de entrada e o spam. Use o código do email mais recente, sem abrir links de mensagens antigas.',
-  authSignupNotice: 'Se este email ainda não tinha uma conta, enviamos a confirmação. Se já era cadastrado, use Entrar ou Esqueci minha senha. Fazer outro cadastro não troca sua senha.',
+  authSignupNotice:
+    'Se este email ainda não tinha uma conta, enviamos a confirmação. Se já era cadastrado, use Entrar ou Esqueci minha senha. Fazer outro cadastro não troca sua senha.',
   authRecoverySent: 'Se houver uma conta com este email, enviamos um código de recuperação.',
   authConfirmationSent: 'Enviamos um novo email de confirmação.',
   authSendRecovery: 'Enviar código',
@@ -189,8 +196,10 @@ export const ptBR: Catalogue = {
   authResend: 'Reenviar email',
   authResendIn: 'Você pode solicitar outro email em {{seconds}} s.',
   authBackToLogin: 'Voltar para o login',
-  authOldConfirmationLink: 'O email tem um botão de confirmação em vez de código? Abra o link uma única vez e depois volte para entrar com sua senha.',
-  authOldRecoveryLink: 'O email tem um link em vez de código? Abra o link no mesmo aparelho em que pediu a recuperação. Use somente o email mais recente.',
+  authOldConfirmationLink:
+    'O email tem um botão de confirmação em vez de código? Abra o link uma única vez e depois volte para entrar com sua senha.',
+  authOldRecoveryLink:
+    'O email tem um link em vez de código? Abra o link no mesmo aparelho em que pediu a recuperação. Use somente o email mais recente.',
   authExistingAccountHint: 'Já tem uma conta? Toque em Entrar. Um novo cadastro não redefine a senha existente.',
   authNewPasswordIntro: 'Escolha uma nova senha para sua conta.',
   authSavePassword: 'Salvar nova senha',
@@ -303,7 +312,8 @@ export const ptBR: Catalogue = {
   stateMove_down: 'Mover enquete para baixo',
   statePublish: 'Publicar',
   stateRetryPublish: 'A publicação não foi confirmada. Tente novamente com este mesmo conteúdo para evitar duplicação.',
-  stateValidation: 'Adicione texto ou uma foto. No texto, use cores diferentes para fundo e fonte. Preencha a enquete, se houver. Para o botão de link, informe uma legenda e um endereço HTTPS válido.',
+  stateValidation:
+    'Adicione texto ou uma foto. No texto, use cores diferentes para fundo e fonte. Preencha a enquete, se houver. Para o botão de link, informe uma legenda e um endereço HTTPS válido.',
   stateDiscardTitle: 'Descartar este State?',
   stateDiscardBody: 'O que você criou até agora será perdido.',
   stateDiscard: 'Descartar',
@@ -360,8 +370,10 @@ export const ptBR: Catalogue = {
   donationLogin: 'Entre para doar',
   donationOffline: 'Conecte-se à internet para carregar as informações de apoio.',
   donationLinkUnavailable: 'O link de doação ainda não foi disponibilizado.',
-  donationExternalFailed: 'Não foi possível abrir ou registrar a abertura da página. Permita a abertura de uma nova janela e tente novamente.',
-  donationDeclareHint: 'Já fez sua doação na página externa? Ao declarar seu apoio, você autoriza que seu nome do perfil apareça na lista de apoiadores. Confiamos na sua palavra; não pedimos comprovante. Você pode ocultar seu nome depois.',
+  donationExternalFailed:
+    'Não foi possível abrir ou registrar a abertura da página. Permita a abertura de uma nova janela e tente novamente.',
+  donationDeclareHint:
+    'Já fez sua doação na página externa? Ao declarar seu apoio, você autoriza que seu nome do perfil apareça na lista de apoiadores. Confiamos na sua palavra; não pedimos comprovante. Você pode ocultar seu nome depois.',
   donationDeclare: 'Declarar meu apoio',
   donationDeclared: 'Obrigado por declarar seu apoio! Seu nome aparece na lista enquanto a opção de visibilidade estiver ativada.',
   donationDeclareFailed: 'Não foi possível concluir a declaração de apoio. Tente novamente.',
@@ -377,7 +389,8 @@ export const ptBR: Catalogue = {
   inviteFeatureLanguages: 'Em português e inglês',
   inviteTogether: 'Vamos ler juntos?',
   inviteDownload: 'Baixe a Marvessa:',
-  inviteMessage: 'Estou lendo a Bíblia na Marvessa e quero convidar você.\n\nDá para ler mesmo sem internet, destacar os versículos que tocam seu coração e usar em português ou inglês.\n\nVamos ler juntos?',
+  inviteMessage:
+    'Estou lendo a Bíblia na Marvessa e quero convidar você.\n\nDá para ler mesmo sem internet, destacar os versículos que tocam seu coração e usar em português ou inglês.\n\nVamos ler juntos?',
   inviteShareImage: 'Compartilhar imagem',
   inviteShareText: 'Compartilhar mensagem',
   inviteImageUnavailable: 'O compartilhamento de imagens não está disponível neste aparelho. Use a mensagem de texto.',
@@ -395,7 +408,8 @@ export const ptBR: Catalogue = {
   adminChartHint: 'Toque em uma barra para ver o valor do dia.',
   adminOperations: 'Operações',
   adminInviteLinkTitle: 'Link de convite',
-  adminInviteLinkHint: 'Este endereço será usado ao convidar pessoas pela tela Amigos. Use um link HTTPS público para baixar o app. Deixe vazio e salve para suspender os convites.',
+  adminInviteLinkHint:
+    'Este endereço será usado ao convidar pessoas pela tela Amigos. Use um link HTTPS público para baixar o app. Deixe vazio e salve para suspender os convites.',
   adminInviteLinkLabel: 'Link para baixar o app',
   adminInviteLinkInvalid: 'Informe um endereço HTTPS válido, sem espaços ou credenciais.',
   adminInviteLinkSaved: 'Link de convite salvo.',
@@ -406,7 +420,8 @@ export const ptBR: Catalogue = {
   adminUpdatedAt: 'Atualizado em {{date}}',
   adminRefresh: 'Atualizar',
   adminDonationSettings: 'Doações',
-  adminDonationHint: 'O aplicativo exibe estes textos e abre o link informado. Deixe o link vazio para suspender o botão de doar. O pagamento acontece na página externa.',
+  adminDonationHint:
+    'O aplicativo exibe estes textos e abre o link informado. Deixe o link vazio para suspender o botão de doar. O pagamento acontece na página externa.',
   adminDonationUrl: 'Link de doação',
   adminDonationIntro: 'Texto de apresentação',
   adminDonationInvalid: 'Informe um link HTTPS válido (ou deixe vazio) e preencha todos os textos.',
@@ -436,8 +451,10 @@ export const ptBR: Catalogue = {
   adminPublishOnSave: 'Publicar ao salvar',
   adminPublishNotice: 'Publicar aviso',
   adminSaveDraft: 'Salvar rascunho',
-  adminNoticeRevisionHint: 'Publicado: aparece para os usuários na tela inicial. Rascunho: fica apenas no painel. Alterar um aviso publicado permite que ele apareça novamente.',
-  adminNoticeInvalid: 'Informe título e mensagem. Para incluir um botão, preencha um link HTTPS válido e o texto do botão; ou deixe ambos vazios.',
+  adminNoticeRevisionHint:
+    'Publicado: aparece para os usuários na tela inicial. Rascunho: fica apenas no painel. Alterar um aviso publicado permite que ele apareça novamente.',
+  adminNoticeInvalid:
+    'Informe título e mensagem. Para incluir um botão, preencha um link HTTPS válido e o texto do botão; ou deixe ambos vazios.',
   adminImageFailed: 'Não foi possível selecionar a imagem. Confira a permissão de acesso às fotos.',
   adminSaveFailed: 'Não foi possível salvar o aviso. Confira a conexão, a imagem e sua permissão de administrador.',
 };

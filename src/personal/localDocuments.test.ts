@@ -106,9 +106,15 @@ describe('pull', () => {
   });
 
   it('creates a new key at revision 1 with no outbox row, dropping fields the rule does not name', async () => {
-    await s.documents.pull('u1', { key: 'progress', value: { translation: 'web', book: 'JHN', chapter: '3', verse: 16, text: 'x' }, version: 2 });
+    await s.documents.pull('u1', {
+      key: 'progress',
+      value: { translation: 'web', book: 'JHN', chapter: '3', verse: 16, text: 'x' },
+      version: 2,
+    });
     expect(rows()).toMatchObject({
-      documents: [{ owner: 'u1', key: 'progress', value: '{"translation":"web","book":"JHN","chapter":3,"verse":16}', version: 2, revision: 1 }],
+      documents: [
+        { owner: 'u1', key: 'progress', value: '{"translation":"web","book":"JHN","chapter":3,"verse":16}', version: 2, revision: 1 },
+      ],
       outbox: [],
     });
   });
@@ -161,7 +167,12 @@ describe('validation', () => {
     ['a mark, dropping unnamed fields', genesis, { ...favorite, color: 'red' }, favorite],
     ['an erased mark', 'mark:web:REV:22:21', null, null],
     ['verse 0 of chapter 200', 'mark:web:PSA:200:0', green, green],
-    ['progress, converting chapter and verse', 'progress', { ...reference, chapter: ' 12 ', verse: '', bookName: 'x' }, { ...reference, chapter: 12, verse: 0 }],
+    [
+      'progress, converting chapter and verse',
+      'progress',
+      { ...reference, chapter: ' 12 ', verse: '', bookName: 'x' },
+      { ...reference, chapter: 12, verse: 0 },
+    ],
     ['no progress', 'progress', null, null],
     ['preferences', 'preferences', { ...preferences, extra: true }, preferences],
   ])('accepts %s', (_name, key, value, expected) => {

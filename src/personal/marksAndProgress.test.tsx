@@ -37,7 +37,11 @@ function wrapper({ children }: { children: ReactNode }) {
 
 const invalidated = (key: unknown[]) => cache.getQueryState(key)?.isInvalidated ?? false;
 function seedEntries(owner: string) {
-  for (const key of [['documents', owner, 'preferences'], ['documents', owner, 'progress'], ['documents', 'other', 'marks']])
+  for (const key of [
+    ['documents', owner, 'preferences'],
+    ['documents', owner, 'progress'],
+    ['documents', 'other', 'marks'],
+  ])
     cache.setQueryData(key, null);
 }
 

@@ -66,9 +66,9 @@ describe('opening and migrating', () => {
     expect(writer.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(writer.pragma('busy_timeout', { simple: true })).toBe(5000);
     const columns = (table: string) =>
-      (shared.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]).map(
-        (c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk],
-      );
+      (
+        shared.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]
+      ).map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
     expect(columns('documents')).toEqual([
       ['owner', 'TEXT', 1, null, 1],
       ['key', 'TEXT', 1, null, 2],
@@ -138,10 +138,12 @@ describe('opening and migrating', () => {
 
   it.each(['shared', 'writer'] as const)('forgets a failed %s opening and tries again for the next caller', async (failing) => {
     let failures = 1;
-    const flaky = (next: PersonalOpener): PersonalOpener => async (name, role) => {
-      if (role === failing && failures-- > 0) throw new Error('DISK_BUSY');
-      return next(name, role);
-    };
+    const flaky =
+      (next: PersonalOpener): PersonalOpener =>
+      async (name, role) => {
+        if (role === failing && failures-- > 0) throw new Error('DISK_BUSY');
+        return next(name, role);
+      };
     const s = store({ open: flaky });
     await expect(s.documents.put('guest', 'progress', null)).rejects.toThrow('DISK_BUSY');
     await s.documents.put('guest', 'progress', null);
@@ -155,7 +157,10 @@ describe('opening and migrating', () => {
         const db = await next(name, role);
         if (role !== 'shared' || !broken) return db;
         broken = false;
-        return { ...db, execAsync: (sql: string) => (sql.includes('sync_cursors') ? Promise.reject(new Error('IO_ERROR')) : db.execAsync(sql)) };
+        return {
+          ...db,
+          execAsync: (sql: string) => (sql.includes('sync_cursors') ? Promise.reject(new Error('IO_ERROR')) : db.execAsync(sql)),
+        };
       },
     });
     await expect(s.documents.cursor('guest')).rejects.toThrow('IO_ERROR');

@@ -32,7 +32,7 @@ export function openNodeDb(file: string, options: NodeDbOptions = {}): Db & { ra
       return (statement.reader ? statement.all(...bind(params)) : (statement.run(...bind(params)), [])) as T[];
     },
     async getFirstAsync<T>(sql: string, params?: SqlValue[]) {
-      return ((prepare(sql).get(...bind(params)) as T | undefined) ?? null);
+      return (prepare(sql).get(...bind(params)) as T | undefined) ?? null;
     },
     async withTransactionAsync(task) {
       raw.exec('BEGIN');

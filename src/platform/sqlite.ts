@@ -1,9 +1,4 @@
-import {
-  importDatabaseFromAssetAsync,
-  openDatabaseAsync,
-  type SQLiteDatabase,
-  type SQLiteOpenOptions,
-} from 'expo-sqlite';
+import { importDatabaseFromAssetAsync, openDatabaseAsync, type SQLiteDatabase, type SQLiteOpenOptions } from 'expo-sqlite';
 import type { Db } from './db';
 
 /** expo-sqlite's database as a `Db`: async calls only, since the sync API deadlocks on the web. */

@@ -77,10 +77,7 @@ describe('BibleProvider', () => {
   });
 
   it('throws a failed open into the error screen, and opens again on retry', async () => {
-    const open = jest
-      .fn<Promise<Db>, []>()
-      .mockRejectedValueOnce(new Error('unable to open database file'))
-      .mockImplementation(smallBible);
+    const open = jest.fn<Promise<Db>, []>().mockRejectedValueOnce(new Error('unable to open database file')).mockImplementation(smallBible);
     render(
       <Boundary>
         <BibleProvider open={open}>

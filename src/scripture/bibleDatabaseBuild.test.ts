@@ -61,7 +61,10 @@ describe('building the Bible database', () => {
         chapter: 1,
         verse: 0,
       });
-      expect((await repository.books('web')).map((b) => [b.id, b.chapters])).toEqual([['GEN', 2], ['MRK', 1]]);
+      expect((await repository.books('web')).map((b) => [b.id, b.chapters])).toEqual([
+        ['GEN', 2],
+        ['MRK', 1],
+      ]);
       const journal = db.raw.pragma('journal_mode', { simple: true });
       expect(journal).toBe('delete');
     } finally {
@@ -71,22 +74,50 @@ describe('building the Bible database', () => {
 
   it.each<[string, (rows: Rows) => void, RegExp]>([
     ['a verse whose book has no books row', (r) => void r.books.splice(1, 1), /verse without a books row \(2\): bpm:MRK:1:0, bpm:MRK:1:1/],
-    ['a chapter with verses but no chapters row', (r) => void r.chapters.splice(1, 1), /chapter with verses but no chapters row \(1\): bpm:GEN:2/],
-    ['a chapters row without verses', (r) => void r.chapters.push({ translation: 'web', book: 'GEN', chapter: 3, verse_count: 1 }), /has 0, verse_count 1/],
+    [
+      'a chapter with verses but no chapters row',
+      (r) => void r.chapters.splice(1, 1),
+      /chapter with verses but no chapters row \(1\): bpm:GEN:2/,
+    ],
+    [
+      'a chapters row without verses',
+      (r) => void r.chapters.push({ translation: 'web', book: 'GEN', chapter: 3, verse_count: 1 }),
+      /has 0, verse_count 1/,
+    ],
     ['a verse count that differs', (r) => void (r.chapters[0]!.verse_count = 5), /bpm:GEN:1 has 2, verse_count 5/],
-    ['a chapter stored as text', (r) => void ((r.verses[0]! as { chapter: unknown }).chapter = 'one'), /not stored as integer \(1\): verse bpm:MRK:one:0/],
+    [
+      'a chapter stored as text',
+      (r) => void ((r.verses[0]! as { chapter: unknown }).chapter = 'one'),
+      /not stored as integer \(1\): verse bpm:MRK:one:0/,
+    ],
     ['a book order stored as real', (r) => void (r.books[0]!.book_order = 1.5), /not stored as integer/],
     ['a verse above 200', (r) => void (r.verses[2]!.verse = 201), /verse outside 0-200 \(1\): bpm:GEN:2:201/],
-    ['a lower-case book code', (r) => r.books.forEach((b) => void (b.id === 'GEN' && b.translation === 'web' && (b.id = 'gen'))), /book code not three/],
+    [
+      'a lower-case book code',
+      (r) => r.books.forEach((b) => void (b.id === 'GEN' && b.translation === 'web' && (b.id = 'gen'))),
+      /book code not three/,
+    ],
     ['an unknown translation', (r) => void (r.books[0]!.translation = 'xyz'), /translation not in \(bpm, web\)/],
-    ['an id that is not its parts', (r) => void Object.assign(r.verses[0]!, { id: 'bpm:MRK:1:9' }), /verse id differs from its parts \(1\): bpm:MRK:1:9/],
-    ['a translation without verses', (r) => {
-      r.books = r.books.filter((b) => b.translation === 'bpm');
-      r.chapters = r.chapters.filter((c) => c.translation === 'bpm');
-      r.verses = r.verses.filter((v) => v.translation === 'bpm');
-    }, /translation without verses: web/],
+    [
+      'an id that is not its parts',
+      (r) => void Object.assign(r.verses[0]!, { id: 'bpm:MRK:1:9' }),
+      /verse id differs from its parts \(1\): bpm:MRK:1:9/,
+    ],
+    [
+      'a translation without verses',
+      (r) => {
+        r.books = r.books.filter((b) => b.translation === 'bpm');
+        r.chapters = r.chapters.filter((c) => c.translation === 'bpm');
+        r.verses = r.verses.filter((v) => v.translation === 'bpm');
+      },
+      /translation without verses: web/,
+    ],
     ['a repeated verse', (r) => void r.verses.push({ ...r.verses[0]! }), /verse bpm:MRK:1:0: UNIQUE constraint failed/],
-    ['two books in one place of the order', (r) => void (r.books[1]!.book_order = 1), /UNIQUE constraint failed: books.translation, books.book_order/],
+    [
+      'two books in one place of the order',
+      (r) => void (r.books[1]!.book_order = 1),
+      /UNIQUE constraint failed: books.translation, books.book_order/,
+    ],
   ])('refuses %s, loudly and without leaving a file', (_, change, message) => {
     const rows = fixture();
     change(rows);
@@ -102,7 +133,12 @@ describe('reading the scripture sources', () => {
   const line = (...fields: (string | number)[]) => fields.join('\t');
 
   it('derives books and chapter counts from verse lines', () => {
-    const source = [line(1, 'GEN', 'Genesis', 1, 1, 'a'), line(1, 'GEN', 'Genesis', 1, 2, 'b'), line(2, 'EXO', 'Exodus', 1, 1, 'c'), ''].join('\n');
+    const source = [
+      line(1, 'GEN', 'Genesis', 1, 1, 'a'),
+      line(1, 'GEN', 'Genesis', 1, 2, 'b'),
+      line(2, 'EXO', 'Exodus', 1, 1, 'c'),
+      '',
+    ].join('\n');
     expect(parseBibleTsv('web', source)).toEqual({
       books: [
         { translation: 'web', id: 'GEN', name: 'Genesis', book_order: 1 },
@@ -125,7 +161,11 @@ describe('reading the scripture sources', () => {
     ['a tab inside the text', line(1, 'GEN', 'Genesis', 1, 1, 'a\tb'), /found 7/],
     ['a chapter that is not a whole number', line(1, 'GEN', 'Genesis', '1a', 1, 'a'), /chapter "1a" is not a whole number/],
     ['a verse with a leading zero', line(1, 'GEN', 'Genesis', 1, '01', 'a'), /verse "01" is not a whole number/],
-    ['a book that changes its name', [line(1, 'GEN', 'Genesis', 1, 1, 'a'), line(1, 'GEN', 'Gen', 1, 2, 'b')].join('\n'), /line 2: book GEN changes its name or order/],
+    [
+      'a book that changes its name',
+      [line(1, 'GEN', 'Genesis', 1, 1, 'a'), line(1, 'GEN', 'Gen', 1, 2, 'b')].join('\n'),
+      /line 2: book GEN changes its name or order/,
+    ],
   ])('refuses %s', (_, source, message) => {
     expect(() => parseBibleTsv('web', source)).toThrow(message);
   });

@@ -18,13 +18,13 @@ const engines: [string, () => Promise<Db>, { fullText: boolean }][] = [
 ];
 
 const directSearch = (translation: Translation, text: string) =>
-  (asset.raw.prepare(bibleSql.search.replace(/LIMIT \d+ OFFSET \?/, '')).all(searchExpression(text), translation) as VerseRow[]);
+  asset.raw.prepare(bibleSql.search.replace(/LIMIT \d+ OFFSET \?/, '')).all(searchExpression(text), translation) as VerseRow[];
 
 const bookOrder = (translation: Translation) =>
   new Map(
-    (asset.raw.prepare('SELECT id, book_order FROM books WHERE translation = ?').all(translation) as { id: string; book_order: number }[]).map(
-      (b) => [b.id, b.book_order],
-    ),
+    (
+      asset.raw.prepare('SELECT id, book_order FROM books WHERE translation = ?').all(translation) as { id: string; book_order: number }[]
+    ).map((b) => [b.id, b.book_order]),
   );
 
 function expectCanonical(rows: VerseRow[], translation: Translation) {
@@ -94,13 +94,13 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(books.find((b) => b.id === 'PSA')?.chapters).toBe(150);
       expect(await fresh().repository.books('xyz')).toEqual([]);
     });
-  
+
     it('lists the chapters of a book with their verse counts', async () => {
       const chapters = await fresh().repository.chapters('web', 'PSA');
       expect(chapters.map((c) => c.chapter)).toEqual([...Array(150).keys()].map((i) => i + 1));
       expect(chapters[118]).toEqual({ chapter: 119, verse_count: 176 });
     });
-  
+
     it('reads a chapter as verse rows ordered by verse', async () => {
       const rows = await fresh().repository.chapter({ translation: 'bpm', book: 'PSA', chapter: 119, verse: 99 });
       expect(rows).toHaveLength(176);
@@ -108,29 +108,37 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(Object.keys(rows[0]!).sort()).toEqual(['book', 'bookName', 'chapter', 'id', 'text', 'translation', 'verse']);
       expect(rows[0]).toMatchObject({ id: 'bpm:PSA:119:1', translation: 'bpm', book: 'PSA', chapter: 119, verse: 1, bookName: 'Salmos' });
     });
-  
+
     it('reads one verse by id, and nothing for a well-formed id that is absent', async () => {
       const { repository } = fresh();
-      expect(await repository.verse('web:JHN:3:16')).toMatchObject({ bookName: 'John', text: expect.stringContaining('For God so loved the world') });
+      expect(await repository.verse('web:JHN:3:16')).toMatchObject({
+        bookName: 'John',
+        text: expect.stringContaining('For God so loved the world'),
+      });
       expect(await repository.verse('bpm:ROM:14:24')).toBeNull();
       expect(await repository.verse('web:GEN:1:0')).toBeNull();
     });
   });
-  
+
   describe('verses', () => {
     it('runs no statement for an empty list', async () => {
       const { repository, statements } = fresh();
       expect(await repository.verses([])).toEqual([]);
       expect(statements).toHaveLength(0);
     });
-  
+
     it('reads one id', async () => {
       const rows = await fresh().repository.verses(['bpm:1JN:4:8']);
-      expect(rows).toEqual([expect.objectContaining({ id: 'bpm:1JN:4:8', bookName: '1 João', text: expect.stringContaining('Deus é amor') })]);
+      expect(rows).toEqual([
+        expect.objectContaining({ id: 'bpm:1JN:4:8', bookName: '1 João', text: expect.stringContaining('Deus é amor') }),
+      ]);
     });
-  
+
     it('reads 201 ids in two statements of at most 200 bound values, in canonical order', async () => {
-      const wanted = (asset.raw.prepare("SELECT id FROM verses WHERE translation = 'web' AND verse = 7 ORDER BY rowid DESC LIMIT 199").pluck().all() as string[]);
+      const wanted = asset.raw
+        .prepare("SELECT id FROM verses WHERE translation = 'web' AND verse = 7 ORDER BY rowid DESC LIMIT 199")
+        .pluck()
+        .all() as string[];
       const ids = [...wanted, 'web:REV:22:21', 'web:GEN:1:1'];
       // Reversed across books and padded with absent ids, so order comes from the statement, not the input.
       ids.splice(100, 0, 'web:GEN:99:1');
@@ -145,13 +153,13 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expectCanonical(rows, 'web');
       expect(new Set(rows.map((r) => r.id))).toEqual(new Set(ids.filter((id) => id !== 'web:GEN:99:1')));
     });
-  
+
     it('returns a repeated id once, even across chunks', async () => {
       const ids = Array(250).fill('web:JHN:11:35');
       expect((await fresh().repository.verses(ids)).map((r) => r.id)).toEqual(['web:JHN:11:35']);
     });
   });
-  
+
   describe('search', () => {
     it('finds accented text without the accents', async () => {
       const rows = await allPages('bpm', 'principio');
@@ -159,23 +167,25 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(rows.some((r) => r.text.includes('princípio'))).toBe(true);
       for (const row of rows) expect(fold(row.text)).toMatch(/\bprincipio\b/);
     });
-  
+
     it.each(['Deus é amor', 'deus e amor', '  DEUS, é... amor!'])('finds the phrase %j in the order of its words', async (text) => {
       const rows = await allPages('bpm', text);
       expect(rows.map((r) => r.id)).toEqual(['bpm:1JN:4:8', 'bpm:1JN:4:16']);
     });
-  
+
     it('reads 3:16 as the phrase of 3 and 16', async () => {
       const { repository, statements } = fresh();
       const rows = await repository.search('web', '3:16', 0);
       expect(statements[0]?.params[0]).toBe('"3 16"');
       for (const row of rows) expect(row.text).toMatch(/\b3\W+16\b/);
     });
-  
+
     it('keeps to the asked translation and to canonical order across books and pages', async () => {
       const rows = await allPages('web', 'Jerusalem');
       const direct = asset.raw
-        .prepare(`SELECT count(*) FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid WHERE verses_fts MATCH '"jerusalem"' AND v.translation = 'web'`)
+        .prepare(
+          `SELECT count(*) FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid WHERE verses_fts MATCH '"jerusalem"' AND v.translation = 'web'`,
+        )
         .pluck()
         .get();
       expect(rows).toHaveLength(direct as number);
@@ -184,13 +194,15 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
       expectCanonical(rows, 'web');
     });
-  
+
     it.each([
       ['web', 'ephod'],
       ['bpm', 'conheco'],
     ] as const)('returns exactly 40 rows when the 40th is the last match of %s %j, then an empty page', async (translation, word) => {
       const direct = asset.raw
-        .prepare('SELECT count(*) FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid WHERE verses_fts MATCH ? AND v.translation = ?')
+        .prepare(
+          'SELECT count(*) FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid WHERE verses_fts MATCH ? AND v.translation = ?',
+        )
         .pluck()
         .get(`"${word}"`, translation);
       expect(direct).toBe(40);
@@ -198,7 +210,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(await repository.search(translation, word, 0)).toHaveLength(40);
       expect(await repository.search(translation, word, 40)).toEqual([]);
     });
-  
+
     it('pages from an offset', async () => {
       const repository = shared();
       const everything = directSearch('web', 'God');
@@ -224,7 +236,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       const rows = await allPages(translation, text);
       expect(rows.map((r) => r.id)).toEqual(directSearch(translation, text).map((r) => r.id));
     });
-  
+
     it.each([
       ['quotes', '"amor'],
       ['paired quotes', '"Deus" "amor"'],
@@ -247,7 +259,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       const expression = searchExpression(text);
       if (expression !== null) for (const row of rows) expect(foldWords(row.text)).toContain(foldWords(expression));
     });
-  
+
     it('tries the full-text statement once on an engine without the module, then scans', async () => {
       const { repository, statements } = fresh();
       await repository.search('web', 'Jerusalem', 0);
@@ -262,7 +274,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(statements).toHaveLength(0);
     });
   });
-  
+
   describe('daily', () => {
     const canonicalAt = (translation: Translation, offset: number) =>
       asset.raw
@@ -272,7 +284,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
         )
         .pluck()
         .get(translation, offset);
-  
+
     it.each([
       [1970, 1, 1],
       [1969, 12, 31],
@@ -280,7 +292,10 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       [2024, 1, 2],
       [2025, 6, 15],
     ])('picks the verse at the hash offset of %i-%i-%i in each translation with two statements', async (year, month, day) => {
-      for (const [translation, total] of [['web', 31_098], ['bpm', 31_094]] as const) {
+      for (const [translation, total] of [
+        ['web', 31_098],
+        ['bpm', 31_094],
+      ] as const) {
         const { repository, statements } = fresh();
         const date = new Date(year, month - 1, day, 9, 30);
         const row = await repository.daily(translation, date);
@@ -289,16 +304,16 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
         expect(await repository.daily(translation, new Date(year, month - 1, day, 23, 59))).toEqual(row);
       }
     });
-  
+
     it('starts at the first verse on day 0', async () => {
       expect((await fresh().repository.daily('web', new Date(1970, 0, 1)))?.id).toBe('web:GEN:1:1');
     });
-  
+
     it('fails with EMPTY_CORPUS for a translation without verses', async () => {
       await expect(fresh().repository.daily('xyz', new Date())).rejects.toThrow('EMPTY_CORPUS');
     });
   });
-  
+
   describe('adjacent', () => {
     it.each([
       ['web', { book: 'GEN', chapter: 50 }, 1, { book: 'EXO', chapter: 1, verse: 1 }],
@@ -316,7 +331,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       const result = await fresh().repository.adjacent({ translation, ...place, verse: 7 }, step);
       expect(result).toEqual(expected && { translation, ...expected });
     });
-  
+
     it('follows statement order for every chapter of both translations, reading the list once', async () => {
       const { repository, statements } = fresh();
       for (const translation of ['web', 'bpm'] as const) {
@@ -335,7 +350,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       }
       expect(statements).toHaveLength(2);
     });
-  
+
     it('gives the same repository for the same database', () => {
       const counted = countingDb(asset);
       expect(bibleRepository(counted.db)).toBe(bibleRepository(counted.db));

@@ -101,7 +101,11 @@ interface ChapterList {
  * so that a phrase is found as a substring only at word boundaries.
  */
 export function foldWords(text: string): string {
-  const words = text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu);
+  const words = text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .match(/[\p{L}\p{N}]+/gu);
   return words ? ` ${words.join(' ')} ` : ' ';
 }
 
@@ -178,8 +182,7 @@ function createBibleRepository(db: Db): BibleRepository {
 
     chapters: (translation, book) => db.getAllAsync<ChapterRow>(chaptersSql, [translation, book]),
 
-    chapter: (reference) =>
-      db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]),
+    chapter: (reference) => db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]),
 
     verse: (id) => db.getFirstAsync<VerseRow>(verseSql, [id]),
 

@@ -44,7 +44,9 @@ async function renderBar(initialUrl: string, reduceMotion = true) {
   renderRouter(
     {
       _layout: () => (
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 402, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 402, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+        >
           <Stack />
         </SafeAreaProvider>
       ),

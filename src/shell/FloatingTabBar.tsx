@@ -53,9 +53,7 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
     }
     const animation = Animated.parallel([
       Animated.spring(position, { toValue: target, tension: 75, friction: 11, useNativeDriver }),
-      ...opacities.map((value, i) =>
-        Animated.timing(value, { toValue: i === colorIndex ? 1 : 0, duration: 550, useNativeDriver }),
-      ),
+      ...opacities.map((value, i) => Animated.timing(value, { toValue: i === colorIndex ? 1 : 0, duration: 550, useNativeDriver })),
     ]);
     animation.start();
     return () => animation.stop();

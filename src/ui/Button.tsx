@@ -68,9 +68,7 @@ export function Button({
         {busy ? (
           <ActivityIndicator color={colors.onPrimary} />
         ) : (
-          <Text style={{ color: colors.onPrimary, fontWeight: '700', textAlign: 'center' }}>
-            {selected ? `✓ ${title}` : title}
-          </Text>
+          <Text style={{ color: colors.onPrimary, fontWeight: '700', textAlign: 'center' }}>{selected ? `✓ ${title}` : title}</Text>
         )}
       </LinearGradient>
     </Pressable>

@@ -40,9 +40,7 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
           ]}
         />
         {rightAccessory ? (
-          <View style={{ position: 'absolute', right: spacing.xs, top: 0, bottom: 0, justifyContent: 'center' }}>
-            {rightAccessory}
-          </View>
+          <View style={{ position: 'absolute', right: spacing.xs, top: 0, bottom: 0, justifyContent: 'center' }}>{rightAccessory}</View>
         ) : null}
       </View>
     </View>

@@ -18,7 +18,11 @@ export function GradientText({ children, style, colors, fillWidth, offset, testI
     backgroundClip: 'text',
     WebkitBackgroundClip: 'text',
   } as unknown as TextStyle;
-  return <Animated.Text testID={testID} style={[style, fill]}>{children}</Animated.Text>;
+  return (
+    <Animated.Text testID={testID} style={[style, fill]}>
+      {children}
+    </Animated.Text>
+  );
 }
 
 export const nativeDriver = false;

@@ -12,8 +12,7 @@ import { SegmentedTabs } from './SegmentedTabs';
 import { Status, type StatusKind } from './Status';
 import { themeTokens, type ThemeName } from './theme';
 
-const style = (element: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(element.props.style as never) ?? {};
+const style = (element: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(element.props.style as never) ?? {};
 
 describe('Label', () => {
   it.each<[LabelVariant, boolean, ThemeName, 'muted' | 'primaryInk' | 'text']>([
@@ -176,9 +175,7 @@ describe('Field', () => {
   });
 
   it('leaves room at the right end for an accessory', async () => {
-    await renderWithProviders(
-      <Field label="Password" rightAccessory={<Button title="Show" />} />,
-    );
+    await renderWithProviders(<Field label="Password" rightAccessory={<Button title="Show" />} />);
     expect(style(screen.getByLabelText('Password')).paddingRight).toBe(56);
     expect(screen.getByRole('button', { name: 'Show' })).toBeTruthy();
   });
@@ -201,9 +198,7 @@ describe('SegmentedTabs', () => {
 
   it('with a value no option has selects nothing, and every press reports its value', async () => {
     const onChange = jest.fn();
-    const { rerender } = await renderWithProviders(
-      <SegmentedTabs value={'other' as 'global'} options={options} onChange={onChange} />,
-    );
+    const { rerender } = await renderWithProviders(<SegmentedTabs value={'other' as 'global'} options={options} onChange={onChange} />);
     expect(screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected)).toHaveLength(0);
     fireEvent.press(screen.getByRole('tab', { name: 'Friends' }));
     rerender(<SegmentedTabs value="friends" options={options} onChange={onChange} />);

@@ -2,39 +2,117 @@ export const themeNames = ['light1', 'light2', 'dark1', 'dark2'] as const;
 export type ThemeName = (typeof themeNames)[number];
 
 export type ColorRole =
-  | 'background' | 'surface' | 'elevated' | 'text' | 'muted' | 'primary' | 'primaryInk' | 'onPrimary'
-  | 'secondary' | 'secondaryInk' | 'accent' | 'accentInk' | 'border' | 'controlBorder' | 'danger'
-  | 'yellow' | 'green' | 'blue' | 'highlightText' | 'focus';
+  | 'background'
+  | 'surface'
+  | 'elevated'
+  | 'text'
+  | 'muted'
+  | 'primary'
+  | 'primaryInk'
+  | 'onPrimary'
+  | 'secondary'
+  | 'secondaryInk'
+  | 'accent'
+  | 'accentInk'
+  | 'border'
+  | 'controlBorder'
+  | 'danger'
+  | 'yellow'
+  | 'green'
+  | 'blue'
+  | 'highlightText'
+  | 'focus';
 
 export type Palette = Record<ColorRole, string>;
 
 const light1: Palette = {
-  background: '#F8FBF7', surface: '#FFFFFF', elevated: '#EEF8F0', text: '#1C3025', muted: '#52665A',
-  primary: '#BFE8C9', primaryInk: '#236B45', onPrimary: '#173B28', secondary: '#C9E4F7', secondaryInk: '#2A638F',
-  accent: '#F4DE93', accentInk: '#8B6817', border: '#DCE8DD', controlBorder: '#A8BEAB', danger: '#A12727',
-  yellow: '#F9EFC7', green: '#E0F3E5', blue: '#DFEEFB', highlightText: '#172D22', focus: '#DFEEFB',
+  background: '#F8FBF7',
+  surface: '#FFFFFF',
+  elevated: '#EEF8F0',
+  text: '#1C3025',
+  muted: '#52665A',
+  primary: '#BFE8C9',
+  primaryInk: '#236B45',
+  onPrimary: '#173B28',
+  secondary: '#C9E4F7',
+  secondaryInk: '#2A638F',
+  accent: '#F4DE93',
+  accentInk: '#8B6817',
+  border: '#DCE8DD',
+  controlBorder: '#A8BEAB',
+  danger: '#A12727',
+  yellow: '#F9EFC7',
+  green: '#E0F3E5',
+  blue: '#DFEEFB',
+  highlightText: '#172D22',
+  focus: '#DFEEFB',
 };
 
 const palettes: Record<ThemeName, Palette> = {
   light1,
   light2: {
     ...light1,
-    background: '#F8FBFF', elevated: '#EDF5FD', text: '#192E45', muted: '#53677D', primary: '#C5E1F8',
-    primaryInk: '#255F91', onPrimary: '#173A55', secondary: '#C9EBCF', secondaryInk: '#26724B', accent: '#F7DF96',
-    accentInk: '#866316', border: '#DFEAF3', controlBorder: '#A6BCCF', yellow: '#FBF0C5', green: '#E1F4E5',
-    blue: '#E1EFFD', focus: '#E1EFFD',
+    background: '#F8FBFF',
+    elevated: '#EDF5FD',
+    text: '#192E45',
+    muted: '#53677D',
+    primary: '#C5E1F8',
+    primaryInk: '#255F91',
+    onPrimary: '#173A55',
+    secondary: '#C9EBCF',
+    secondaryInk: '#26724B',
+    accent: '#F7DF96',
+    accentInk: '#866316',
+    border: '#DFEAF3',
+    controlBorder: '#A6BCCF',
+    yellow: '#FBF0C5',
+    green: '#E1F4E5',
+    blue: '#E1EFFD',
+    focus: '#E1EFFD',
   },
   dark1: {
-    background: '#0F1713', surface: '#18241D', elevated: '#1C3048', text: '#E7F0E8', muted: '#B1C3B8',
-    primary: '#8CD6A4', primaryInk: '#8CD6A4', onPrimary: '#112B1B', secondary: '#AACDF5', secondaryInk: '#AACDF5',
-    accent: '#E9CA68', accentInk: '#E9CA68', border: '#3C5143', controlBorder: '#849C8C', danger: '#FFA6A6',
-    yellow: '#4C401F', green: '#20442D', blue: '#203E5C', highlightText: '#F1F4EA', focus: '#203E5C',
+    background: '#0F1713',
+    surface: '#18241D',
+    elevated: '#1C3048',
+    text: '#E7F0E8',
+    muted: '#B1C3B8',
+    primary: '#8CD6A4',
+    primaryInk: '#8CD6A4',
+    onPrimary: '#112B1B',
+    secondary: '#AACDF5',
+    secondaryInk: '#AACDF5',
+    accent: '#E9CA68',
+    accentInk: '#E9CA68',
+    border: '#3C5143',
+    controlBorder: '#849C8C',
+    danger: '#FFA6A6',
+    yellow: '#4C401F',
+    green: '#20442D',
+    blue: '#203E5C',
+    highlightText: '#F1F4EA',
+    focus: '#203E5C',
   },
   dark2: {
-    background: '#0F1929', surface: '#17273C', elevated: '#193D30', text: '#E6EDF7', muted: '#B6C5D8',
-    primary: '#A6CBF5', primaryInk: '#A6CBF5', onPrimary: '#112C4B', secondary: '#9ADBAE', secondaryInk: '#9ADBAE',
-    accent: '#E9CE72', accentInk: '#E9CE72', border: '#394F69', controlBorder: '#8298B1', danger: '#FFA6A6',
-    yellow: '#4C401F', green: '#234834', blue: '#274B6B', highlightText: '#F2F4EE', focus: '#274B6B',
+    background: '#0F1929',
+    surface: '#17273C',
+    elevated: '#193D30',
+    text: '#E6EDF7',
+    muted: '#B6C5D8',
+    primary: '#A6CBF5',
+    primaryInk: '#A6CBF5',
+    onPrimary: '#112C4B',
+    secondary: '#9ADBAE',
+    secondaryInk: '#9ADBAE',
+    accent: '#E9CE72',
+    accentInk: '#E9CE72',
+    border: '#394F69',
+    controlBorder: '#8298B1',
+    danger: '#FFA6A6',
+    yellow: '#4C401F',
+    green: '#234834',
+    blue: '#274B6B',
+    highlightText: '#F2F4EE',
+    focus: '#274B6B',
   },
 };
 
@@ -54,10 +132,7 @@ export interface ThemeTokens {
 }
 
 const tokens = Object.fromEntries(
-  themeNames.map((name) => [
-    name,
-    { name, colors: palettes[name], spacing, radius, typography, sizes, dark: name.startsWith('dark') },
-  ]),
+  themeNames.map((name) => [name, { name, colors: palettes[name], spacing, radius, typography, sizes, dark: name.startsWith('dark') }]),
 ) as Record<ThemeName, ThemeTokens>;
 
 export function themeTokens(name: ThemeName): ThemeTokens {

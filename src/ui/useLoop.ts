@@ -5,12 +5,7 @@ import { Animated } from 'react-native';
  * Runs the animation made by `build` in a loop while `running` holds, rebuilding it when a value
  * in `shape` changes. Stopped, the value stands at 0.
  */
-export function useLoop(
-  value: Animated.Value,
-  running: boolean,
-  build: () => Animated.CompositeAnimation,
-  shape: readonly unknown[],
-) {
+export function useLoop(value: Animated.Value, running: boolean, build: () => Animated.CompositeAnimation, shape: readonly unknown[]) {
   useEffect(() => {
     value.setValue(0);
     if (!running) return;

@@ -29,7 +29,12 @@ describe('displayName', () => {
 
   it.each([
     ['the profile name first', { full_name: 'Ana Paula' }, user({ email: 'ana@x.org', user_metadata: { full_name: 'Meta' } }), 'Ana Paula'],
-    ['the metadata name without a profile name', { full_name: '' }, user({ email: 'ana@x.org', user_metadata: { full_name: 'Meta Name' } }), 'Meta Name'],
+    [
+      'the metadata name without a profile name',
+      { full_name: '' },
+      user({ email: 'ana@x.org', user_metadata: { full_name: 'Meta Name' } }),
+      'Meta Name',
+    ],
     ['the e-mail before the at sign', { full_name: null }, user({ email: 'joao.silva@x.org', user_metadata: {} }), 'joao.silva'],
     ['the e-mail when the metadata name is not a text', undefined, user({ email: 'bia@x.org', user_metadata: { full_name: 42 } }), 'bia'],
     ['the fallback when nothing is left', null, user({ email: '@x.org' }), 'Profile'],

@@ -105,12 +105,7 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
         >
           {user && name !== null ? (
             <>
-              <Avatar
-                path={entry?.data?.avatar_path}
-                name={name}
-                size={34}
-                version={entry?.dataUpdatedAt || undefined}
-              />
+              <Avatar path={entry?.data?.avatar_path} name={name} size={34} version={entry?.dataUpdatedAt || undefined} />
               <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, fontWeight: '600' }}>
                 {firstWord}
               </Text>

@@ -128,7 +128,9 @@ it('shows the defaults, not the previous owner’s record, while a new owner’s
 it('falls back to the defaults when the stored record no longer passes its rule', async () => {
   const owner = currentOwner.current;
   const raw = new Database(join(folder, personalFileName));
-  raw.prepare("INSERT INTO documents (owner, key, value) VALUES (?, 'preferences', ?)").run(owner, JSON.stringify({ ...stored, fontSize: 99 }));
+  raw
+    .prepare("INSERT INTO documents (owner, key, value) VALUES (?, 'preferences', ?)")
+    .run(owner, JSON.stringify({ ...stored, fontSize: 99 }));
   raw.close();
   const { result } = renderHook(useHolder, { wrapper });
   await waitFor(() => expect(cache.getQueryState(['documents', owner, 'preferences'])?.status).toBe('error'));

@@ -9,8 +9,7 @@ import { ThemePicker } from './ThemePicker';
 const text = (key: string, language = 'en-US') => i18n.getFixedT(language)(key);
 const errorText = 'Could not complete this. Please try again.';
 
-const flat = (element: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(element.props.style as never) ?? {};
 
 type Rendered = Awaited<ReturnType<typeof renderWithProviders>>;
 

@@ -39,9 +39,7 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
               elevation: current ? 3 : 2,
             }}
           >
-            <Text style={{ fontWeight: '700', color: current ? colors.primaryInk : colors.text }}>
-              {current ? `✓ ${title}` : title}
-            </Text>
+            <Text style={{ fontWeight: '700', color: current ? colors.primaryInk : colors.text }}>{current ? `✓ ${title}` : title}</Text>
             <View
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"

@@ -66,8 +66,7 @@ export function SyncProvider({ children, appState = deviceAppState, sync = syncO
     });
     const timer = setInterval(() => void run(), syncInterval);
     const stopCache = queryClient.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.action.type === 'invalidate' && event.query.queryKey[0] === 'documents')
-        void run();
+      if (event.type === 'updated' && event.action.type === 'invalidate' && event.query.queryKey[0] === 'documents') void run();
     });
 
     return () => {

@@ -89,7 +89,10 @@ function device(owner: string, client: SupabaseClient): Device {
     await store.database.close();
     folder.remove();
   });
-  const syncOwner: SyncOwner = createSyncOwner(store.documents, createBackendRemote(() => client));
+  const syncOwner: SyncOwner = createSyncOwner(
+    store.documents,
+    createBackendRemote(() => client),
+  );
   return { documents: store.documents, sync: () => syncOwner(owner, () => true) };
 }
 

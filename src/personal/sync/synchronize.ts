@@ -7,16 +7,11 @@ const maxPushAttempts = 3;
  * sent again with the backend's version, so a local change wins; the ack only clears the outbox when
  * the revision that was pushed is still the latest.
  */
-export async function synchronize(
-  owner: string,
-  store: SyncStore,
-  remote: SyncRemote,
-  proceed: ContinueCondition,
-): Promise<void> {
+export async function synchronize(owner: string, store: SyncStore, remote: SyncRemote, proceed: ContinueCondition): Promise<void> {
   const pending = await store.pending(owner);
   for (const document of pending) {
     let outgoing = { key: document.key, value: document.value, version: document.version };
-    for (let attempts = 0; attempts < maxPushAttempts; ) {
+    for (let attempts = 0; attempts < maxPushAttempts;) {
       if (!proceed()) return;
       const result = await remote.push(outgoing);
       if (!proceed()) return;

@@ -2,7 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, BackHandler, FlatList, Keyboard, Platform, Pressable, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Label, useTheme } from '../../ui';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
@@ -92,7 +102,11 @@ export function BibleSearchBar() {
         keyboardDismissMode="on-drag"
         onScrollBeginDrag={Keyboard.dismiss}
         contentContainerStyle={{ padding: spacing.sm, gap: spacing.xs }}
-        ListEmptyComponent={<Label muted style={{ padding: spacing.md }}>{t('noSearchResults')}</Label>}
+        ListEmptyComponent={
+          <Label muted style={{ padding: spacing.md }}>
+            {t('noSearchResults')}
+          </Label>
+        }
         ListFooterComponent={
           search.hasNextPage ? (
             <Button

@@ -47,12 +47,7 @@ export function SearchScreen() {
         )}
         ListFooterComponent={
           search.hasNextPage ? (
-            <Button
-              secondary
-              title={t('more')}
-              busy={search.isFetchingNextPage}
-              onPress={() => void search.fetchNextPage()}
-            />
+            <Button secondary title={t('more')} busy={search.isFetchingNextPage} onPress={() => void search.fetchNextPage()} />
           ) : null
         }
       />

@@ -18,7 +18,8 @@ async function showFavorites(marks: Record<string, Mark>) {
   return view;
 }
 
-const listed = () => screen.queryAllByRole('button', { name: /^\S.* \d+:\d+\. / }).map((item) => item.props.accessibilityLabel.split('.')[0]);
+const listed = () =>
+  screen.queryAllByRole('button', { name: /^\S.* \d+:\d+\. / }).map((item) => item.props.accessibilityLabel.split('.')[0]);
 const item = (place: string) => screen.getByRole('button', { name: new RegExp(`^${place}\\. `) });
 const edgeOf = (place: string) => StyleSheet.flatten(item(place).findByProps({ testID: 'favorite-edge' }).props.style).backgroundColor;
 const bookmarked = (place: string) => item(place).findAllByProps({ testID: 'favorite-bookmark' }).length > 0;

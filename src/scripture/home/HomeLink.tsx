@@ -16,13 +16,7 @@ export function wiggleWait(random: () => number = Math.random): number {
 }
 
 /** A large picture button that wiggles now and then while the home screen is seen. */
-export function HomeLink(props: {
-  picture: ImageSourcePropType;
-  label: string;
-  size: number;
-  moving: boolean;
-  onPress: () => void;
-}) {
+export function HomeLink(props: { picture: ImageSourcePropType; label: string; size: number; moving: boolean; onPress: () => void }) {
   const { picture, label, size, moving, onPress } = props;
   const { radius } = useTheme();
   const [turn] = useState(() => new Animated.Value(0));

@@ -104,7 +104,10 @@ describe('ReaderScreen: what it shows', () => {
 });
 
 describe('ReaderScreen: marks and failures', () => {
-  it.each([['tap', 'press'], ['long press', 'longPress']])('opens the verse actions on a %s, and a chosen colour shows on the verse', async (_gesture, event) => {
+  it.each([
+    ['tap', 'press'],
+    ['long press', 'longPress'],
+  ])('opens the verse actions on a %s, and a chosen colour shows on the verse', async (_gesture, event) => {
     const view = await openReader(john316);
     fireEvent(rowOf(17), event);
     await view.settle();
@@ -117,9 +120,11 @@ describe('ReaderScreen: marks and failures', () => {
   });
 
   it('shows a lasting error line when a progress save fails, and the list stays usable', async () => {
-    jest.spyOn(localDocuments, 'put').mockImplementation((owner, key, value) =>
-      key === 'progress' ? Promise.reject(new Error('SQLITE_FULL')) : realPut(owner, key, value),
-    );
+    jest
+      .spyOn(localDocuments, 'put')
+      .mockImplementation((owner, key, value) =>
+        key === 'progress' ? Promise.reject(new Error('SQLITE_FULL')) : realPut(owner, key, value),
+      );
     const view = await openReader(john316);
     expect(screen.getByText('Could not complete this. Please try again.')).toBeTruthy();
     (localDocuments.put as jest.Mock).mockImplementation(realPut);
@@ -170,9 +175,7 @@ describe('ReaderScreen: bringing the verse into view', () => {
     expect(jumps).toHaveBeenCalledTimes(1);
     await wait(view, 150 * 10);
     expect(scrolls).toHaveBeenCalledTimes(5);
-    expect(scrolls.mock.calls.slice(1).map(([params]) => params)).toEqual(
-      Array(4).fill({ index: 15, animated: false, viewPosition: 0 }),
-    );
+    expect(scrolls.mock.calls.slice(1).map(([params]) => params)).toEqual(Array(4).fill({ index: 15, animated: false, viewPosition: 0 }));
   });
 });
 

@@ -3,8 +3,7 @@ import { onDevice } from '../../core/queryClient';
 import { useBible } from '../BibleProvider';
 import type { Reference } from '../references';
 
-export const chapterKey = (translation: string, book: string, chapter: number) =>
-  ['chapter', translation, book, chapter] as const;
+export const chapterKey = (translation: string, book: string, chapter: number) => ['chapter', translation, book, chapter] as const;
 export const favoriteTextsKey = (ids: readonly string[]) => ['favoriteTexts', ids] as const;
 
 /** The verse rows of the reference's chapter; its verse is not part of the key. */

@@ -11,7 +11,14 @@ function drift(value: Animated.Value, duration: number) {
   ]);
 }
 
-function Glow({ testID, color, size, place, value, reach }: {
+function Glow({
+  testID,
+  color,
+  size,
+  place,
+  value,
+  reach,
+}: {
   testID: string;
   color: string;
   size: number;
@@ -51,8 +58,22 @@ export function WelcomeAtmosphere({ moving }: { moving: boolean }) {
   useLoop(second, moving, () => drift(second, 19_000), []);
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, { overflow: 'hidden' }]}>
-      <Glow testID="glow-0" color="rgba(29, 111, 63, 0.26)" size={360} place={{ top: -90, left: -120 }} value={first} reach={{ x: 60, y: 40 }} />
-      <Glow testID="glow-1" color="rgba(163, 129, 26, 0.17)" size={320} place={{ bottom: -80, right: -110 }} value={second} reach={{ x: -50, y: -60 }} />
+      <Glow
+        testID="glow-0"
+        color="rgba(29, 111, 63, 0.26)"
+        size={360}
+        place={{ top: -90, left: -120 }}
+        value={first}
+        reach={{ x: 60, y: 40 }}
+      />
+      <Glow
+        testID="glow-1"
+        color="rgba(163, 129, 26, 0.17)"
+        size={320}
+        place={{ bottom: -80, right: -110 }}
+        value={second}
+        reach={{ x: -50, y: -60 }}
+      />
     </View>
   );
 }

@@ -34,7 +34,9 @@ export function WelcomeHero({ greeting, iconLabel, fonts }: { greeting: string; 
           <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 27, lineHeight: 35, fontWeight: '700', fontFamily: fonts.name }}>
             Mar
           </Text>
-          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 22, lineHeight: 31, fontWeight: '500', fontFamily: fonts.nameRest }}>
+          <Text
+            style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 22, lineHeight: 31, fontWeight: '500', fontFamily: fonts.nameRest }}
+          >
             vessa
           </Text>
         </View>

@@ -159,7 +159,7 @@ describe('welcome motion', () => {
   it.each([
     [false, [10_500, 14_000, 19_000]],
     [true, []],
-  ])('with reduce motion %s, starts the glows\' drifts and the motto\'s slide: %j', async (reduce, durations) => {
+  ])("with reduce motion %s, starts the glows' drifts and the motto's slide: %j", async (reduce, durations) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
     const started = startedDurations();
     const rendered = await renderWithProviders(<WelcomeScreen store={memoryStore()} />);

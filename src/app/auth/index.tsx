@@ -1,3 +1,3 @@
-import { AuthScreen } from '../../account/AuthScreen';
+import { AuthScreen } from '../../account/auth/AuthScreen';
 
 export default AuthScreen;

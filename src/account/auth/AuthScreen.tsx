@@ -1,16 +1,16 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { backendConfigured } from '../backend/config';
-import { useOnline } from '../backend/useOnline';
-import type { CatalogueKey } from '../i18n';
-import { Button, Card, Field, Label, Row, Screen, Status } from '../ui';
-import { authErrorKey } from './authErrorKey';
-import { authRepository } from './authRepository';
-import { registrationSchema } from './authSchemas';
-import { LegalAcceptance } from './LegalAcceptance';
-import { NewPasswordForm } from './NewPasswordForm';
-import { PasswordField } from './PasswordField';
+import { backendConfigured } from '../../backend/config';
+import { useOnline } from '../../backend/useOnline';
+import type { CatalogueKey } from '../../i18n';
+import { Button, Card, Field, Label, Row, Screen, Status } from '../../ui';
+import { authErrorKey } from '../authErrorKey';
+import { authRepository } from '../authRepository';
+import { registrationSchema } from '../authSchemas';
+import { LegalAcceptance } from '../LegalAcceptance';
+import { NewPasswordForm } from '../NewPasswordForm';
+import { PasswordField } from '../PasswordField';
 
 export type AuthMode = 'login' | 'signup' | 'recover' | 'confirm' | 'recoveryCode' | 'newPassword';
 

@@ -1,12 +1,12 @@
-import '../backend/unconfigured.testing';
+import '../../backend/unconfigured.testing';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { t } from '../i18n';
-import { renderWithProviders } from '../test/renderWithProviders.testing';
-import { useAuth } from './AuthProvider';
+import { t } from '../../i18n';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { useAuth } from '../AuthProvider';
 import { AuthScreen } from './AuthScreen';
-import { CallbackScreen } from './CallbackScreen';
-import { authRepository } from './authRepository';
+import { CallbackScreen } from '../CallbackScreen';
+import { authRepository } from '../authRepository';
 
 function Holder() {
   const { session, ready } = useAuth();

@@ -1,12 +1,12 @@
-import '../backend/configured.testing';
+import '../../backend/configured.testing';
 import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { network } from '../platform/network.memory';
-import { t } from '../i18n';
-import { renderWithProviders } from '../test/renderWithProviders.testing';
+import { network } from '../../platform/network.memory';
+import { t } from '../../i18n';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { AuthScreen } from './AuthScreen';
-import { authRepository } from './authRepository';
+import { authRepository } from '../authRepository';
 
 // The screens' side of the account operations; the operations themselves run against the local backend in their own suite.
 const repository = {

@@ -1,6 +1,6 @@
 // Names a request may use are looked up in the Postgres catalogue; only what is
 // found there reaches SQL, and always quoted.
-import type { Tx } from './db';
+import { oneRow, type Tx } from './db';
 
 export const quoteIdent = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
@@ -127,10 +127,12 @@ export class Catalog {
   constructor(private readonly cached: boolean) {}
 
   static async open(tx: Tx): Promise<Catalog> {
-    const [row] = await tx.query<{ cached: boolean }>(
-      `select exists (select 1 from pg_event_trigger where evtname = 'local_backend_catalog_changed' and evtenabled <> 'D') as cached`,
+    const { cached } = oneRow(
+      await tx.query<{ cached: boolean }>(
+        `select exists (select 1 from pg_event_trigger where evtname = 'local_backend_catalog_changed' and evtenabled <> 'D') as cached`,
+      ),
     );
-    return new Catalog(row.cached);
+    return new Catalog(cached);
   }
 
   private sync(version: string | null): boolean {

@@ -1,4 +1,5 @@
 // One-time codes and e-mail links: verified, resent, and exchanged for a session by PKCE.
+import { oneRow } from '../db';
 import { clientAddress, type Reply } from '../http';
 import { authError, otpExpired, validationFailed, type Call } from './context';
 import { checkEmailInterval, countAttempt, type MailKind } from './limits';
@@ -171,9 +172,11 @@ export async function otp({ ctx, url, body, outbox }: Call): Promise<Reply> {
     let user = await userByEmail(tx, email, true);
     if (!user) {
       if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      [user] = await tx.query<UserRow>(
-        `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data) values ($1, $2::jsonb, $3::jsonb) returning ${userColumns}`,
-        [email, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
+      user = oneRow(
+        await tx.query<UserRow>(
+          `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data) values ($1, $2::jsonb, $3::jsonb) returning ${userColumns}`,
+          [email, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
+        ),
       );
     }
     await sendCode(ctx, tx, user, 'otp', pkce, redirectTo, outbox);

@@ -1,14 +1,16 @@
 // Rate limits: attempts are counted in their own transaction, so a refused attempt still counts.
-import type { Tx } from '../db';
+import { oneRow, type Tx } from '../db';
 import type { RateLimits } from '../settings';
 import { authError, type AuthContext } from './context';
 
 export async function countAttempt(ctx: AuthContext, bucket: string, subject: string, max: number, windowMs: number): Promise<void> {
   const allowed = await ctx.db.transaction(async (tx) => {
-    const [{ n }] = await tx.query<{ n: number }>(
-      `select count(*)::int as n from auth.rate_limit_events
-       where bucket = $1 and subject = $2 and created_at > now() - ($3::double precision * interval '1 millisecond')`,
-      [bucket, subject, windowMs],
+    const { n } = oneRow(
+      await tx.query<{ n: number }>(
+        `select count(*)::int as n from auth.rate_limit_events
+         where bucket = $1 and subject = $2 and created_at > now() - ($3::double precision * interval '1 millisecond')`,
+        [bucket, subject, windowMs],
+      ),
     );
     if (n >= max) return false;
     await tx.query(`insert into auth.rate_limit_events (bucket, subject) values ($1, $2)`, [bucket, subject]);
@@ -24,12 +26,14 @@ export async function countAttempt(ctx: AuthContext, bucket: string, subject: st
 export type MailKind = 'signup' | 'recovery' | 'otp';
 
 export async function checkEmailInterval(tx: Tx, limits: RateLimits, kind: MailKind, email: string): Promise<void> {
-  const [row] = await tx.query<{ wait: number | null }>(
-    `select ceil(extract(epoch from (max(created_at) + ($3::double precision * interval '1 millisecond') - now())))::int as wait
-     from auth.rate_limit_events where bucket = $1 and subject = $2`,
-    [`email:${kind}`, email, limits.emailIntervalMs],
+  const { wait } = oneRow(
+    await tx.query<{ wait: number | null }>(
+      `select ceil(extract(epoch from (max(created_at) + ($3::double precision * interval '1 millisecond') - now())))::int as wait
+       from auth.rate_limit_events where bucket = $1 and subject = $2`,
+      [`email:${kind}`, email, limits.emailIntervalMs],
+    ),
   );
-  if (row.wait !== null && row.wait > 0)
-    throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${row.wait} seconds.`);
+  if (wait !== null && wait > 0)
+    throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
   await tx.query(`insert into auth.rate_limit_events (bucket, subject) values ($1, $2)`, [`email:${kind}`, email]);
 }

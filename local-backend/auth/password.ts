@@ -1,6 +1,7 @@
 // Accounts with a password: sign-up, sign-in, and the signed-in user read and changed.
 import { randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
+import { oneRow } from '../db';
 import { clientAddress, type Reply } from '../http';
 import { authError, invalidCredentials, type Call } from './context';
 import { countAttempt } from './limits';
@@ -25,10 +26,12 @@ export async function signUp({ ctx, url, body, outbox }: Call): Promise<Reply> {
     let user = await userByEmail(tx, email, true);
     if (user?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
     if (!user) {
-      [user] = await tx.query<UserRow>(
-        `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
-         values ($1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
-        [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
+      user = oneRow(
+        await tx.query<UserRow>(
+          `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
+           values ($1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
+          [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
+        ),
       );
     }
     // An address not yet confirmed gets a new code; its first password stays.

@@ -1,6 +1,6 @@
 // Sessions: access tokens signed, refresh tokens rotated, and sessions ended.
 import type { IncomingMessage } from 'node:http';
-import type { Tx } from '../db';
+import { oneRow, type Tx } from '../db';
 import { bearerToken, clientAddress, type Reply } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import { authError, validationFailed, type AuthContext, type Call } from './context';
@@ -9,10 +9,11 @@ import { userById, userColumns, userJson, type UserRow } from './records';
 import { keyedHash, randomToken } from './secrets';
 
 export async function issueSession(ctx: AuthContext, tx: Tx, user: UserRow, method: string) {
-  const [session] = await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id]);
+  const session = oneRow(await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id]));
   const [signedIn] = await tx.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${userColumns}`, [
     user.id,
   ]);
+  if (!signedIn) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return sessionJson(ctx, tx, signedIn, session.id, method, null);
 }
 

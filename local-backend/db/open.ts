@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
+import { oneRow } from './rows';
 import { applyMigrations, applySeed, digest, readSeed, repoRoot, type Migration } from './schema';
 import type { Database } from './types';
 
@@ -39,9 +40,9 @@ async function dropEverything(db: Database): Promise<void> {
   );
   await db.transaction(async (tx) => {
     for (const { name } of schemas) {
-      const [{ statement }] = await tx.query<{ statement: string }>(`select format('drop schema %I cascade', $1::text) as statement`, [
-        name,
-      ]);
+      const { statement } = oneRow(
+        await tx.query<{ statement: string }>(`select format('drop schema %I cascade', $1::text) as statement`, [name]),
+      );
       await tx.query(statement);
     }
     await tx.query('create schema public');

@@ -1,4 +1,5 @@
 // Requests run as their caller: the role and JWT claims hold for one transaction only.
+import { oneRow } from './rows';
 import type { Database, TransactionOptions, Tx } from './types';
 
 export interface RequestStart {
@@ -25,13 +26,15 @@ export function transactionAs<T>(
       });
       return fn(tx, { catalogVersion: generation });
     }
-    const [row] = await tx.query<{ version: string | null }>(
-      `select (select version::text from local_backend.catalog_version) as version,
-              set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-      [caller.role, claims],
-      { prepare: true },
+    const { version } = oneRow(
+      await tx.query<{ version: string | null }>(
+        `select (select version::text from local_backend.catalog_version) as version,
+                set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+        [caller.role, claims],
+        { prepare: true },
+      ),
     );
-    return fn(tx, { catalogVersion: row.version });
+    return fn(tx, { catalogVersion: version });
   }, options);
 }
 

@@ -1,7 +1,7 @@
 // Reads and writes of tables: select, insert and upsert, update and delete.
 import type { IncomingMessage } from 'node:http';
 import { quoteIdent, type Table } from '../catalog';
-import type { Tx } from '../db';
+import { oneRow, type Tx } from '../db';
 import type { Reply } from '../http';
 import { badRequest, restError } from './errors';
 import { applyRange, columnOf, Params, parseQuery, selectList, tail } from './query';
@@ -27,10 +27,11 @@ export async function readTable(scope: Scope, name: string, req: IncomingMessage
   const prefer = parsePrefer(req);
   const list = selectList(table.columns, url.searchParams.get('select'), table.name);
   // A read changes nothing, so its transaction may end with its last statement.
-  const [row] = await tx.query<RenderedRow>(
-    renderSql(`select ${list} from ${table.sql}${tail(query, params)}`, accept.stripNulls),
-    params.values,
-    { prepare: true, last: !prefer.count },
+  const row = oneRow(
+    await tx.query<RenderedRow>(renderSql(`select ${list} from ${table.sql}${tail(query, params)}`, accept.stripNulls), params.values, {
+      prepare: true,
+      last: !prefer.count,
+    }),
   );
   const result = rendered(row);
   let total: number | null = null;
@@ -38,10 +39,12 @@ export async function readTable(scope: Scope, name: string, req: IncomingMessage
     const countParams = new Params();
     const countQuery = parseQuery(url, table.columns, table.name, countParams);
     const where = countQuery.where.length ? ` where ${countQuery.where.join(' and ')}` : '';
-    const [counted] = await tx.query<{ total: number }>(`select count(*)::int as total from ${table.sql}${where}`, countParams.values, {
-      prepare: true,
-      last: true,
-    });
+    const counted = oneRow(
+      await tx.query<{ total: number }>(`select count(*)::int as total from ${table.sql}${where}`, countParams.values, {
+        prepare: true,
+        last: true,
+      }),
+    );
     total = counted.total;
   }
   return rowsReply(result, accept, 200, { 'content-range': contentRange(query.offset, result.n, total) });
@@ -135,10 +138,12 @@ async function mutationReply(
   }
   const list = selectList(table.columns, url.searchParams.get('select'), table.name);
   // Not the last statement: a refused single-object answer must still roll the change back.
-  const [row] = await tx.query<RenderedRow>(
-    `with _m as (${statement} returning *) ${renderSql(`select ${list} from _m`, accept.stripNulls)}`,
-    params.values,
-    { prepare: true },
+  const row = oneRow(
+    await tx.query<RenderedRow>(
+      `with _m as (${statement} returning *) ${renderSql(`select ${list} from _m`, accept.stripNulls)}`,
+      params.values,
+      { prepare: true },
+    ),
   );
   const result = rendered(row);
   return rowsReply(result, accept, status, { 'content-range': `*/${prefer.count ? result.n : '*'}` });

@@ -58,7 +58,8 @@ export function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Bu
     };
     const onEnd = () => {
       finish();
-      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+      const [only] = chunks;
+      resolve(only !== undefined && chunks.length === 1 ? only : Buffer.concat(chunks));
     };
     const onError = (error: Error) => {
       finish();

@@ -4,7 +4,7 @@
 // live in storage.object_data, which only the server itself touches.
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { arrayLiteral, asOwner, isPgError, transactionAs, type Database, type Tx } from './db';
+import { arrayLiteral, asOwner, isPgError, oneRow, transactionAs, type Database, type Tx } from './db';
 import { header, HttpError, readBody, type Reply } from './http';
 import type { Caller } from './jwt';
 
@@ -56,7 +56,7 @@ async function findBucket(tx: Tx, id: string): Promise<Bucket> {
 
 function mimeAllowed(allowed: string[] | null, mimetype: string): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = mimetype.split(';')[0].trim().toLowerCase();
+  const base = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
   return allowed.some((pattern) => {
     const p = pattern.trim().toLowerCase();
     return p.endsWith('/*') ? base.startsWith(p.slice(0, -1)) : p === base;
@@ -122,7 +122,10 @@ async function upload(db: Database, caller: Caller, req: IncomingMessage, bucket
       [randomUUID(), bucketId, name, ownerId, ownerId, JSON.stringify(metadata)],
     );
     await asOwner(tx);
-    const [object] = await tx.query<{ id: string }>(`select id from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]);
+    // The row the insert above just wrote or updated.
+    const object = oneRow(
+      await tx.query<{ id: string }>(`select id from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]),
+    );
     // Base64 text crosses the driver faster than a bytea parameter.
     await tx.query(
       `insert into storage.object_data (object_id, bytes) values ($1, decode($2::text, 'base64'))
@@ -202,11 +205,13 @@ async function removeMany(db: Database, caller: Caller, req: IncomingMessage, bu
   if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string'))
     throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
   const rows = await transactionAs(db, caller, {}, async (tx) => {
-    const [{ list }] = await tx.query<{ list: string }>(
-      `with gone as (delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-         returning id, bucket_id, name, owner, metadata, created_at, updated_at)
-       select coalesce(json_agg(gone), '[]')::text as list from gone`,
-      [bucketId, arrayLiteral(prefixes as string[])],
+    const { list } = oneRow(
+      await tx.query<{ list: string }>(
+        `with gone as (delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, bucket_id, name, owner, metadata, created_at, updated_at)
+         select coalesce(json_agg(gone), '[]')::text as list from gone`,
+        [bucketId, arrayLiteral(prefixes as string[])],
+      ),
     );
     return list;
   });
@@ -255,7 +260,9 @@ export async function handleStorage({ req, path, db, caller }: StorageRequest): 
   const rest = segments.slice(1);
   try {
     if (method === 'GET' || method === 'HEAD') {
-      if (rest[0] === 'public' && rest.length >= 3) return await readPublic(db, req, rest[1], objectName(rest.slice(2)));
+      const [area, publicBucket] = rest;
+      if (area === 'public' && publicBucket !== undefined && rest.length >= 3)
+        return await readPublic(db, req, publicBucket, objectName(rest.slice(2)));
       const [bucket, ...names] = rest[0] === 'authenticated' ? rest.slice(1) : rest;
       if (!bucket || names.length === 0) throw objectNotFound();
       return await readAuthenticated(db, await caller(), req, bucket, objectName(names));

@@ -23,7 +23,8 @@ export async function handleRest({ req, url, path, caller, db, catalog }: RestRe
   checkProfile(req);
   const method = req.method ?? 'GET';
   const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
-  if (segments.length === 0) return { status: 200, body: { info: 'local backend', schemas: [exposedSchema] } };
+  const [name, functionName] = segments;
+  if (name === undefined) return { status: 200, body: { info: 'local backend', schemas: [exposedSchema] } };
   const isRead = method === 'GET' || method === 'HEAD';
   const raw = isRead ? '' : (await readBody(req)).toString('utf8');
   let body: unknown = undefined;
@@ -40,12 +41,11 @@ export async function handleRest({ req, url, path, caller, db, catalog }: RestRe
       table: (name) => catalog.table(tx, start.catalogVersion, exposedSchema, name),
       functions: (name) => catalog.functionsNamed(tx, start.catalogVersion, exposedSchema, name),
     };
-    if (segments[0] === 'rpc' && segments.length === 2) {
+    if (name === 'rpc' && functionName !== undefined && segments.length === 2) {
       if (!isRead && method !== 'POST') throw restError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
-      return callFunction(scope, segments[1], req, url, body ?? {}, isRead);
+      return callFunction(scope, functionName, req, url, body ?? {}, isRead);
     }
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const name = segments[0];
     switch (method) {
       case 'GET':
       case 'HEAD':

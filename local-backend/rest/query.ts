@@ -105,7 +105,7 @@ export function parseQuery(url: URL, columns: Column[], relation: string, params
   const orderText = url.searchParams.get('order');
   if (orderText) {
     for (const term of splitTopLevel(orderText)) {
-      const [name, ...modifiers] = term.split('.');
+      const [name = '', ...modifiers] = term.split('.');
       let sql = quoteIdent(columnOf(columns, unquote(name), relation).name);
       for (const m of modifiers) {
         if (m === 'asc' || m === 'desc') sql += ` ${m}`;

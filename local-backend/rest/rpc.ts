@@ -1,7 +1,7 @@
 // Calls of SQL functions with named arguments, the overload chosen by the names given.
 import type { IncomingMessage } from 'node:http';
-import { quoteIdent, type SqlFunction } from '../catalog';
-import { arrayLiteral } from '../db';
+import { quoteIdent, type FunctionArg, type SqlFunction } from '../catalog';
+import { arrayLiteral, oneRow } from '../db';
 import type { Reply } from '../http';
 import { restError } from './errors';
 import { Params, parseQuery, selectList, tail } from './query';
@@ -19,12 +19,20 @@ function argumentText(value: unknown, type: string): string | null {
   return String(value);
 }
 
+/** The parameter of a function that takes one unnamed argument, else null. */
+function soleUnnamedArg(f: SqlFunction): FunctionArg | null {
+  const [arg] = f.args;
+  return f.args.length === 1 && arg !== undefined && arg.name === '' ? arg : null;
+}
+
 function chooseFunction(candidates: SqlFunction[], name: string, keys: string[]): SqlFunction {
   const fitting = candidates.filter(
     (f) => keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)),
   );
-  if (fitting.length === 0) {
-    const single = candidates.find((f) => f.args.length === 1 && f.args[0].name === '' && ['json', 'jsonb'].includes(f.args[0].type));
+  if (fitting.length > 1) fitting.sort((a, b) => a.args.length - b.args.length);
+  const [best, next] = fitting;
+  if (best === undefined) {
+    const single = candidates.find((f) => ['json', 'jsonb'].includes(soleUnnamedArg(f)?.type ?? ''));
     if (single) return single;
     throw restError(
       404,
@@ -33,12 +41,9 @@ function chooseFunction(candidates: SqlFunction[], name: string, keys: string[])
       `Searched for the function ${exposedSchema}.${name} with parameters ${keys.join(', ') || 'none'}`,
     );
   }
-  if (fitting.length > 1) {
-    fitting.sort((a, b) => a.args.length - b.args.length);
-    if (fitting[0].args.length === fitting[1].args.length)
-      throw restError(300, 'PGRST203', `Could not choose the best candidate function between several overloads of ${name}`);
-  }
-  return fitting[0];
+  if (next !== undefined && best.args.length === next.args.length)
+    throw restError(300, 'PGRST203', `Could not choose the best candidate function between several overloads of ${name}`);
+  return best;
 }
 
 export async function callFunction(
@@ -63,15 +68,16 @@ export async function callFunction(
   }
   const fn = chooseFunction(candidates, name, Object.keys(args));
   const params = new Params();
-  const single = fn.args.length === 1 && fn.args[0].name === '' && !(fn.args[0].name in args);
-  const call = single
-    ? `${fn.sql}((${params.text(JSON.stringify(args))})::${fn.args[0].type})`
-    : `${fn.sql}(${Object.entries(args)
-        .map(([key, value]) => {
-          const arg = fn.args.find((a) => a.name === key)!;
-          return `${quoteIdent(arg.name)} => (${params.text(argumentText(value, arg.type))})::${arg.type}`;
-        })
-        .join(', ')})`;
+  const unnamed = soleUnnamedArg(fn);
+  const call =
+    unnamed && !(unnamed.name in args)
+      ? `${fn.sql}((${params.text(JSON.stringify(args))})::${unnamed.type})`
+      : `${fn.sql}(${Object.entries(args)
+          .map(([key, value]) => {
+            const arg = fn.args.find((a) => a.name === key)!;
+            return `${quoteIdent(arg.name)} => (${params.text(argumentText(value, arg.type))})::${arg.type}`;
+          })
+          .join(', ')})`;
   const accept = parseAccept(req);
   const prefer = parsePrefer(req);
 
@@ -82,30 +88,35 @@ export async function callFunction(
     return { status: 204 };
   }
   if (!fn.returnsSet && fn.columns === null) {
-    const [row] = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, {
-      prepare: true,
-      last: true,
-    });
+    const row = oneRow(
+      await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, {
+        prepare: true,
+        last: true,
+      }),
+    );
     return { status: 200, body: row.body ?? 'null' };
   }
   if (fn.columns === null) {
     // A set of scalars renders as a JSON array of values.
     const query = parseQuery(url, [], name, params, new Set(Object.keys(args)));
-    const [row] = await tx.query<RenderedRow>(
-      `select count(*)::int as n, coalesce(json_agg(_v), '[]')::text as body
-       from (select _v from ${call} as _v${tail(query, params)}) _s(_v)`,
-      params.values,
-      { prepare: true, last: isGet || !accept.single },
+    const row = oneRow(
+      await tx.query<RenderedRow>(
+        `select count(*)::int as n, coalesce(json_agg(_v), '[]')::text as body
+         from (select _v from ${call} as _v${tail(query, params)}) _s(_v)`,
+        params.values,
+        { prepare: true, last: isGet || !accept.single },
+      ),
     );
     const result = rendered(row);
     return rowsReply(result, accept, 200, { 'content-range': contentRange(query.offset, result.n, prefer.count ? result.n : null) });
   }
   const query = parseQuery(url, fn.columns, name, params, new Set(Object.keys(args)));
   const list = selectList(fn.columns, url.searchParams.get('select'), name);
-  const [row] = await tx.query<RenderedRow>(
-    renderSql(`select ${list} from ${call} as _f${tail(query, params)}`, accept.stripNulls),
-    params.values,
-    { prepare: true, last: isGet || !fn.returnsSet || !accept.single },
+  const row = oneRow(
+    await tx.query<RenderedRow>(renderSql(`select ${list} from ${call} as _f${tail(query, params)}`, accept.stripNulls), params.values, {
+      prepare: true,
+      last: isGet || !fn.returnsSet || !accept.single,
+    }),
   );
   const result = rendered(row);
   if (!fn.returnsSet) return { status: 200, body: result.first ?? 'null' };

@@ -63,7 +63,8 @@ export class PgliteConnection {
     const chunks: Buffer[] = [];
     // The bytes are a view of the database's memory, valid only during the call.
     await this.db.execProtocolRawStream(message, { syncToFs: false, onRawData: (bytes) => void chunks.push(Buffer.from(bytes)) });
-    const answers = readAnswers(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), this.value);
+    // chunks[0] is there when the length is one.
+    const answers = readAnswers(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), this.value);
     for (const channel of answers.notifications) this.onNotification(channel);
     if (answers.error) throw databaseError(answers.error);
     return answers.results;

@@ -58,9 +58,10 @@ class PgliteTransaction implements Tx {
       // After an error the server skips the rest up to the sync, COMMIT included.
       if (options?.last) this.waiting.push(...commitStatement);
       const results = await this.flush(text, params);
-      if (!options?.last) return results[results.length - 1];
+      // One result per statement sent, this one's last, or next to last before the COMMIT.
+      if (!options?.last) return results[results.length - 1]!;
       this.committed = true;
-      return results[results.length - 2];
+      return results[results.length - 2]!;
     }
     if (this.waiting.length) await this.flush(text, params);
     const { rows, affectedRows } = await this.connection.db.query<Row>(text, params);

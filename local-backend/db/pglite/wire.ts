@@ -42,9 +42,10 @@ export function bindMessage(statement: string, values: readonly (string | null |
   out.writeInt16BE(values.length, at);
   at += 2;
   values.forEach((value, i) => {
-    out.writeInt32BE(lengths[i], at);
+    const length = lengths[i]!; // lengths is values mapped, one per value
+    out.writeInt32BE(length, at);
     at += 4;
-    if (lengths[i] > 0) at += out.write(value as string, at);
+    if (length > 0) at += out.write(value as string, at);
   });
   out.writeInt16BE(0, at); // no result format codes: all text
   return out;
@@ -143,13 +144,14 @@ export function readAnswers(data: Buffer, value: (text: string, typeId: number) 
           const size = data.readInt32BE(p);
           p += 4;
           let cell: unknown = null;
+          // The RowDescription before the rows gave a name and a type for each of their columns.
           if (size >= 0) {
-            cell = value(data.toString('utf8', p, p + size), typeIds[i]);
+            cell = value(data.toString('utf8', p, p + size), typeIds[i]!);
             p += size;
           }
-          if (names[i] === '__proto__')
-            Object.defineProperty(row, names[i], { value: cell, enumerable: true, writable: true, configurable: true });
-          else row[names[i]] = cell;
+          const name = names[i]!;
+          if (name === '__proto__') Object.defineProperty(row, name, { value: cell, enumerable: true, writable: true, configurable: true });
+          else row[name] = cell;
         }
         rows.push(row);
         break;
@@ -158,7 +160,8 @@ export function readAnswers(data: Buffer, value: (text: string, typeId: number) 
         // CommandComplete
         const [tag] = cstring(data, start);
         const parts = tag.split(' ');
-        if (counted.has(parts[0])) affectedRows += parseInt(parts[parts.length - 1], 10);
+        // A split gives at least one part.
+        if (counted.has(parts[0]!)) affectedRows += parseInt(parts[parts.length - 1]!, 10);
         results.push({ rows, affectedRows });
         rows = [];
         names = [];
@@ -171,10 +174,11 @@ export function readAnswers(data: Buffer, value: (text: string, typeId: number) 
         const fields: Record<string, string> = {};
         let p = start;
         while (data[p] !== 0) {
-          const field = String.fromCharCode(data[p]);
+          // The fields end in a zero byte, so the byte just tested is in the message.
+          const field = String.fromCharCode(data[p]!);
           [fields[field], p] = cstring(data, p + 1);
         }
-        error = { message: fields.M, length, fields };
+        error = { message: fields.M ?? '', length, fields };
         break;
       }
       case 0x41: {

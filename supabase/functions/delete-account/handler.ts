@@ -106,11 +106,13 @@ export async function handleDeleteAccount(request: Request, deps: DeleteAccountD
   if (!given) return refusal(400, 'DELETE_CREDENTIALS_INVALID');
 
   try {
-    const [{ failures }] = await deps.sql<{ failures: number }>(
-      'select private.recent_deletion_failures($1::uuid, $2::interval) as failures',
-      [userId, failureWindow],
-    );
-    if (Number(failures) >= failureLimit) return refusal(429, 'RATE_LIMIT');
+    const [counted] = await deps.sql<{ failures: number }>('select private.recent_deletion_failures($1::uuid, $2::interval) as failures', [
+      userId,
+      failureWindow,
+    ]);
+    // One row always; without it the attempts cannot be counted, so nothing is deleted.
+    if (!counted) return refusal(500, 'DELETE_FAILED');
+    if (Number(counted.failures) >= failureLimit) return refusal(429, 'RATE_LIMIT');
 
     const [account] = await deps.sql<AccountCredentials>(
       'select email, username, encrypted_password from private.account_credentials($1::uuid)',

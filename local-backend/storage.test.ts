@@ -134,10 +134,10 @@ describe('removal', () => {
 
     expect((await ana.storage.from('vault').download(mine)).error).not.toBeNull();
     expect((await bruno.storage.from('vault').download(theirs)).error).toBeNull();
-    const [{ n }] = await backend.sql<{ n: number }>(
+    const [left] = await backend.sql<{ n: number }>(
       `select count(*)::int as n from storage.object_data d join storage.objects o on o.id = d.object_id where o.name = $1`,
       [mine],
     );
-    expect(n).toBe(0);
+    expect(left?.n).toBe(0);
   });
 });

@@ -42,8 +42,8 @@ describe('sign-up and confirmation by code', () => {
     expect(signUp.data.user?.email).toBe(email);
 
     const [mail] = await backend.mailbox(email);
-    expect(mail.code).toMatch(/^\d{6}$/);
-    const { data, error } = await client.auth.verifyOtp({ email, token: mail.code!, type: 'email' });
+    expect(mail?.code).toMatch(/^\d{6}$/);
+    const { data, error } = await client.auth.verifyOtp({ email, token: mail!.code!, type: 'email' });
     expect(error).toBeNull();
     expect(data.session?.user.user_metadata).toMatchObject({ full_name: 'Ana Silva', username: 'ana' });
     const me = await client.auth.getUser();
@@ -56,11 +56,11 @@ describe('sign-up and confirmation by code', () => {
     const email = address('code');
     await client.auth.signUp({ email, password });
     const [mail] = await backend.mailbox(email);
-    const wrong = mail.code === '000000' ? '000001' : '000000';
+    const wrong = mail!.code === '000000' ? '000001' : '000000';
     const bad = await client.auth.verifyOtp({ email, token: wrong, type: 'email' });
     expect(bad.error).toMatchObject({ code: 'otp_expired', status: 403 });
-    expect((await client.auth.verifyOtp({ email, token: mail.code!, type: 'email' })).error).toBeNull();
-    const reused = await backend.client().auth.verifyOtp({ email, token: mail.code!, type: 'email' });
+    expect((await client.auth.verifyOtp({ email, token: mail!.code!, type: 'email' })).error).toBeNull();
+    const reused = await backend.client().auth.verifyOtp({ email, token: mail!.code!, type: 'email' });
     expect(reused.error).toMatchObject({ code: 'otp_expired', status: 403 });
   });
 
@@ -141,7 +141,7 @@ describe('PKCE links', () => {
   async function signUpWithLink(client: SupabaseClient, email: string) {
     await client.auth.signUp({ email, password, options: { emailRedirectTo: 'marvessa://auth/callback' } });
     const [mail] = await backend.mailbox(email);
-    return openLink(mail.link!);
+    return openLink(mail!.link!);
   }
 
   it('redirects to the callback with a code that only the device holding the verifier can exchange', async () => {
@@ -168,7 +168,7 @@ describe('PKCE links', () => {
     const email = address('redirect');
     await client.auth.signUp({ email, password, options: { emailRedirectTo: 'https://evil.example/steal' } });
     const [mail] = await backend.mailbox(email);
-    const location = await openLink(mail.link!);
+    const location = await openLink(mail!.link!);
     expect(location.href.startsWith('marvessa://auth/callback?code=')).toBe(true);
   });
 
@@ -176,7 +176,7 @@ describe('PKCE links', () => {
     const email = address('twice');
     await signUpWithLink(backend.client(), email);
     const [mail] = await backend.mailbox(email);
-    const location = await openLink(mail.link!);
+    const location = await openLink(mail!.link!);
     expect(location.searchParams.get('error_code')).toBe('otp_expired');
   });
 });
@@ -188,8 +188,8 @@ describe('recovery', () => {
     const client = backend.client();
     expect((await client.auth.resetPasswordForEmail(email, { redirectTo: 'marvessa://auth/callback?flow=recovery' })).error).toBeNull();
     const [mail] = await backend.mailbox(email);
-    expect(mail.subject).toMatch(/password/i);
-    const verified = await client.auth.verifyOtp({ email, token: mail.code!, type: 'recovery' });
+    expect(mail?.subject).toMatch(/password/i);
+    const verified = await client.auth.verifyOtp({ email, token: mail!.code!, type: 'recovery' });
     expect(verified.error).toBeNull();
 
     const same = await client.auth.updateUser({ password });
@@ -210,7 +210,7 @@ describe('recovery', () => {
     const device = backend.client();
     await device.auth.resetPasswordForEmail(email, { redirectTo: 'marvessa://auth/callback?flow=recovery' });
     const [mail] = await backend.mailbox(email);
-    const location = await openLink(mail.link!);
+    const location = await openLink(mail!.link!);
     expect(location.searchParams.get('flow')).toBe('recovery');
     const { data, error } = await device.auth.exchangeCodeForSession(location.searchParams.get('code')!);
     expect(error).toBeNull();

@@ -33,7 +33,7 @@ describe('statements in a transaction', () => {
     ['null', 'select $1::text is null as v', null, true],
   ])('binds %s', async (_, text, value, expected) => {
     const [row] = await backend.db.transaction((tx) => tx.query<{ v: unknown }>(text, [value]));
-    expect(row.v).toEqual(expected);
+    expect(row?.v).toEqual(expected);
   });
 
   it('runs statements started together one after another', async () => {
@@ -62,8 +62,8 @@ describe('statements in a transaction', () => {
         `select (select count(*)::int from public.db_probe where id = 10) as n, current_setting('request.jwt.claims', true) as claims`,
       ),
     );
-    expect(row.n).toBe(0);
-    expect(row.claims ?? '').toBe('');
+    expect(row?.n).toBe(0);
+    expect(row!.claims ?? '').toBe('');
   });
 
   it('rolls back when the work throws after its statements', async () => {
@@ -99,7 +99,7 @@ describe('statements in a transaction', () => {
       await tx.beforeNext(`select set_config('request.jwt.claims', $1, true)`, ['{"sub":"later"}'], { prepare: true });
       return tx.query<{ claims: string }>(`select current_setting('request.jwt.claims', true) as claims`);
     });
-    expect(row.claims).toBe('{"sub":"later"}');
+    expect(row?.claims).toBe('{"sub":"later"}');
     const failed = await rejection(
       backend.db.transaction(async (tx) => {
         await tx.beforeNext('select 1 / ($1::int)', ['0']);
@@ -130,6 +130,6 @@ describe('requests as a caller', () => {
     );
     expect(denied.code).toBe('42501');
     const [after] = await backend.sql<{ who: string }>('select current_user::text as who');
-    expect(after.who).not.toBe('authenticated');
+    expect(after!.who).not.toBe('authenticated');
   });
 });

@@ -249,8 +249,8 @@ describe('names from the request never reach SQL unchecked', () => {
     expect(await response.json()).toEqual([]);
     const numeric = await rest('notes?id=eq.1)%20or%20(1%3D1');
     expect(numeric.status).toBe(400);
-    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.notes');
-    expect(n).toBe(seed.length);
+    const [counted] = await backend.sql<{ n: number }>('select count(*)::int as n from public.notes');
+    expect(counted?.n).toBe(seed.length);
   });
 });
 
@@ -303,8 +303,8 @@ describe('statements kept prepared', () => {
       expect(error?.code).toBe('23505');
     }
     expect((await ana.from('notes').select('a0:body').eq('tag', 'a')).data).toEqual(first.data);
-    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
-    expect(n).toBeLessThanOrEqual(210);
+    const [prepared] = await backend.sql<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
+    expect(prepared!.n).toBeLessThanOrEqual(210);
   });
 });
 
@@ -317,7 +317,7 @@ describe('keys and tokens', () => {
   it('stops taking a token once it expires, though it was taken before', async () => {
     const token = await signJwt(backend.keys, { role: 'authenticated', sub: anaId }, 1);
     expect((await rest('notes?select=body&tag=eq.a', {}, token)).status).toBe(200);
-    const { exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number };
+    const { exp } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number };
     await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
     const response = await rest('notes?select=body&tag=eq.a', {}, token);
     expect(response.status).toBe(401);

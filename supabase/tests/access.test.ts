@@ -119,7 +119,7 @@ describe('access', () => {
       'select full_name, avatar_path from public.profiles where id = $1',
       [ana.id],
     );
-    expect(profile.full_name).toBe('Ana Souza');
+    expect(profile?.full_name).toBe('Ana Souza');
     const objects = await db.query('select name from storage.objects where owner_id = $1', [ana.id]);
     expect(objects).toEqual([{ name: `${ana.id}/avatar.jpg` }]);
     const documents = await db.query<{ version: number }>('select version::int from public.documents where owner_id = $1', [ana.id]);

@@ -60,7 +60,7 @@ const credentials = (user: Member) => ({ email: user.email, username: user.usern
 
 // Everything of the user's that the database holds, table by table.
 async function holdings(user: TestUser) {
-  const count = async (text: string) => (await db.query<{ n: number }>(text, [user.id]))[0].n;
+  const count = async (text: string) => (await db.query<{ n: number }>(text, [user.id]))[0]!.n;
   return {
     account: await count('select count(*)::int as n from auth.users where id = $1'),
     profile: await count('select count(*)::int as n from public.profiles where id = $1'),

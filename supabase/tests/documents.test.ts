@@ -20,12 +20,12 @@ const push = async (sql: Sql, key: string, value: unknown, version: number): Pro
     value === undefined ? null : JSON.stringify(value),
     version,
   ]);
-  return row.result;
+  return row!.result;
 };
 
 const pull = async (sql: Sql, after: number | string): Promise<Page> => {
   const [row] = await sql.query<{ result: Page }>('select public.pull_documents($1::bigint) as result', [String(after)]);
-  return row.result;
+  return row!.result;
 };
 
 const mark = { favorite: true, highlight: 'green' };
@@ -198,9 +198,9 @@ describe('validation agrees with the app', () => {
       }
       expect(await push(sql, key, value, 0)).toEqual({ applied: true, version: 1 });
       const [stored] = (await pull(sql, 0)).items;
-      expect(stored.value).toEqual(app.value);
+      expect(stored!.value).toEqual(app.value);
       // What the server hands back must pass the app's rule again.
-      expect(appVerdict(key, stored.value)).toEqual({ accepted: true, value: app.value });
+      expect(appVerdict(key, stored!.value)).toEqual({ accepted: true, value: app.value });
     });
   });
 
@@ -307,7 +307,7 @@ describe.runIf(process.env.DATABASE_URL)('concurrent pushes on a Postgres server
         const waiting = await db.query<{ n: number }>(
           `select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and wait_event = 'advisory'`,
         );
-        if (waiting[0].n > 0) break;
+        if (waiting[0]!.n > 0) break;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       await first.query('commit');

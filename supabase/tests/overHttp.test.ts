@@ -73,7 +73,7 @@ describe('an account over HTTP', () => {
             + (select count(*) from storage.objects where name like $1 || '/%') as n`,
       [user.id],
     );
-    expect(Number(left[0].n)).toBe(0);
+    expect(Number(left[0]?.n)).toBe(0);
     expect((await bruno.from('profiles').select('username').eq('id', other.user.id).single()).data).toEqual({ username: 'bruno' });
   });
 });

@@ -24,7 +24,8 @@ const profileOf = async (sql: Sql, id: string): Promise<Profile> => {
     'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1',
     [id],
   );
-  return row;
+  expect(row, `the profile of ${id}`).toBeDefined();
+  return row!;
 };
 
 // What the app's profile record accepts; every row the service creates must pass it.

@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 const status = () =>
-  db.probeAs('anon', async (sql) => (await sql.query<{ status: unknown }>('select public.app_status() as status'))[0].status);
+  db.probeAs('anon', async (sql) => (await sql.query<{ status: unknown }>('select public.app_status() as status'))[0]?.status);
 
 describe('app_status', () => {
   it('answers version 1 with no quiz language, payments off and no download link on a new project', async () => {
@@ -44,7 +44,7 @@ describe('my_stats', () => {
   it('answers zero points, no position and no friends for a new user', async () => {
     const user = await createUser(db, { full_name: 'Lia', username: 'lia' });
     const [row] = await db.probeAs(user, (sql) => sql.query<{ stats: unknown }>('select public.my_stats() as stats'));
-    expect(row.stats).toEqual({ points: 0, position: null, friends: 0 });
+    expect(row?.stats).toEqual({ points: 0, position: null, friends: 0 });
   });
 
   it('refuses a signed-in role without a user with AUTH_REQUIRED', async () => {
@@ -95,7 +95,7 @@ describe('legal documents', () => {
   it('keeps one row per document, language and version when the seed runs again', async () => {
     const { readFileSync } = await import('node:fs');
     await db.query(readFileSync(new URL('../seed.sql', import.meta.url), 'utf8'));
-    const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from public.legal_documents');
-    expect(count).toBe(4);
+    const [counted] = await db.query<{ count: number }>('select count(*)::int as count from public.legal_documents');
+    expect(counted?.count).toBe(4);
   });
 });

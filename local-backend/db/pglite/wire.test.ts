@@ -98,7 +98,7 @@ describe('answers read in one pass', () => {
     const expected = await pglites(message);
     const { results } = await ours(message);
     expect(results.map((r) => r.affectedRows)).toEqual(expected.map((r) => r.affectedRows));
-    expect(results[3].rows).toEqual([{ n: 5 }]);
+    expect(results[3]?.rows).toEqual([{ n: 5 }]);
   });
 
   it('gives the first error with its fields, as PGlite raises it', async () => {

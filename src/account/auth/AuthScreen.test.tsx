@@ -61,7 +61,8 @@ describe('AuthScreen modes', () => {
 
   it('shows what each mode asks for', async () => {
     await openAuth('/auth?mode=signup');
-    for (const label of ['fullName', 'username', 'email', 'password', 'authConfirmPassword']) expect(screen.getByLabelText(t(label))).toBeTruthy();
+    for (const label of ['fullName', 'username', 'email', 'password', 'authConfirmPassword'])
+      expect(screen.getByLabelText(t(label))).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: t('authAcceptLegalLabel') })).toBeTruthy();
     expect(screen.getByText(t('authExistingAccountHint'))).toBeTruthy();
     expect(screen.queryByRole('button', { name: t('forgotPassword') })).toBeNull();

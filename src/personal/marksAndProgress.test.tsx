@@ -21,6 +21,9 @@ jest.mock('../platform/personalDb', () => {
   return { folder, personalOneConnection: false, openPersonalDb: async (name: string) => openNodeDb(path.join(folder, name)) };
 });
 
+// The cache tells the hooks of a change through a zero-delay timer, which may fire after `act` has returned:
+// what a hook shows after a write or a refetch is awaited with `waitFor`, never read at once.
+
 // The session holder is guest-only for now; the tests choose the owner.
 const currentOwner = { current: 'guest' };
 
@@ -65,13 +68,15 @@ describe('useMarks', () => {
 
     await act(() => result.current.update({ id: 'bpm:GEN:1:2', mark: { favorite: false, highlight: 'green' } }));
     await act(() => result.current.update({ id: 'bpm:GEN:1:10', mark: { favorite: true, highlight: null } }));
-    expect([...result.current.marks]).toEqual([
-      ['bpm:GEN:1:10', { favorite: true, highlight: null }],
-      ['bpm:GEN:1:2', { favorite: false, highlight: 'green' }],
-    ]);
+    await waitFor(() =>
+      expect([...result.current.marks]).toEqual([
+        ['bpm:GEN:1:10', { favorite: true, highlight: null }],
+        ['bpm:GEN:1:2', { favorite: false, highlight: 'green' }],
+      ]),
+    );
 
     await act(() => result.current.update({ id: 'bpm:GEN:1:2', mark: { favorite: false, highlight: null } }));
-    expect([...result.current.marks.keys()]).toEqual(['bpm:GEN:1:10']);
+    await waitFor(() => expect([...result.current.marks.keys()]).toEqual(['bpm:GEN:1:10']));
     expect(await localDocuments.pending(owner)).toMatchObject([
       { key: 'mark:bpm:GEN:1:10', value: { favorite: true, highlight: null } },
       { key: 'mark:bpm:GEN:1:2', value: null, revision: 2 },
@@ -97,7 +102,7 @@ describe('useMarks', () => {
     let failure: unknown;
     await act(() => result.current.update({ id: 'bpm:GEN:1', mark: { favorite: true, highlight: null } }).catch((e) => void (failure = e)));
     expect(failure).toBeInstanceOf(ZodError);
-    expect(result.current.saveError).toBe(failure);
+    await waitFor(() => expect(result.current.saveError).toBe(failure));
     expect(result.current.saving).toBe(false);
     expect(invalidated(['documents', owner, 'progress'])).toBe(false);
     expect(await localDocuments.pending(owner)).toEqual([]);
@@ -125,7 +130,7 @@ describe('useMarks', () => {
     raw.prepare("INSERT INTO documents (owner, key, value) VALUES (?, 'mark:web:GEN:1:2', '{\"favorite\":1}')").run(owner);
     raw.close();
     await act(() => result.current.refetch());
-    expect(result.current.error).toBeInstanceOf(ZodError);
+    await waitFor(() => expect(result.current.error).toBeInstanceOf(ZodError));
     expect([...result.current.marks.keys()]).toEqual(['web:GEN:1:1']);
   });
 });

@@ -22,9 +22,7 @@ export async function loadLegalDocuments(language: Language): Promise<LegalDocum
     .select('slug, title, body, version, effective_at')
     .eq('published', true)
     .eq('language', language)
-    .in('slug', [...legalSlugs])
-    // The cache retries a failed read once; the client's own retries would only hold the error back.
-    .retry(false);
+    .in('slug', [...legalSlugs]);
   if (error) throw error;
   return z.array(legalDocumentSchema).parse(data);
 }

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../local-backend/testing';
 import type { MemoryStore } from '../platform/memoryStore.testing';
 
@@ -104,5 +107,44 @@ describe('backend client against the local backend', () => {
     const failure = await loaded.status.fetchBackendStatus().catch((error: unknown) => error);
     expect((failure as Error).message).toMatch(/BACKEND_UNAVAILABLE/);
     expect(loaded.errors.errorKey(failure)).toBe('backendMissing');
+  });
+});
+
+describe('table reads against a server that drops every connection', () => {
+  let server: Server;
+  let requests: string[] = [];
+  let loaded: Awaited<ReturnType<typeof loadWith>>;
+
+  beforeAll(async () => {
+    server = createServer((request) => {
+      requests.push(`${request.method} ${request.url?.split('?')[0]}`);
+      request.socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    loaded = await loadWith(
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      'sb_publishable_0123456789abcdefghijklmnopqrstuv',
+    );
+  });
+
+  beforeEach(() => {
+    requests = [];
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  // The cache retries a failed read once; the client must not add retries of its own under it.
+  it.each([
+    ['a table read', 'GET /rest/v1/profiles', (client: SupabaseClient) => client.from('profiles').select('id')],
+    ['a count', 'HEAD /rest/v1/profiles', (client: SupabaseClient) => client.from('profiles').select('id', { count: 'exact', head: true })],
+    ['a read through an RPC', 'GET /rest/v1/rpc/app_status', (client: SupabaseClient) => client.rpc('app_status', {}, { get: true })],
+  ])('%s fails after one request, as BACKEND_UNAVAILABLE', async (_case, request, read) => {
+    const { error } = await read(loaded.client.backend());
+    expect(error?.message).toMatch(/BACKEND_UNAVAILABLE/);
+    expect(loaded.errors.errorKey(error)).toBe('backendMissing');
+    expect(requests).toEqual([request]);
   });
 });

@@ -19,18 +19,31 @@ class NoRealtime {
  */
 export function backendClient(): SupabaseClient | null {
   if (!backendSettings) return null;
-  client ??= createClient(backendSettings.url.trim(), backendSettings.key.trim(), {
-    auth: {
-      storage: secureStorage,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
-    global: { fetch: backendFetch },
-    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
-  });
+  client ??= withoutReadRetries(
+    createClient(backendSettings.url.trim(), backendSettings.key.trim(), {
+      auth: {
+        storage: secureStorage,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        flowType: 'pkce',
+      },
+      global: { fetch: backendFetch },
+      ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
+    }),
+  );
   return client;
+}
+
+/**
+ * The table client retries a GET or HEAD read that fails in transport three times (1 s, 2 s, 4 s), on top of
+ * the cache's single retry, so with the 10 s time-out a failure could take over a minute to show. This
+ * client takes no setting for it, so it is switched off on the table client itself, which hands it to every
+ * query, schema and RPC builder.
+ */
+function withoutReadRetries(created: SupabaseClient): SupabaseClient {
+  (created as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return created;
 }
 
 /** The backend client; every repository asks for it at the moment of each call. */

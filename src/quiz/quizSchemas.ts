@@ -1,0 +1,76 @@
+import { z } from 'zod';
+
+export const quizLanguages = ['pt-BR', 'en-US'] as const;
+export type QuizLanguage = (typeof quizLanguages)[number];
+
+/** A question as the player sees it: never the right answer, which comes only with the answer result. */
+export const publicQuestionSchema = z.object({
+  id: z.string().min(1).max(80),
+  questionId: z.string().min(1).max(80).optional(),
+  language: z.enum(quizLanguages),
+  difficulty: z.number().int().min(1),
+  category: z.string().min(1),
+  question: z.string().min(1).max(2000),
+  answers: z.array(z.string().min(1).max(500)).min(2).max(8),
+});
+
+export type PublicQuestion = z.infer<typeof publicQuestionSchema>;
+
+// 8-4-4-4-12 hexadecimal digits; the version and variant digits are the backend's business.
+const attemptIdSchema = z.string().regex(/^[\da-f]{8}-[\da-f]{4}-[\da-f]{4}-[\da-f]{4}-[\da-f]{12}$/i);
+
+export const answerFeedbackSchema = z.object({
+  correct: z.boolean(),
+  points: z.number(),
+  correctAnswer: z.number().int().min(0),
+  explanation: z.string().nullable(),
+});
+
+export type AnswerFeedback = z.infer<typeof answerFeedbackSchema>;
+
+/** What `start_quiz` and `set_quiz_language` give: the attempt and where it stands. */
+export const attemptResultSchema = z.object({
+  attemptId: attemptIdSchema,
+  question: publicQuestionSchema.nullable(),
+  answered: z.number().int().min(0),
+  feedback: answerFeedbackSchema.nullish().transform((value) => value ?? null),
+  nextQuestion: publicQuestionSchema.nullish().transform((value) => value ?? null),
+});
+
+export type AttemptResult = z.infer<typeof attemptResultSchema>;
+
+/** What `answer_quiz` gives: the score of the answer and the next question (null when the attempt is over). */
+export const answerResultSchema = answerFeedbackSchema.extend({
+  question: publicQuestionSchema.nullable(),
+  answered: z.number(),
+  finished: z.boolean(),
+});
+
+export type AnswerResult = z.infer<typeof answerResultSchema>;
+
+export const rankingScopes = ['global', 'friends'] as const;
+export type RankingScope = (typeof rankingScopes)[number];
+
+export const rankingRowSchema = z.object({
+  position: z.number(),
+  username: z.string(),
+  avatar_path: z.string().nullable(),
+  instagram_handle: z.string().nullish(),
+  points: z.number(),
+});
+
+export type RankingRowItem = z.infer<typeof rankingRowSchema>;
+
+export const rankingSchema = z.object({
+  rows: z.array(rankingRowSchema),
+  startsAt: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? null),
+  endsAt: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? null),
+});
+
+export type Ranking = z.infer<typeof rankingSchema>;

@@ -21,9 +21,9 @@ let backend: TestBackend;
 const password = 'a long test password';
 const users = { a: { email: 'holder.a@example.com', id: '' }, b: { email: 'holder.b@example.com', id: '' } };
 
-function deviceClient(storage = memoryStore()): SupabaseClient {
+function deviceClient(storage = memoryStore(), autoRefreshToken = false): SupabaseClient {
   return createClient(backend.url, backend.publishableKey, {
-    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+    auth: { storage, persistSession: true, autoRefreshToken, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: NoRealtime as never },
   });
 }
@@ -209,11 +209,25 @@ describe('followSession', () => {
     await client.auth.stopAutoRefresh();
   });
 
-  it('starts no refresh when the app starts in the background', () => {
-    const client = deviceClient();
-    const start = vi.spyOn(client.auth, 'startAutoRefresh');
-    const holder = follow(client.auth, { appState: fakeAppState('background') });
-    expect(start).not.toHaveBeenCalled();
-    holder.stop();
+  it('lets no refresh tick run when the app starts in the background, though the client starts its own ticker', async () => {
+    vi.useFakeTimers();
+    try {
+      // Like the app's client: automatic refresh on, so the client starts its ticker once it has read the stored session.
+      const client = deviceClient(memoryStore(), true);
+      const tick = vi.spyOn(client.auth as unknown as { _autoRefreshTokenTick(): Promise<void> }, '_autoRefreshTokenTick');
+      const appState = fakeAppState('background');
+      const holder = follow(client.auth, { appState });
+      // Past the ticker's first beat at once and its 30 s interval.
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect(holder.isReady()).toBe(true);
+      expect(tick).not.toHaveBeenCalled();
+
+      appState.set('active');
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect(tick).toHaveBeenCalled();
+      holder.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -59,8 +59,19 @@ export function followSession({
   // Notifications are handled one after another, so a wipe always ends before a later one starts.
   let queue: Promise<void> = Promise.resolve();
 
+  const follow = (state: string) => {
+    const toggled = state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh();
+    toggled.catch(() => logOperation('auth_failed'));
+  };
+  // The client starts its own refresh ticker once it has read the stored session, whatever the app's state;
+  // this answer comes after that, so the ticker is stopped here unless the app is active.
+  const settleRefresh = () => {
+    if (!stopped && appState.current() !== 'active') follow(appState.current());
+  };
+
   auth
     .getSession()
+    .finally(settleRefresh)
     .then(({ data, error }) => {
       if (error) logOperation('auth_failed');
       if (stopped) return;
@@ -104,10 +115,6 @@ export function followSession({
     return queue;
   });
 
-  const follow = (state: string) => {
-    const toggled = state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh();
-    toggled.catch(() => logOperation('auth_failed'));
-  };
   const stopAppState = appState.subscribe(follow);
   if (appState.current() === 'active') follow('active');
 

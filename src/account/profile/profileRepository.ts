@@ -1,0 +1,31 @@
+import { backend } from '../../backend/client';
+import { profileSchema, profileUpdateSchema, statsSchema, type Profile, type ProfileUpdate, type Stats } from './profileSchema';
+
+const profileColumns = 'id, username, full_name, instagram_handle, avatar_path';
+
+/** The public profiles and the signed-in user's figures. Backend errors are raised unchanged. */
+export const profileRepository = {
+  /** Exactly one profile; none or several is an error. */
+  async get(id: string): Promise<Profile> {
+    const { data, error } = await backend().from('profiles').select(profileColumns).eq('id', id).single();
+    if (error) throw error;
+    return profileSchema.parse(data);
+  },
+
+  /** Checks every field first (a failure sends nothing), then stores them. */
+  async update(id: string, input: ProfileUpdate): Promise<void> {
+    const changes = profileUpdateSchema.parse(input);
+    const { data, error } = await backend().from('profiles').update(changes).eq('id', id).select('id');
+    if (error) throw error;
+    // An update that reached no row (another id, or a profile that is gone) did not save anything.
+    if (data?.length !== 1) throw new Error('PROFILE_NOT_FOUND');
+  },
+
+  async stats(): Promise<Stats> {
+    const { data, error } = await backend().rpc('my_stats');
+    if (error) throw error;
+    return statsSchema.parse(data);
+  },
+};
+
+export type ProfileRepository = typeof profileRepository;

@@ -1,6 +1,7 @@
 // The embedded database: the only door to its hand-tuned wire path, which nothing else reaches into.
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { Database } from '../types';
 import { PgliteConnection } from './connection';
 import { runPglite } from './transaction';
@@ -10,7 +11,7 @@ const catalogChannel = 'local_backend_catalog_changed';
 
 /** A PGlite instance with the extensions the migrations use. */
 export function createPglite(options: { dataDir?: string; loadDataDir?: Blob } = {}): Promise<PGlite> {
-  return PGlite.create({ ...options, extensions: { pgcrypto } });
+  return PGlite.create({ ...options, extensions: { pgcrypto, pg_trgm } });
 }
 
 /** The embedded database in a folder, or in memory (from a snapshot, if given). */

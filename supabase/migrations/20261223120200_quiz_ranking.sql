@@ -1,0 +1,157 @@
+-- The weekly quiz ranking and the figures built on it. Everything reads the
+-- weekly totals, never the answers.
+
+-- A user's quiz points in the current week.
+create function private.week_points(p_user uuid)
+returns integer
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce((
+    select s.points from public.quiz_weekly_scores s
+    where s.week_starts_at = (private.brasilia_week(private.service_now())).starts_at and s.user_id = p_user
+  ), 0)
+$$;
+
+-- Place in the current week's worldwide ranking (equal points share a place),
+-- or null without points.
+create function private.week_position(p_user uuid)
+returns integer
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_week timestamptz := (private.brasilia_week(private.service_now())).starts_at;
+  v_points integer := private.week_points(p_user);
+begin
+  if v_points = 0 then
+    return null;
+  end if;
+  return 1 + (
+    select pg_catalog.count(*) from public.quiz_weekly_scores s
+    where s.week_starts_at = v_week and s.points > v_points
+  );
+end
+$$;
+
+-- An instant in the form the app reads: UTC, milliseconds, "Z".
+create function private.iso_instant(p_at timestamptz)
+returns text
+language sql
+immutable
+strict
+set search_path = ''
+as $$
+  select pg_catalog.to_char(p_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$;
+
+-- The current week's ranking, "global" (everyone) or "friends" (the caller
+-- and their accepted friends): users with points, best first, at most 100, and
+-- the caller's own row after them when it is not among them.
+create function public.quiz_ranking(p_scope text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+  v_week record := private.brasilia_week(private.service_now());
+  v_rows jsonb;
+  v_listed boolean;
+begin
+  if v_user is null then
+    raise exception 'AUTH_REQUIRED';
+  end if;
+  if p_scope is null or p_scope not in ('global', 'friends') then
+    raise exception 'INVALID_SCOPE';
+  end if;
+
+  if p_scope = 'global' then
+    with top as (
+      select s.user_id, s.points, s.reached_at, pg_catalog.rank() over (order by s.points desc) as position
+      from public.quiz_weekly_scores s
+      where s.week_starts_at = v_week.starts_at and s.points > 0
+      order by s.points desc, s.reached_at, s.user_id
+      limit 100
+    )
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+      'position', t.position, 'username', p.username, 'avatar_path', p.avatar_path,
+      'instagram_handle', p.instagram_handle, 'points', t.points
+    ) order by t.points desc, t.reached_at, t.user_id), '[]'::jsonb),
+      pg_catalog.bool_or(t.user_id = v_user)
+    into v_rows, v_listed
+    from top t join public.profiles p on p.id = t.user_id;
+
+    if v_listed is not true and private.week_points(v_user) > 0 then
+      select v_rows || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
+        'position', private.week_position(v_user), 'username', p.username, 'avatar_path', p.avatar_path,
+        'instagram_handle', p.instagram_handle, 'points', private.week_points(v_user)
+      ))
+      into v_rows
+      from public.profiles p where p.id = v_user;
+    end if;
+  else
+    with members as (
+      select v_user as id
+      union
+      select f.id from private.friend_ids(v_user) f(id)
+    ),
+    ranked as (
+      select s.user_id, s.points, s.reached_at, pg_catalog.rank() over (order by s.points desc) as position
+      from members m
+      join public.quiz_weekly_scores s on s.week_starts_at = v_week.starts_at and s.user_id = m.id
+      where s.points > 0
+    ),
+    listed as (
+      select r.*, pg_catalog.row_number() over (order by r.points desc, r.reached_at, r.user_id) as n from ranked r
+    )
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+      'position', l.position, 'username', p.username, 'avatar_path', p.avatar_path,
+      'instagram_handle', p.instagram_handle, 'points', l.points
+    ) order by l.n), '[]'::jsonb)
+    into v_rows
+    from listed l join public.profiles p on p.id = l.user_id
+    where l.n <= 100 or l.user_id = v_user;
+  end if;
+
+  return pg_catalog.jsonb_build_object(
+    'startsAt', private.iso_instant(v_week.starts_at),
+    'endsAt', private.iso_instant(v_week.ends_at),
+    'rows', v_rows
+  );
+end
+$$;
+
+-- The signed-in user's figures for the profile screen.
+create or replace function public.my_stats()
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+begin
+  if v_user is null then
+    raise exception 'AUTH_REQUIRED';
+  end if;
+  return pg_catalog.jsonb_build_object(
+    'points', private.week_points(v_user),
+    'position', private.week_position(v_user),
+    'friends', (select pg_catalog.count(*) from private.friend_ids(v_user))
+  );
+end
+$$;
+
+revoke all on function private.week_points(uuid) from public;
+revoke all on function private.week_position(uuid) from public;
+revoke all on function private.iso_instant(timestamptz) from public;
+revoke all on function public.quiz_ranking(text) from public, anon;
+grant execute on function public.quiz_ranking(text) to authenticated, service_role;

@@ -6,8 +6,11 @@ import { backend } from '../backend/client';
 import { secureStorage } from '../backend/secureStorage';
 import { renderWithProviders, settle } from '../test/renderWithProviders.testing';
 import { useOwner } from '../personal/OwnerProvider';
+import { localDocuments } from '../personal/personalStore';
+import { useMarks } from '../personal/useMarks';
 import { fakeAppState } from '../core/appState.testing';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { authRepository } from './authRepository';
 
 const userA = { id: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b', email: 'ana@example.com' };
 const userB = { id: '0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d', email: 'bia@example.com' };
@@ -35,13 +38,21 @@ function sessionOf(user: { id: string; email: string }) {
   };
 }
 
-/** The auth service's password sign-in, answering for whichever user the test names, and its sign-out. */
-function answerAuth(user: { id: string; email: string }) {
+/**
+ * The auth service's password sign-in, answering for whichever user the test names, its sign-out (by default a
+ * success), and the account deletion function, which always succeeds.
+ */
+function answerAuth(
+  user: { id: string; email: string },
+  logout: () => Promise<Response> = async () => new Response(null, { status: 204 }),
+) {
   globalThis.fetch = jest.fn(async (input: RequestInfo | URL) => {
     const url = String(input instanceof Request ? input.url : input);
     if (url.startsWith(`${fixtureBackendUrl}/auth/v1/token`))
       return new Response(JSON.stringify(sessionOf(user)), { status: 200, headers: { 'content-type': 'application/json' } });
-    if (url.startsWith(`${fixtureBackendUrl}/auth/v1/logout`)) return new Response(null, { status: 204 });
+    if (url.startsWith(`${fixtureBackendUrl}/auth/v1/logout`)) return logout();
+    if (url.startsWith(`${fixtureBackendUrl}/functions/v1/delete-account`))
+      return new Response(JSON.stringify({ deleted: true }), { status: 200, headers: { 'content-type': 'application/json' } });
     throw new TypeError(`nothing answers ${url}`);
   }) as typeof fetch;
 }
@@ -117,6 +128,35 @@ describe('AuthProvider', () => {
     });
     await settle(queryClient);
     expect(screen.getByText(/owner guest ready true session none entries 0/)).toBeTruthy();
+  });
+
+  it.each([
+    ['the connection drops', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the server fails', async () => new Response('unavailable', { status: 503 })],
+  ])("after a deletion whose sign-out request fails (%s), the owner is the guest and new marks are the guest's", async (_case, logout) => {
+    await secureStorage.setItem(fixtureStorageKey, JSON.stringify(sessionOf(userA)));
+    answerAuth(userA, logout);
+    const marks: { current: ReturnType<typeof useMarks> | null } = { current: null };
+    function MarksProbe() {
+      marks.current = useMarks();
+      return null;
+    }
+    const rendered = await renderWithProviders(
+      <>
+        <Probe />
+        <MarksProbe />
+      </>,
+    );
+    await screen.findByText(/owner 6f1c2a3b/);
+
+    await act(() => authRepository.deleteAccount(userA.id, { email: userA.email, username: 'ana_souza', password: 'a long password' }));
+    await rendered.settle();
+    expect(screen.getByText(/owner guest ready true session none/)).toBeTruthy();
+    expect(await secureStorage.getItem(fixtureStorageKey)).toBeNull();
+
+    await act(() => marks.current!.update({ id: 'bpm:GEN:1:1', mark: { favorite: true, highlight: null } }));
+    expect((await localDocuments.list('guest', 'mark:')).map((document) => document.key)).toEqual(['mark:bpm:GEN:1:1']);
+    expect(await localDocuments.list(userA.id, 'mark:')).toEqual([]);
   });
 
   it('runs the token refresher only while the app is in the foreground, and stops it when it goes away', async () => {

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { FunctionsClient, FunctionsHttpError, FunctionsRelayError } from '@supabase/functions-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
+import { startFaultyProxy, type Fault, type FaultyProxy } from '../backend/faultyProxy.testing';
+import type { MemoryStore } from '../platform/memoryStore.testing';
 import type { LocalDocuments } from '../personal/localDocuments';
 import type * as LogModule from '../core/logOperation';
 import type { AuthRepository } from './authRepository';
@@ -18,6 +20,9 @@ vi.mock('./callbackAddress', () => ({ callbackAddress: () => 'marvessa://auth/ca
 vi.mock('../core/logOperation', { spy: true });
 
 let backend: TestBackend;
+// The app's client reaches the backend through it, so a test can make one request fail in transport.
+let proxy: FaultyProxy;
+let deviceStore: MemoryStore;
 let repository: AuthRepository;
 let documents: LocalDocuments;
 let log: typeof LogModule;
@@ -42,13 +47,15 @@ beforeAll(async () => {
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const)
     console[method] = (...args: unknown[]) => void consoleLines.push(args.map(printed).join(' '));
   backend = await startTestBackend();
+  proxy = await startFaultyProxy(backend.url);
   // The settings are read when the configuration loads, so the app's modules come after them.
-  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = proxy.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
   repository = (await import('./authRepository')).authRepository;
   documents = (await import('../personal/personalStore')).localDocuments;
   log = await import('../core/logOperation');
   errorKeyOf = (await import('./authErrorKey')).authErrorKey;
+  deviceStore = (await import('../platform/secureStore')).secureStore as MemoryStore;
   const { backend: client } = await import('../backend/client');
   session = async () => (await client().auth.getSession()).data.session;
 });
@@ -60,6 +67,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  await proxy?.stop();
   await backend?.stop();
   for (const secret of secrets) expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
 });
@@ -340,6 +348,31 @@ describe('account deletion', () => {
     expect(error).toMatchObject({ name: 'ZodError' });
     expect((await documents.list(owner, 'mark:')).length).toBe(1);
     expect((await session())?.user.id).toBe(owner);
+  });
+
+  it.each<[string, Fault]>([
+    ['the connection drops', 'drop'],
+    ['the server fails (BACKEND_UNAVAILABLE)', 'server-error'],
+  ])('when the sign-out request after the deletion fails because %s, the session still ends here', async (_case, fault) => {
+    const { account, owner } = await signedInWithDocuments();
+    const notified: (string | null)[] = [];
+    const {
+      data: { subscription },
+    } = (await import('../backend/client'))
+      .backend()
+      .auth.onAuthStateChange((_event, current) => void notified.push(current?.user.id ?? null));
+    proxy.fail('/auth/v1/logout', fault);
+    try {
+      await repository.deleteAccount(owner, { email: account.email, username: account.username, password: account.password });
+    } finally {
+      proxy.fail('/auth/v1/logout', null);
+      subscription.unsubscribe();
+    }
+    expect(await backend.sql('select 1 from auth.users where id = $1', [owner])).toEqual([]);
+    expect(await session()).toBeNull();
+    // Nothing of the session is left in the store, and the session holder was told it ended.
+    expect([...deviceStore.entries().keys()].filter((key) => key.includes('-auth-token'))).toEqual([]);
+    expect(notified.at(-1)).toBeNull();
   });
 
   it('when the local purge fails after the deletion, it is logged and the user still ends signed out', async () => {

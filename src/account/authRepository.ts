@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { backend } from '../backend/client';
+import { backend, endLocalSession } from '../backend/client';
 import { localDocuments } from '../personal/personalStore';
 import { logOperation } from '../core/logOperation';
 import {
@@ -130,7 +130,8 @@ export const authRepository = {
     } catch {
       logOperation('account_local_cleanup_failed');
     }
-    await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    // The account is gone, so its session must end here even when the sign-out request fails.
+    await endLocalSession().catch(() => logOperation('auth_failed'));
   },
 };
 

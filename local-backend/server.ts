@@ -1,11 +1,21 @@
 // The local stand-in for the hosted backend: one HTTP server routing to the
 // REST, auth, storage and functions services, plus the local mailbox.
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { handleAuth, openAuthPaths, type AuthContext } from './auth';
 import { Catalog } from './catalog';
-import { applyMigrations, applySeed, openDatabase, openMigratedMemoryDatabase, readMigrations, seedPath, type Database } from './db';
+import {
+  applyMigrations,
+  applySeed,
+  openDatabase,
+  openMigratedMemoryDatabase,
+  readMigrations,
+  repoRoot,
+  seedPath,
+  type Database,
+} from './db';
 import { handleFunction } from './functions';
 import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
 import { resolveCaller, type Keys } from './jwt';
@@ -34,6 +44,8 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** The seed file, applied once to a new database (default supabase/seed.sql; null for none). */
   seedFile?: string | null;
+  /** The quiz bank, loaded at every start through the same function as on the hosted service (default supabase/quiz/questions.json; null for none). */
+  quizBankFile?: string | null;
 }
 
 export interface LocalBackend {
@@ -80,6 +92,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await db.close();
       throw error;
     }
+  }
+
+  const quizBankFile = options.quizBankFile === undefined ? join(repoRoot, 'supabase', 'quiz', 'questions.json') : options.quizBankFile;
+  if (quizBankFile && existsSync(quizBankFile)) {
+    const bank = readFileSync(quizBankFile, 'utf8');
+    await db
+      .transaction(async (tx) => {
+        const [found] = await tx.query(`select to_regprocedure('public.load_quiz_bank(jsonb)') is not null as known`);
+        if (found?.known) await tx.query('select public.load_quiz_bank($1::jsonb)', [bank]);
+      })
+      .catch(async (error: unknown) => {
+        await db.close();
+        throw error;
+      });
   }
 
   const catalog = await db.transaction((tx) => Catalog.open(tx));

@@ -31,6 +31,9 @@ export function homePicture(name: HomePictureName, language: string): ImageSourc
   return homePictures[name][language === 'en-US' ? 'en' : 'pt'];
 }
 
+/** A white cloud ("cloud.png", 1883 by 538 in proportion) that the ranking's sky tints and moves. */
+export const cloudPicture: ImageSourcePropType = require('../../assets/images/cloud.png');
+
 /** The app icon ("icon.png"), square. */
 export const appIcon: ImageSourcePropType = require('../../assets/images/icon.png');
 

@@ -1,7 +1,12 @@
-import type { AudioService, LoopPlayer } from './audio';
+import type { AudioService, EffectPlayer } from './audio';
 
-export interface MemoryPlayer extends LoopPlayer {
+export interface MemoryPlayer extends EffectPlayer {
   readonly source: unknown;
+  /** Whether it was made to loop (`loop`) or to play once (`effect`). */
+  readonly looping: boolean;
+  /** How many times it started playing, and how many times it was rewound. */
+  readonly plays: number;
+  readonly rewinds: number;
   readonly playing: boolean;
   readonly volume: number;
   readonly released: boolean;
@@ -25,14 +30,23 @@ export function memoryAudio(): MemoryAudio {
   let modes = 0;
   let failing: 'mode' | 'play' | 'pause' | null = null;
 
-  function player(source: unknown): MemoryPlayer {
+  function player(source: unknown, looping: boolean): MemoryPlayer {
     let loaded = false;
     let playing = false;
+    let plays = 0;
+    let rewinds = 0;
     let volume = 1;
     let released = false;
     const listeners = new Set<() => void>();
     return {
       source,
+      looping,
+      get plays() {
+        return plays;
+      },
+      get rewinds() {
+        return rewinds;
+      },
       get playing() {
         return playing;
       },
@@ -56,7 +70,13 @@ export function memoryAudio(): MemoryAudio {
       },
       play() {
         if (failing === 'play') throw new Error('AUDIO_FAILED');
-        if (loaded && !released) playing = true;
+        if (loaded && !released && !playing) {
+          playing = true;
+          plays += 1;
+        }
+      },
+      async rewind() {
+        rewinds += 1;
       },
       pause() {
         if (failing === 'pause') throw new Error('AUDIO_FAILED');
@@ -75,7 +95,12 @@ export function memoryAudio(): MemoryAudio {
       if (failing === 'mode') throw new Error('AUDIO_FAILED');
     },
     loop(source) {
-      const created = player(source);
+      const created = player(source, true);
+      made.push(created);
+      return created;
+    },
+    effect(source) {
+      const created = player(source, false);
       made.push(created);
       return created;
     },

@@ -13,11 +13,19 @@ export interface LoopPlayer {
   release(): void;
 }
 
+/** One short sound, played from its start each time it is wanted. */
+export interface EffectPlayer extends LoopPlayer {
+  /** Back to the start, so the next play is heard whole. */
+  rewind(): Promise<void>;
+}
+
 export interface AudioService {
   /** Sounds that keep the user company: silent in silent mode, never in the background, mixed with other apps. */
   setAmbientMode(): Promise<void>;
   /** A looping player of the source. */
   loop(source: AudioSource): LoopPlayer;
+  /** A player of the source that plays it once. */
+  effect(source: AudioSource): EffectPlayer;
 }
 
 type ExpoAudio = typeof import('expo-audio');
@@ -50,6 +58,26 @@ export const audio: AudioService = {
       setVolume(volume) {
         player.volume = volume;
       },
+      play: () => player.play(),
+      pause: () => player.pause(),
+      release: () => player.remove(),
+    };
+  },
+
+  effect(source) {
+    const player = expoAudio().createAudioPlayer(source);
+    return {
+      loaded: () => player.isLoaded,
+      onLoaded(listener) {
+        const subscription = player.addListener('playbackStatusUpdate', (status) => {
+          if (status.isLoaded) listener();
+        });
+        return () => subscription.remove();
+      },
+      setVolume(volume) {
+        player.volume = volume;
+      },
+      rewind: () => player.seekTo(0),
       play: () => player.play(),
       pause: () => player.pause(),
       release: () => player.remove(),

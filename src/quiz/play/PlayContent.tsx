@@ -1,0 +1,176 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Text } from 'react-native';
+import { errorKey } from '../../backend/errorKey';
+import { useReduceMotion } from '../../core/useReduceMotion';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
+import { Button, Card, Label, Status, useTheme } from '../../ui';
+import { quizRepository } from '../quizRepository';
+import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
+import { rankingRoot } from '../rankingQueries';
+import type { EffectFeedback } from './QuizFeedbackEffects';
+import { QuizQuestionCard, type QuizFonts } from './QuizQuestionCard';
+import { QuizResultBanner } from './QuizResultBanner';
+
+/** Statistics entries of the profile begin with this; an answer changes them. */
+const statsRoot = ['stats'] as const;
+
+interface Shown {
+  attemptId: string;
+  question: PublicQuestion | null;
+  feedback: AnswerFeedback | null;
+  upcoming: PublicQuestion | null;
+}
+
+const nothingShown: Shown = { attemptId: '', question: null, feedback: null, upcoming: null };
+
+export interface PlayContentProps {
+  fonts: QuizFonts | 'loading';
+  /** The screen has focus: the badge may pulse. */
+  focused: boolean;
+  onEffect: (feedback: EffectFeedback | null) => void;
+}
+
+/** Starts or resumes the attempt in the interface language, and plays it one question at a time. */
+export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const reduceMotion = useReduceMotion();
+  const language = usePreferences().preferences.language as QuizLanguage;
+
+  // What the next language request starts from: the attempt and the question on screen as last agreed.
+  const record = useRef<{ attemptId: string; question: PublicQuestion | null }>({ attemptId: '', question: null });
+  const requestNumber = useRef(0);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const underWay = useRef(0);
+  const failedRef = useRef(false);
+  const effect = useRef(onEffect);
+  effect.current = onEffect;
+
+  const [running, setRunning] = useState(0);
+  const [applied, setApplied] = useState<QuizLanguage | null>(null);
+  const [ready, setReady] = useState(false);
+  const [requestError, setRequestError] = useState<unknown>(null);
+  const [shown, setShown] = useState<Shown>(nothingShown);
+  const [sending, setSending] = useState(false);
+  const [answerError, setAnswerError] = useState<unknown>(null);
+
+  const request = useCallback((target: QuizLanguage, number: number) => {
+    underWay.current += 1;
+    setRunning(underWay.current);
+    failedRef.current = false;
+    setRequestError(null);
+    // One at a time, in order: a later request starts from what the earlier one agreed.
+    queue.current = queue.current.then(async () => {
+      try {
+        const { attemptId, question } = record.current;
+        const result = attemptId
+          ? await quizRepository.changeLanguage(attemptId, target, question?.id ?? null)
+          : await quizRepository.start(target);
+        if (number !== requestNumber.current) return;
+        record.current = { attemptId: result.attemptId, question: result.question };
+        setApplied(target);
+        setShown({ attemptId: result.attemptId, question: result.question, feedback: result.feedback, upcoming: result.nextQuestion });
+        setAnswerError(null);
+        effect.current(null);
+        setReady(true);
+      } catch (error) {
+        if (number !== requestNumber.current) return;
+        failedRef.current = true;
+        setRequestError(error ?? new Error('QUIZ_FAILED'));
+      } finally {
+        underWay.current -= 1;
+        setRunning(underWay.current);
+      }
+    });
+  }, []);
+
+  const appliedRef = useRef(applied);
+  appliedRef.current = applied;
+  useEffect(() => {
+    if (sending) return;
+    if (appliedRef.current === language && underWay.current === 0 && !failedRef.current) return;
+    requestNumber.current += 1;
+    request(language, requestNumber.current);
+    // The next check, or closing the screen, drops this request's result if it has not arrived.
+    return () => {
+      requestNumber.current += 1;
+    };
+  }, [language, sending, request]);
+
+  useEffect(() => () => effect.current(null), []);
+
+  const retry = () => {
+    requestNumber.current += 1;
+    request(language, requestNumber.current);
+  };
+
+  const answer = async (index: number) => {
+    const { attemptId, question } = shown;
+    if (!question || sending) return;
+    setSending(true);
+    setAnswerError(null);
+    let answered = false;
+    try {
+      const result = await quizRepository.answer(attemptId, question.id, index);
+      setShown((current) => ({ ...current, feedback: result, upcoming: result.question }));
+      effect.current({ id: `${attemptId}:${question.id}`, correct: result.correct });
+      answered = true;
+    } catch (error) {
+      setAnswerError(error ?? new Error('QUIZ_FAILED'));
+    } finally {
+      setSending(false);
+    }
+    if (!answered) return;
+    await queryClient.invalidateQueries({ queryKey: rankingRoot });
+    await queryClient.invalidateQueries({ queryKey: statsRoot });
+  };
+
+  const next = () => {
+    effect.current(null);
+    record.current = { attemptId: shown.attemptId, question: shown.upcoming };
+    setShown((current) => ({ ...current, question: current.upcoming, feedback: null }));
+    setAnswerError(null);
+  };
+
+  if (requestError !== null) return <Status kind="error" message={t(errorKey(requestError))} retry={retry} />;
+  if (running > 0 || !ready || applied !== language) return <Status kind="loading" />;
+  if (fonts === 'loading') return <Status kind="loading" />;
+
+  const { question, feedback } = shown;
+  if (!question) {
+    return (
+      <Card>
+        <Label variant="title" accessibilityRole="header">
+          {t('finished')}
+        </Label>
+        <Button title={t('back')} onPress={() => router.replace('/quiz')} />
+      </Card>
+    );
+  }
+
+  return (
+    <QuizQuestionCard
+      question={question}
+      feedback={feedback}
+      sending={sending}
+      animate={focused && reduceMotion === false}
+      fonts={fonts}
+      onAnswer={(index) => void answer(index)}
+    >
+      {answerError !== null ? <Status kind="error" message={t(errorKey(answerError))} /> : null}
+      {feedback ? (
+        <>
+          <QuizResultBanner key={question.id} correct={feedback.correct} />
+          {feedback.explanation ? <Label>{feedback.explanation}</Label> : null}
+          <Text style={{ color: colors.text, fontWeight: '700', marginBottom: spacing.xs }}>{t('points', { count: feedback.points })}</Text>
+          <Button title={t('next')} onPress={next} />
+        </>
+      ) : null}
+    </QuizQuestionCard>
+  );
+}

@@ -1,0 +1,32 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useTranslation } from 'react-i18next';
+import { Pressable, Text } from 'react-native';
+import { useTheme } from '../../ui';
+
+/** The pill that turns the quiz's sounds on and off. */
+export function SoundToggle({ soundOn, onToggle }: { soundOn: boolean; onToggle: () => void }) {
+  const { colors, spacing, radius, sizes } = useTheme();
+  const { t } = useTranslation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t(soundOn ? 'quizMuteSound' : 'quizEnableSound')}
+      accessibilityState={{ selected: soundOn }}
+      aria-selected={soundOn}
+      onPress={onToggle}
+      style={({ pressed }) => ({
+        minHeight: sizes.touch,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.sm,
+        paddingHorizontal: spacing.lg,
+        borderRadius: radius.pill,
+        backgroundColor: colors.elevated,
+        opacity: pressed ? 0.8 : 1,
+      })}
+    >
+      <Ionicons name={soundOn ? 'volume-high' : 'volume-mute'} size={22} color={colors.primaryInk} />
+      <Text style={{ color: colors.primaryInk, fontWeight: '700' }}>{t(soundOn ? 'quizSoundOn' : 'quizSoundOff')}</Text>
+    </Pressable>
+  );
+}

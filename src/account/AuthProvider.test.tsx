@@ -149,7 +149,10 @@ describe('AuthProvider', () => {
     );
     await screen.findByText(/owner 6f1c2a3b/);
 
+    // The auth client prints the failed request; that is not what this test looks at.
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
     await act(() => authRepository.deleteAccount(userA.id, { email: userA.email, username: 'ana_souza', password: 'a long password' }));
+    printed.mockRestore();
     await rendered.settle();
     expect(screen.getByText(/owner guest ready true session none/)).toBeTruthy();
     expect(await secureStorage.getItem(fixtureStorageKey)).toBeNull();

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { markKey, markPrefix, markSchema, type Mark } from './documentSchema';
 import { documentsKey } from './documentsKey';
 import type { LocalDocuments } from './localDocuments';
+import { requestSync } from './sync/syncRequests';
 
 export type MarksMap = ReadonlyMap<string, Mark>;
 
@@ -20,5 +21,6 @@ export async function readMarks(store: LocalDocuments, owner: string): Promise<M
 
 export async function updateMark(store: LocalDocuments, cache: QueryClient, owner: string, id: string, mark: Mark): Promise<void> {
   await store.put(owner, markKey(id), storedMark(mark));
+  requestSync();
   await cache.invalidateQueries({ queryKey: documentsKey(owner) });
 }

@@ -3,6 +3,7 @@ import { referenceSchema, type Reference } from '../scripture/references';
 import { progressKey } from './documentSchema';
 import { documentsKey } from './documentsKey';
 import type { LocalDocuments } from './localDocuments';
+import { requestSync } from './sync/syncRequests';
 
 export async function readProgress(store: LocalDocuments, owner: string): Promise<Reference | null> {
   const row = await store.get(owner, progressKey);
@@ -13,5 +14,6 @@ export async function readProgress(store: LocalDocuments, owner: string): Promis
 export async function saveProgress(store: LocalDocuments, cache: QueryClient, owner: string, reference: unknown): Promise<void> {
   const position = referenceSchema.parse(reference);
   await store.put(owner, progressKey, position);
+  requestSync();
   await cache.invalidateQueries({ queryKey: documentsKey(owner, 'progress') });
 }

@@ -1,6 +1,7 @@
 import { defaultPreferences, preferencesSchema, type Preferences } from '../preferencesSchema';
 import { preferencesKey, type DocumentRow } from '../documentSchema';
 import type { LocalDocuments } from '../localDocuments';
+import { requestSync } from '../sync/syncRequests';
 
 export async function readPreferencesDocument(store: LocalDocuments, owner: string): Promise<DocumentRow | null> {
   return store.get(owner, preferencesKey);
@@ -15,5 +16,6 @@ export function preferencesFrom(document: DocumentRow | null | undefined): Prefe
 export async function storePreferences(store: LocalDocuments, owner: string, current: Preferences, changes: Partial<Preferences>) {
   const merged = preferencesSchema.parse({ ...current, ...changes });
   await store.put(owner, preferencesKey, merged);
+  requestSync();
   return merged;
 }

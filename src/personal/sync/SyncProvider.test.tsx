@@ -13,6 +13,11 @@ import { i18n } from '../../i18n';
 import * as log from '../../core/logOperation';
 import { SettingsScreen } from '../preferences/SettingsScreen';
 import { SyncProvider, syncInterval, useSyncPending } from './SyncProvider';
+import { updateMark } from '../marks';
+import { saveProgress } from '../progress';
+import { storePreferences } from '../preferences/preferencesDocument';
+import { defaultPreferences } from '../preferencesSchema';
+import { documentsKey, type DocumentsEntry } from '../documentsKey';
 
 jest.mock('../../platform/network', () => require('../../platform/network.memory'));
 
@@ -184,6 +189,43 @@ describe('when the driver runs', () => {
     d.rendered.unmount();
     await d.tick();
     expect(d.sync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a write of a document', () => {
+  type Cache = ReturnType<typeof createTestQueryClient>;
+  // The preferences holder invalidates the owner's entries after storing, as the write here does.
+  it.each<[string, DocumentsEntry, string, (cache: Cache) => Promise<unknown>]>([
+    ['a mark', 'marks', A, (cache) => updateMark(localDocuments, cache, 'u1', 'bpm:GEN:1:1', favorite)],
+    [
+      'the reading position',
+      'progress',
+      'progress',
+      (cache) => saveProgress(localDocuments, cache, 'u1', { translation: 'bpm', book: 'GEN', chapter: 2, verse: 1 }),
+    ],
+    [
+      'the preferences',
+      'preferences',
+      'preferences',
+      async (cache) => {
+        await storePreferences(localDocuments, 'u1', defaultPreferences(), { theme: 'dark1' });
+        await cache.invalidateQueries({ queryKey: documentsKey('u1') });
+      },
+    ],
+  ])('of %s asks for a run even when its cache entry is already invalid, and goes out with it', async (_case, entry, key, write) => {
+    const d = driver();
+    await d.done();
+    // An entry nobody reads, invalidated once: the cache tells of no further invalidation of it.
+    d.queryClient.setQueryData(documentsKey('u1', entry), {});
+    await d.invalidate(documentsKey('u1'));
+    expect(d.sync).toHaveBeenCalledTimes(2);
+    expect(d.queryClient.getQueryState(documentsKey('u1', entry))?.isInvalidated).toBe(true);
+
+    await act(() => write(d.queryClient));
+    await d.done();
+    expect(d.sync).toHaveBeenCalledTimes(3);
+    expect(await localDocuments.pending('u1')).toEqual([]);
+    expect(d.remote.documents.get(key)).toMatchObject({ version: 1 });
   });
 });
 

@@ -6,6 +6,7 @@ import { documentsKey } from '../documentsKey';
 import { guestOwner, useOwner } from '../OwnerProvider';
 import type { SyncOwner } from './ownerRuns';
 import { syncOwner } from './syncOwner';
+import { onSyncRequest } from './syncRequests';
 import { logOperation } from '../../core/logOperation';
 
 export const syncInterval = 120_000;
@@ -20,9 +21,9 @@ export interface SyncProviderProps {
 
 /**
  * The synchronisation driver. While a user is signed in, the device is online and the app is active,
- * it runs the user's sync at start, on return to the foreground, every two minutes and on every
- * invalidation of a "documents" entry. Requests that come during a run are dropped: a change made
- * meanwhile waits in the outbox for the next one.
+ * it runs the user's sync at start, on return to the foreground, every two minutes, on every
+ * invalidation of a "documents" entry and on every write of a document. Requests that come during a
+ * run are dropped: a change made meanwhile waits in the outbox for the next one.
  */
 export function SyncProvider({ children, appState = deviceAppState, sync = syncOwner }: SyncProviderProps) {
   const owner = useOwner();
@@ -68,12 +69,15 @@ export function SyncProvider({ children, appState = deviceAppState, sync = syncO
     const stopCache = queryClient.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'invalidate' && event.query.queryKey[0] === 'documents') void run();
     });
+    // Writes ask directly too: the cache sends nothing for an entry that is already invalid.
+    const stopRequests = onSyncRequest(() => void run());
 
     return () => {
       triggers.stopped = true;
       stopAppState();
       clearInterval(timer);
       stopCache();
+      stopRequests();
     };
   }, [userId, online, appState, sync, queryClient]);
 

@@ -1,44 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend/client';
-import {
-  answerResultSchema,
-  attemptResultSchema,
-  rankingSchema,
-  type AnswerResult,
-  type AttemptResult,
-  type QuizLanguage,
-  type Ranking,
-  type RankingScope,
-} from './quizSchemas';
+import { createQuizRepository, type QuizRepository } from './quizCalls';
 
-async function call(client: SupabaseClient, rpc: string, params: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await client.rpc(rpc, params);
-  // Raised as it came: its message carries the backend's code.
-  if (error) throw error;
-  return data;
-}
+export type { QuizRepository };
 
-/** The quiz calls on a client; the app's own is `quizRepository`, a test may hand in another. */
-export function createQuizRepository(client: () => SupabaseClient = backend) {
-  return {
-    async start(language: QuizLanguage): Promise<AttemptResult> {
-      return attemptResultSchema.parse(await call(client(), 'start_quiz', { p_language: language }));
-    },
-    async changeLanguage(attempt: string, language: QuizLanguage, question: string | null): Promise<AttemptResult> {
-      const data = await call(client(), 'set_quiz_language', { p_attempt: attempt, p_language: language, p_question: question });
-      return attemptResultSchema.parse(data);
-    },
-    async answer(attempt: string, question: string, answer: number): Promise<AnswerResult> {
-      const data = await call(client(), 'answer_quiz', { p_attempt: attempt, p_question: question, p_answer: answer });
-      return answerResultSchema.parse(data);
-    },
-    /** The current week's quiz ranking, worldwide or among the user's friends. */
-    async ranking(scope: RankingScope): Promise<Ranking> {
-      return rankingSchema.parse(await call(client(), 'quiz_ranking', { p_scope: scope }));
-    },
-  };
-}
-
-export type QuizRepository = ReturnType<typeof createQuizRepository>;
-
-export const quizRepository: QuizRepository = createQuizRepository();
+/** The quiz calls, each made as the signed-in user through the app's backend client. */
+export const quizRepository: QuizRepository = createQuizRepository(backend);

@@ -1,5 +1,128 @@
-import { TitleScreen } from '../../ui/TitleScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Keyboard, TextInput, View } from 'react-native';
+import { OnlineGate } from '../../account/OnlineGate';
+import { useDebouncedValue } from '../../core/useDebouncedValue';
+import { useOwner } from '../../personal/OwnerProvider';
+import { IconButton, SegmentedTabs, useTheme } from '../../ui';
+import { ListFrame } from '../../ui/ListFrame';
+import { refreshFriends } from './friendsQueries';
+import { Inbox } from './Inbox';
+import { PeopleList } from './PeopleList';
 
+type FriendsTab = 'friends' | 'requests' | 'receivedVerses';
+
+/** Clear of the floating tab bar. */
+const tabBarSpacing = 112;
+
+/** The friends tab: search, friends, requests and the verses received. */
 export function FriendsScreen() {
-  return <TitleScreen titleKey="friends" tab />;
+  const { t } = useTranslation();
+  const { colors, spacing, radius, sizes, typography } = useTheme();
+  const router = useRouter();
+  const cache = useQueryClient();
+  const owner = useOwner();
+  const [tab, setTab] = useState<FriendsTab>('friends');
+  const [text, setText] = useState('');
+  const [search, setSearch] = useDebouncedValue(text.trim(), 350);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshRunning = useRef(false);
+
+  const searching = text.trim() !== '';
+
+  const refresh = async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    try {
+      await refreshFriends(cache, owner);
+    } catch {
+      // Each list shows its own failed read; the flag clears whatever happened.
+    } finally {
+      refreshRunning.current = false;
+      setRefreshing(false);
+    }
+  };
+
+  const chooseTab = (value: FriendsTab) => {
+    setTab(value);
+    setText('');
+    setSearch('');
+    Keyboard.dismiss();
+  };
+
+  const header = (
+    <View style={{ gap: spacing.md }}>
+      {/* The states rail stands here. */}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <View
+          style={{
+            flex: 1,
+            flexDirection: 'row',
+            alignItems: 'center',
+            minHeight: sizes.touch,
+            paddingLeft: spacing.md,
+            borderRadius: radius.md,
+            backgroundColor: colors.elevated,
+          }}
+        >
+          <Ionicons name="search" size={20} color={colors.muted} />
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder={t('friendsSearch')}
+            accessibilityLabel={t('friendsSearch')}
+            placeholderTextColor={colors.muted}
+            selectionColor={colors.primaryInk}
+            autoCapitalize="none"
+            autoCorrect={false}
+            maxLength={25}
+            returnKeyType="search"
+            onSubmitEditing={() => {
+              setSearch(text.trim());
+              Keyboard.dismiss();
+            }}
+            style={{ flex: 1, minHeight: sizes.touch, paddingHorizontal: spacing.sm, color: colors.text, fontSize: typography.body }}
+          />
+          {text !== '' ? (
+            <IconButton
+              icon="close-circle"
+              label={t('clearSearch')}
+              onPress={() => {
+                setText('');
+                setSearch('');
+              }}
+            />
+          ) : null}
+        </View>
+        <IconButton filled icon="person-add-outline" label={t('inviteFriends')} onPress={() => router.push('/invite')} />
+      </View>
+      <SegmentedTabs
+        value={searching ? null : tab}
+        options={[
+          { value: 'friends', label: t('friends') },
+          { value: 'requests', label: t('requests') },
+          { value: 'receivedVerses', label: t('friendsVersesTab') },
+        ]}
+        onChange={chooseTab}
+      />
+    </View>
+  );
+
+  const listProps = { header, refreshing, onRefresh: () => void refresh() };
+  let body;
+  if (searching) body = <PeopleList key="search" mode="search" search={search} bottomSpacing={tabBarSpacing} {...listProps} />;
+  else if (tab === 'receivedVerses') body = <Inbox {...listProps} />;
+  else body = <PeopleList key={tab} mode={tab} search={search} bottomSpacing={tabBarSpacing} {...listProps} />;
+
+  return (
+    <ListFrame bottomSpacing={0}>
+      <OnlineGate onRefresh={() => void refresh()} refreshing={refreshing}>
+        {body}
+      </OnlineGate>
+    </ListFrame>
+  );
 }

@@ -1,0 +1,178 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { Avatar } from '../../account/profile/Avatar';
+import { errorKey } from '../../backend/errorKey';
+import { useOwner } from '../../personal/OwnerProvider';
+import { confirmDestructive } from '../../platform/confirmDialog';
+import { Button, Label, Status, useTheme } from '../../ui';
+import { FriendProfileModal } from './FriendProfileModal';
+import { friendsRepository, type FriendAction, type PeopleMode, type Person } from './friendsRepository';
+import { invalidateAfterFriendAction, peopleEnabled, usePeople } from './friendsQueries';
+import { PersonAction } from './PersonAction';
+
+export interface PeopleListProps {
+  mode: PeopleMode;
+  search?: string;
+  onSelect?: (person: Person) => void;
+  header?: ReactNode;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  bottomSpacing?: number;
+}
+
+/** People of one mode, paged, each with what the signed-in user can do about them. */
+export function PeopleList({ mode, search = '', onSelect, header, refreshing, onRefresh, bottomSpacing = 12 }: PeopleListProps) {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const owner = useOwner();
+  const cache = useQueryClient();
+  const people = usePeople(owner, mode, search);
+  const enabled = peopleEnabled(mode, search);
+  const [profileId, setProfileId] = useState<string | null>(null);
+  const [acting, setActing] = useState(false);
+  const [actionError, setActionError] = useState<unknown>(null);
+
+  const act = useCallback(
+    async (person: Person, action: FriendAction) => {
+      setActing(true);
+      setActionError(null);
+      try {
+        await friendsRepository.action(person.id, action);
+        await invalidateAfterFriendAction(cache);
+      } catch (error) {
+        setActionError(error);
+      } finally {
+        setActing(false);
+      }
+    },
+    [cache],
+  );
+
+  const confirmRemove = useCallback(
+    async (person: Person) => {
+      const confirmed = await confirmDestructive({
+        title: `@${person.username}`,
+        message: t('removeFriendConfirm'),
+        cancel: t('cancel'),
+        confirm: t('removeFriend'),
+      });
+      if (confirmed) await act(person, 'remove');
+    },
+    [act, t],
+  );
+
+  const renderItem: ListRenderItem<Person> = useCallback(
+    ({ item }) => {
+      let action: ReactNode = null;
+      if (onSelect) {
+        action = <PersonAction primary icon="paper-plane" label={t('shareVerse')} onPress={() => onSelect(item)} />;
+      } else if (item.status === 'accepted') {
+        action = (
+          <PersonAction
+            icon="ellipsis-horizontal"
+            label={t('friendOptions', { name: item.username })}
+            disabled={acting}
+            onPress={() => void confirmRemove(item)}
+          />
+        );
+      } else if (item.status === 'pending' && item.outgoing === false) {
+        action = (
+          <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+            <PersonAction primary icon="checkmark" label={t('accept')} disabled={acting} onPress={() => void act(item, 'accept')} />
+            <PersonAction icon="close" label={t('decline')} disabled={acting} onPress={() => void act(item, 'decline')} />
+          </View>
+        );
+      } else if (item.status !== 'pending') {
+        action = (
+          <PersonAction primary icon="person-add" label={t('requestFriend')} disabled={acting} onPress={() => void act(item, 'request')} />
+        );
+      }
+      return (
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('friendViewProfile', { name: item.username })}
+            disabled={item.status !== 'accepted'}
+            aria-disabled={item.status !== 'accepted'}
+            onPress={() => setProfileId(item.id)}
+            style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md }}
+          >
+            <Avatar path={item.avatar_path} name={item.username} size={44} />
+            <View style={{ flex: 1 }}>
+              <Label style={{ fontWeight: '700' }} numberOfLines={1}>
+                {item.full_name || `@${item.username}`}
+              </Label>
+              {item.full_name ? (
+                <Label variant="caption" muted numberOfLines={1}>
+                  @{item.username}
+                </Label>
+              ) : null}
+              {item.status === 'pending' && item.outgoing === true ? (
+                <Label variant="caption" muted>
+                  {t('pending')}
+                </Label>
+              ) : null}
+            </View>
+          </Pressable>
+          {action}
+        </View>
+      );
+    },
+    [act, acting, confirmRemove, onSelect, spacing, t],
+  );
+
+  const rows = enabled ? (people.data?.pages.flat() ?? []) : [];
+  const loadMore = () => {
+    if (people.hasNextPage && !people.isFetching && !people.isFetchNextPageError) void people.fetchNextPage();
+  };
+
+  let status: ReactNode = null;
+  if (actionError) status = <Status kind="error" message={t(errorKey(actionError))} />;
+  else if (people.isRefetchError) status = <Status kind="error" retry={() => void people.refetch()} />;
+
+  let empty: ReactNode;
+  if (!enabled) empty = <Label variant="caption">{t('friendSearchHint')}</Label>;
+  else if (people.isPending) empty = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
+  else if (people.isError) empty = <Status kind="error" message={t('backendMissing')} retry={() => void people.refetch()} />;
+  else
+    empty = <Label muted>{t(mode === 'search' ? 'friendsNoResults' : mode === 'requests' ? 'friendsNoRequests' : 'friendsEmpty')}</Label>;
+
+  let footer: ReactNode = null;
+  if (people.isFetchingNextPage) footer = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
+  else if (people.isFetchNextPageError) footer = <Button secondary title={t('retry')} onPress={() => void people.fetchNextPage()} />;
+
+  const ownRefreshing = people.isFetching && !people.isPending && !people.isFetchingNextPage;
+  return (
+    <>
+      <FlatList
+        style={{ flex: 1 }}
+        contentContainerStyle={{ gap: spacing.xs, paddingBottom: bottomSpacing }}
+        data={rows}
+        keyExtractor={(person) => person.id}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={{ gap: spacing.lg, paddingBottom: spacing.sm }}>
+            {header}
+            {status}
+          </View>
+        }
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.3}
+        refreshControl={
+          <RefreshControl
+            refreshing={onRefresh ? (refreshing ?? false) : ownRefreshing}
+            onRefresh={onRefresh ?? (() => void people.refetch())}
+            tintColor={colors.primaryInk}
+            colors={[colors.primaryInk]}
+          />
+        }
+      />
+      {profileId ? <FriendProfileModal id={profileId} onClose={() => setProfileId(null)} /> : null}
+    </>
+  );
+}

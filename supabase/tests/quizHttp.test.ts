@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from '../../local-backend/jwt';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../local-backend/testing';
+import { loadThroughApi } from '../../scripts/load-quiz-bank.mjs';
 import type { AnswerResult, AttemptResult, Ranking } from './quiz.testing';
 
 let backend: TestBackend;
@@ -42,6 +44,18 @@ describe('the quiz over HTTP', () => {
       `select (select count(*) from public.quiz_questions where published)::int as n, (select count(*) from public.quiz_question_texts)::int as texts`,
     );
     expect(counts).toEqual({ n: bank.length, texts: 2 * bank.length });
+  });
+
+  it('takes the bank from the loading script as the service, and refuses it from a client', async () => {
+    const text = readFileSync(bankFile, 'utf8');
+    const service = await signJwt(backend.keys, { role: 'service_role' }, 60);
+    expect(await loadThroughApi({ url: backend.url, key: backend.publishableKey, accessToken: service }, text)).toEqual({
+      questions: bank.length,
+      added: 0,
+      changed: 0,
+      retired: 0,
+    });
+    await expect(loadThroughApi({ url: backend.url, key: backend.publishableKey }, text)).rejects.toThrow(/permission denied/);
   });
 
   it('plays a whole attempt in both languages, and the ranking and statistics follow the answers', async () => {

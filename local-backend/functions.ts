@@ -10,23 +10,31 @@
  * with a standard `Request` (method, headers including `Authorization` and
  * `apikey`, body) and these deps:
  *
- *   sql(text, params?)            one statement as service_role (row-level security
- *                                 bypassed) in its own transaction → rows
- *   transaction(fn)               fn(sql) with every statement in one service_role
+ *   sql(text, params?)            one statement as the database's owner role in its
+ *                                 own transaction → rows (hosted: `postgres`, through
+ *                                 SUPABASE_DB_URL; here local_postgres: row-level
+ *                                 security bypassed, not a superuser)
+ *   transaction(fn)               fn(sql) with every statement in one such
  *                                 transaction, rolled back if fn throws
- *   verifyJwt(token)              the claims of a valid access token of this backend
- *                                 (sub, role, email, session_id, …), else null
- *   deleteStorageObjects(bucket, names)  removes those objects whatever the policies
+ *   getUser(token)                the auth server's answer for a bearer token (as
+ *                                 GET /auth/v1/user): the user of a live session, else null
+ *   verifyJwt(token)              the claims of a token signed by this backend, else
+ *                                 null (signature and expiry only; no session check)
+ *   deleteStorageObjects(bucket, names)  removes those objects through the storage
+ *                                 service with the secret key, whatever the policies
  *   comparePassword(password, hash)      bcrypt check against auth.users.encrypted_password
  *
- * The hosted deployment builds the same deps from its own clients.
+ * Functions check the caller themselves, as a function deployed with
+ * --no-verify-jwt must. The hosted deployment builds the same deps from its
+ * own clients.
  */
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import bcrypt from 'bcryptjs';
-import { repoRoot, transactionAs, type Database, type Row } from './db';
+import { userOfAccessToken } from './auth';
+import { migrationRole, repoRoot, type Database, type Row } from './db';
 import { readBody, type Reply } from './http';
 import { verifyJwt, type Keys } from './jwt';
 import { deleteObjectsAsService } from './storage';
@@ -36,21 +44,36 @@ export type Sql = <T extends Row = Row>(text: string, params?: unknown[]) => Pro
 export interface FunctionDeps {
   sql: Sql;
   transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  getUser(token: string): Promise<FunctionUser | null>;
   verifyJwt(token: string): Promise<Record<string, unknown> | null>;
   deleteStorageObjects(bucket: string, names: string[]): Promise<void>;
   comparePassword(password: string, hash: string): Promise<boolean>;
 }
 
-export type FunctionHandler = (request: Request, deps: FunctionDeps) => Promise<Response> | Response;
+/** What the auth server tells of a user (a subset of its user record). */
+export interface FunctionUser {
+  id: string;
+  role: string | null;
+  email: string | null;
+  is_anonymous: boolean;
+}
 
-const service = { role: 'service_role' as const, claims: { role: 'service_role' } };
+export type FunctionHandler = (request: Request, deps: FunctionDeps) => Promise<Response> | Response;
 
 export function functionDeps(db: Database, keys: Keys): FunctionDeps {
   const transaction = <T>(fn: (sql: Sql) => Promise<T>) =>
-    transactionAs(db, service, {}, (tx) => fn((text, params) => tx.query(text, params)));
+    db.transaction(async (tx) => {
+      await tx.beforeNext(`select set_config('role', $1, true)`, [migrationRole], { prepare: true });
+      return fn((text, params) => tx.query(text, params));
+    });
   return {
     sql: (text, params) => transaction((sql) => sql(text, params)),
     transaction,
+    // What the auth server's GET /user answers, asked in-process.
+    getUser: async (token) => {
+      const user = await db.transaction((tx) => userOfAccessToken(keys, tx, token));
+      return user && { id: user.id, role: 'authenticated', email: user.email, is_anonymous: user.is_anonymous };
+    },
     verifyJwt: async (token) => (await verifyJwt(keys, token)) ?? null,
     deleteStorageObjects: (bucket, names) => deleteObjectsAsService(db, bucket, names),
     comparePassword: (password, hash) => bcrypt.compare(password, hash),

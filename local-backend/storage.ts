@@ -1,7 +1,9 @@
 // The storage service's object subset: upload (no overwrite unless asked),
 // public and authenticated reads, and removal. Access to storage.objects is
 // decided by its row-level security policies, under the caller's role; the bytes
-// live in storage.object_data, which only the server itself touches.
+// live in storage.object_data, which only the server itself touches. As the
+// hosted service does, the server alone lifts the guard against SQL deletes of
+// storage rows, for its own removals.
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { arrayLiteral, asOwner, isPgError, oneRow, transactionAs, type Database, type Tx } from './db';
@@ -194,6 +196,9 @@ async function readAuthenticated(db: Database, caller: Caller, req: IncomingMess
   return objectReply(req, object, true);
 }
 
+/** Lets this transaction's removals past the guard on storage rows; the caller's policies still decide. */
+const allowDeletes = (tx: Tx) => tx.beforeNext(`select set_config('storage.allow_delete_query', 'true', true)`, [], { prepare: true });
+
 async function removeMany(db: Database, caller: Caller, req: IncomingMessage, bucketId: string): Promise<Reply> {
   let body: unknown;
   try {
@@ -205,6 +210,7 @@ async function removeMany(db: Database, caller: Caller, req: IncomingMessage, bu
   if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string'))
     throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
   const rows = await transactionAs(db, caller, {}, async (tx) => {
+    await allowDeletes(tx);
     const { list } = oneRow(
       await tx.query<{ list: string }>(
         `with gone as (delete from storage.objects where bucket_id = $1 and name = any($2::text[])
@@ -219,19 +225,23 @@ async function removeMany(db: Database, caller: Caller, req: IncomingMessage, bu
 }
 
 async function removeOne(db: Database, caller: Caller, bucketId: string, name: string): Promise<Reply> {
-  const count = await transactionAs(db, caller, {}, (tx) =>
-    tx.affected(`delete from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]),
-  );
+  const count = await transactionAs(db, caller, {}, async (tx) => {
+    await allowDeletes(tx);
+    return tx.affected(`delete from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]);
+  });
   if (count === 0) throw objectNotFound();
   return { status: 200, body: { message: 'Successfully deleted' } };
 }
 
-/** Removes objects whatever the policies say; for server-side functions. */
+const service = { role: 'service_role' as const, claims: { role: 'service_role' } };
+
+/** Removes objects as a call with the secret key does: as service_role, whatever the policies say. */
 export async function deleteObjectsAsService(db: Database, bucketId: string, names: string[]): Promise<void> {
   if (names.length === 0) return;
-  await db.transaction((tx) =>
-    tx.query(`delete from storage.objects where bucket_id = $1 and name = any($2::text[])`, [bucketId, arrayLiteral(names)]),
-  );
+  await transactionAs(db, service, {}, async (tx) => {
+    await allowDeletes(tx);
+    await tx.query(`delete from storage.objects where bucket_id = $1 and name = any($2::text[])`, [bucketId, arrayLiteral(names)]);
+  });
 }
 
 export interface StorageRequest {

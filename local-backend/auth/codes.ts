@@ -174,7 +174,8 @@ export async function otp({ ctx, url, body, outbox }: Call): Promise<Reply> {
       if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = oneRow(
         await tx.query<UserRow>(
-          `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data) values ($1, $2::jsonb, $3::jsonb) returning ${userColumns}`,
+          `insert into auth.users (id, aud, role, email, raw_user_meta_data, raw_app_meta_data)
+           values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2::jsonb, $3::jsonb) returning ${userColumns}`,
           [email, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
         ),
       );

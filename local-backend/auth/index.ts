@@ -9,6 +9,7 @@ import { getUser, passwordGrant, signUp, updateUser } from './password';
 import { logout, refreshGrant } from './sessions';
 
 export type { AuthContext };
+export { userOfAccessToken } from './sessions';
 
 const routes: Record<string, Handler> = {
   'POST signup': signUp,

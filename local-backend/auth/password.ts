@@ -28,8 +28,8 @@ export async function signUp({ ctx, url, body, outbox }: Call): Promise<Reply> {
     if (!user) {
       user = oneRow(
         await tx.query<UserRow>(
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
-           values ($1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
+          `insert into auth.users (id, aud, role, email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
+           values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
           [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
         ),
       );
@@ -83,7 +83,7 @@ export async function updateUser({ ctx, req, body }: Call): Promise<Reply> {
     if (data !== null) {
       // Top-level keys merge; a null value removes its key.
       await tx.query(
-        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || $2::jsonb), updated_at = now() where id = $1`,
+        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}') || $2::jsonb), updated_at = now() where id = $1`,
         [userId, JSON.stringify(data)],
       );
     }

@@ -11,11 +11,14 @@ export interface UserRow {
   created_at: Date;
   updated_at: Date;
   last_sign_in_at: Date | null;
+  is_anonymous: boolean;
   [key: string]: unknown;
 }
 
-export const userColumns = `id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data,
-  created_at, updated_at, last_sign_in_at`;
+// Metadata may be null in auth.users; the client library always receives an object.
+export const userColumns = `id, email, encrypted_password, email_confirmed_at,
+  coalesce(raw_user_meta_data, '{}') as raw_user_meta_data, coalesce(raw_app_meta_data, '{}') as raw_app_meta_data,
+  is_anonymous, created_at, updated_at, last_sign_in_at`;
 
 const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
 

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { oneRow, type Tx } from '../db';
 import { bearerToken, clientAddress, type Reply } from '../http';
-import { signJwt, verifyJwt } from '../jwt';
+import { signJwt, verifyJwt, type Keys } from '../jwt';
 import { authError, validationFailed, type AuthContext, type Call } from './context';
 import { countAttempt } from './limits';
 import { userById, userColumns, userJson, type UserRow } from './records';
@@ -64,7 +64,12 @@ interface SignedIn {
 export async function requireSession(ctx: AuthContext, req: IncomingMessage, tx: Tx): Promise<SignedIn> {
   const token = bearerToken(req);
   if (!token || token === ctx.keys.publishableKey) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  const claims = await verifyJwt(ctx.keys, token);
+  return sessionOfToken(ctx.keys, tx, token);
+}
+
+/** The live session an access token belongs to; refused as the auth server refuses it. */
+export async function sessionOfToken(keys: Keys, tx: Tx, token: string): Promise<SignedIn> {
+  const claims = await verifyJwt(keys, token);
   if (!claims) throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
   if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string')
     throw authError(403, 'bad_jwt', 'invalid claim: missing sub or session_id claim');
@@ -111,4 +116,14 @@ export async function logout({ ctx, req, url }: Call): Promise<Reply> {
     else await tx.query(`delete from auth.sessions where user_id = $1`, [userId]);
   });
   return { status: 204 };
+}
+
+/** The user of an access token's live session, as GET /user answers it, or null where it refuses. */
+export async function userOfAccessToken(keys: Keys, tx: Tx, token: string): Promise<UserRow | null> {
+  try {
+    const { userId } = await sessionOfToken(keys, tx, token);
+    return (await userById(tx, userId)) ?? null;
+  } catch {
+    return null;
+  }
 }

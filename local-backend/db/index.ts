@@ -8,6 +8,7 @@ export { createScratchDatabase, type ScratchDatabase } from './scratch';
 export {
   applyMigrations,
   applySeed,
+  migrationRole,
   migrationsDir,
   preludePath,
   readMigrations,

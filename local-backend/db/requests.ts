@@ -7,9 +7,18 @@ export interface RequestStart {
   catalogVersion: string | null;
 }
 
+// The role's own statement time-out, else the one the hosted REST server's
+// connection role has, applied to the transaction as that server applies a
+// role's settings when it takes the role.
+const roleTimeout = `set_config('statement_timeout', coalesce(
+    (select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c
+     where r.rolname in ($1, 'authenticator') and c like 'statement_timeout=%'
+     order by r.rolname = $1 desc limit 1),
+    current_setting('statement_timeout')), true)`;
+
 /**
- * One API request: the caller's role and JWT claims hold for this transaction
- * only, so row-level security sees what the hosted service would give it.
+ * One API request: the caller's role, JWT claims and time-out hold for this
+ * transaction only, so the database treats it as the hosted service would.
  */
 export function transactionAs<T>(
   db: Database,
@@ -21,15 +30,19 @@ export function transactionAs<T>(
   return db.transaction(async (tx) => {
     const generation = db.schemaGeneration?.();
     if (generation !== undefined) {
-      await tx.beforeNext(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, claims], {
-        prepare: true,
-      });
+      await tx.beforeNext(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ${roleTimeout}`,
+        [caller.role, claims],
+        {
+          prepare: true,
+        },
+      );
       return fn(tx, { catalogVersion: generation });
     }
     const { version } = oneRow(
       await tx.query<{ version: string | null }>(
         `select (select version::text from local_backend.catalog_version) as version,
-                set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+                set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ${roleTimeout}`,
         [caller.role, claims],
         { prepare: true },
       ),

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { unfilteredStatementError } from './safeupdate';
 import type { Database } from './types';
 
 const here = fileURLToPath(new URL('..', import.meta.url));
@@ -35,10 +36,27 @@ export function readSeed(file: string | null = seedPath): string | null {
 /** Every script a new database runs, in order, for suites that run them as they are. */
 export function schemaScripts(): string[] {
   const seed = readSeed();
-  return [...readMigrations().map((migration) => migration.sql), ...(seed === null ? [] : [seed])];
+  return [...readMigrations().map(migrationScript), ...(seed === null ? [] : [`set role ${migrationRole};\n${seed}\n;reset role;`])];
 }
 
 export const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * The role that applies migrations and the seed, and so owns what they make:
+ * the local stand-in for the hosted `postgres` (not a superuser; bypasses
+ * row-level security). The prelude runs as the connection's own role.
+ */
+export const migrationRole = 'local_postgres';
+
+const isPrelude = (migration: Migration) => migration.name.endsWith('_local_prelude');
+
+/** A migration's text as it runs: as the migration role, once its statements pass the hosted refusals. */
+function migrationScript(migration: Migration): string {
+  if (isPrelude(migration)) return migration.sql;
+  const refusal = unfilteredStatementError(migration.sql);
+  if (refusal) throw new Error(`MIGRATION_FAILED: ${migration.name}: ${refusal}`);
+  return `set role ${migrationRole};\n${migration.sql}\n;reset role;`;
+}
 
 /**
  * Applies what has not been applied yet, each file in its own transaction, and
@@ -60,12 +78,13 @@ export async function applyMigrations(db: Database, migrations = readMigrations(
     const known = done.get(migration.name);
     const hash = digest(migration.sql);
     if (known === hash) continue;
-    if (known !== undefined && !migration.name.endsWith('_local_prelude')) {
+    if (known !== undefined && !isPrelude(migration)) {
       changed.push(migration.name);
       continue;
     }
+    const script = migrationScript(migration);
     try {
-      await db.exec(`begin;\n${migration.sql}\n;commit;`);
+      await db.exec(`begin;\n${script}\n;commit;`);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`MIGRATION_FAILED: ${migration.name}: ${message}`, { cause: error });
@@ -89,7 +108,7 @@ export async function applySeed(db: Database, file = seedPath): Promise<boolean>
   const [seen] = await db.transaction((tx) => tx.query(`select 1 from local_backend.schema_migrations where name = 'seed'`));
   if (seen) return false;
   try {
-    await db.exec(`begin;\n${sql}\n;commit;`);
+    await db.exec(`begin;\nset local role ${migrationRole};\n${sql}\n;commit;`);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(`SEED_FAILED: ${message}`, { cause: error });

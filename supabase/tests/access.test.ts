@@ -105,6 +105,8 @@ const cases: [string, Who, string, string[], Outcome][] = [
 describe('access', () => {
   it.each(cases)('%s', async (_title, who, text, params, outcome) => {
     await db.probeAs(actor(who), async (sql) => {
+      // The storage cases stand for what the storage service runs as the caller, past its guard on deletes.
+      await sql.query(`select set_config('storage.allow_delete_query', 'true', true)`);
       const attempt = sql.query(text, bind(params));
       if (typeof outcome === 'number') {
         expect(await attempt).toHaveLength(outcome);
@@ -127,8 +129,9 @@ describe('access', () => {
   });
 
   it('keeps the avatars bucket public, to 2 MiB of JPEG', async () => {
-    const rows = await db.probeAs('anon', (sql) =>
-      sql.query(`select public, file_size_limit::int as limit, allowed_mime_types from storage.buckets where id = 'avatars'`),
+    // Read as the owner: clients cannot read buckets.
+    const rows = await db.query(
+      `select public, file_size_limit::int as limit, allowed_mime_types from storage.buckets where id = 'avatars'`,
     );
     expect(rows).toEqual([{ public: true, limit: 2097152, allowed_mime_types: ['image/jpeg'] }]);
   });

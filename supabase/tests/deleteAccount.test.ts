@@ -9,18 +9,22 @@ let removed: [string, string[]][];
 let storageFails: boolean;
 
 // The service's side of the function, backed by the test database: statements
-// run as service_role, and a token "user:<id>" stands for that user's valid
-// access token.
+// run as service_role, a token "user:<id>" stands for a token the auth server
+// knows as that user's live session, and objects go as the storage service
+// removes them (as service_role, past the guard on SQL deletes of storage rows).
 const deps = (): DeleteAccountDeps => ({
   sql: (text, params) => db.actAs('service', (sql) => sql.query(text, params)),
-  async verifyJwt(token) {
-    const [role, sub] = token.split(':');
-    return role === 'user' || role === 'anon' ? { sub, role: role === 'user' ? 'authenticated' : 'anon' } : null;
+  async getUser(token) {
+    const [role, id] = token.split(':');
+    return (role === 'user' || role === 'anon') && id ? { id, role: role === 'user' ? 'authenticated' : 'anon' } : null;
   },
   async deleteStorageObjects(bucket, names) {
     if (storageFails) throw new Error('storage unavailable');
     removed.push([bucket, names]);
-    await db.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]);
+    await db.actAs('service', async (sql) => {
+      await sql.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+      await sql.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]);
+    });
   },
   comparePassword: (password, hash) => bcrypt.compare(password, hash),
 });

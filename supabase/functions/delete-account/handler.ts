@@ -1,15 +1,18 @@
 // The "delete-account" function: the signed-in user repeats their e-mail,
 // username and password, and the account goes with everything that belongs to
 // it. Runtime-neutral (standard Request and Response); the Deno entry and the
-// local backend each supply the deps.
+// local backend each supply the deps. It is deployed without the gateway's JWT
+// check (--no-verify-jwt; that check does not work with the new JWT signing
+// keys and API keys), so it checks the caller itself: the auth server must
+// know the bearer token as a live session of a signed-in user.
 
 type Rows = <T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>;
 
 export interface DeleteAccountDeps {
   /** One statement with the service's own rights, in its own transaction; values are bound. */
   sql: Rows;
-  /** The claims of a valid access token of this backend, else null. */
-  verifyJwt(token: string): Promise<Record<string, unknown> | null>;
+  /** The user the auth server finds for an access token (GET /auth/v1/user), else null. */
+  getUser(token: string): Promise<{ id: string; role: string | null } | null>;
   /** Removes objects of one bucket, whatever the storage policies. */
   deleteStorageObjects(bucket: string, names: string[]): Promise<void>;
   /** bcrypt check of a password against auth.users.encrypted_password. */
@@ -60,9 +63,9 @@ function readCredentials(body: unknown): Credentials | null {
 async function signedInUser(request: Request, deps: DeleteAccountDeps): Promise<string | null> {
   const token = request.headers.get('Authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1];
   if (!token) return null;
-  const claims = await deps.verifyJwt(token).catch(() => null);
-  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || claims.sub === '') return null;
-  return claims.sub;
+  const user = await deps.getUser(token).catch(() => null);
+  if (!user || user.role !== 'authenticated' || typeof user.id !== 'string' || user.id === '') return null;
+  return user.id;
 }
 
 interface AccountCredentials extends Record<string, unknown> {

@@ -1,23 +1,35 @@
 // @ts-nocheck -- Deno entry, checked by Deno's compiler rather than the app's.
 // Builds the function's deps from the hosted project's environment: the auth
-// service vouches for the caller's token, the database connection runs the
-// private helpers, and the storage service removes the user's objects.
-import { createClient } from 'npm:@supabase/supabase-js@2';
-import bcrypt from 'npm:bcryptjs@3';
-import postgres from 'npm:postgres@3';
+// service vouches for the caller's token, the database connection (as
+// `postgres`) runs the private helpers, and the storage service removes the
+// user's objects. It uses the project's secret API key (SUPABASE_SECRET_KEYS,
+// provided to every function), never the legacy service-role key, and is
+// deployed with --no-verify-jwt: the handler checks the caller itself.
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
+import bcrypt from 'npm:bcryptjs@3.0.3';
+import postgres from 'npm:postgres@3.4.5';
 import { handleDeleteAccount, type DeleteAccountDeps } from './handler.ts';
 
-const admin = createClient(Deno.env.get('SUPABASE_URL')!, Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!, {
-  auth: { persistSession: false, autoRefreshToken: false },
+/** The secret key named "default" (or the only one), else one set by hand as SUPABASE_SECRET_KEY. */
+function secretKey(): string {
+  const keys = JSON.parse(Deno.env.get('SUPABASE_SECRET_KEYS') || '{}') as Record<string, string>;
+  const key = keys.default ?? Object.values(keys)[0] ?? Deno.env.get('SUPABASE_SECRET_KEY');
+  if (!key || !key.startsWith('sb_secret_')) throw new Error('SECRET_KEY_MISSING');
+  return key;
+}
+
+const admin = createClient(Deno.env.get('SUPABASE_URL')!, secretKey(), {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
 });
 const database = postgres(Deno.env.get('SUPABASE_DB_URL')!, { max: 1, prepare: false });
 
 const deps: DeleteAccountDeps = {
   sql: (text, params = []) => database.unsafe(text, params),
-  async verifyJwt(token) {
+  // The auth server checks the token's signature and expiry, and that its session still exists.
+  async getUser(token) {
     const { data, error } = await admin.auth.getUser(token);
     if (error || !data.user) return null;
-    return { sub: data.user.id, role: data.user.role ?? 'authenticated', email: data.user.email };
+    return { id: data.user.id, role: data.user.role ?? null };
   },
   async deleteStorageObjects(bucket, names) {
     const { error } = await admin.storage.from(bucket).remove(names);

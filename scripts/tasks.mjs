@@ -1,7 +1,10 @@
-// Shared steps of `npm start` and `npm test`.
+// Shared steps of `npm start`, `npm test`, the browser suite and the builds. Run as
+// `node scripts/tasks.mjs export <platform> <folder>` it exports the app with the backend settings of the
+// caller's environment (`npm run build:web`).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -26,11 +29,47 @@ export async function ensureBibleAsset() {
   await ensureBibleDb();
 }
 
+/** The backend settings that a build inlines into the app. */
+export const backendSettingNames = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_KEY'];
+
+/**
+ * The backend settings an environment holds (a missing one is absent).
+ * @param {Record<string, string | undefined>} env
+ * @returns {Record<string, string>}
+ */
+export function backendSettingsOf(env) {
+  return Object.fromEntries(backendSettingNames.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]));
+}
+
+/**
+ * The command that exports the app for one platform into a folder with exactly the backend settings given: one
+ * not given is left out, never taken from the caller's environment. The bundler's cache keeps transformed files
+ * without regard to the values inlined into them, so an export that reused it could ship an earlier build's
+ * settings: every export clears it.
+ * @param {string} platform
+ * @param {string} outputDir
+ * @param {Record<string, string | undefined>} [settings]
+ * @param {Record<string, string | undefined>} [baseEnv]
+ * @returns {{ command: string, args: string[], env: Record<string, string | undefined> }}
+ */
+export function exportCommand(platform, outputDir, settings = {}, baseEnv = process.env) {
+  const env = { ...baseEnv, CI: '1' };
+  for (const name of backendSettingNames) {
+    delete env[name];
+    if (settings[name] !== undefined) env[name] = settings[name];
+  }
+  return { command: 'npx', args: ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], env };
+}
+
+/** Exports the app for one platform, baking in the backend settings it is given. */
+export function exportApp(platform, outputDir, settings = {}) {
+  const { command, args, env } = exportCommand(platform, outputDir, settings);
+  mustRun(command, args, { env });
+}
+
 /** Exports the web build into `dist/`, baking in the backend settings it is given. */
-export function buildWeb(env = {}) {
-  mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    env: { ...process.env, ...env, CI: '1' },
-  });
+export function buildWeb(settings = {}) {
+  exportApp('web', 'dist', settings);
 }
 
 /** Chromium from CHROMIUM_PATH, or found on PATH. */
@@ -43,4 +82,13 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [task, platform = 'web', outputDir = 'dist'] = process.argv.slice(2);
+  if (task !== 'export') {
+    console.error('usage: node scripts/tasks.mjs export <platform> <folder>');
+    process.exit(2);
+  }
+  exportApp(platform, outputDir, backendSettingsOf(process.env));
 }

@@ -1,0 +1,47 @@
+// The export command every build goes through: the bundler's cache would otherwise keep an earlier build's settings.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { backendSettingsOf, exportCommand } from './tasks.mjs';
+
+const url = 'EXPO_PUBLIC_SUPABASE_URL';
+const key = 'EXPO_PUBLIC_SUPABASE_KEY';
+// A shell that still holds the settings of an earlier build for another backend.
+const caller = { PATH: '/usr/bin', [url]: 'http://127.0.0.1:54321', [key]: 'sb_publishable_earlier' };
+
+describe('exportCommand', () => {
+  it.each(['web', 'android', 'ios'])('exports %s into the folder with the bundler cache cleared', (platform) => {
+    const { command, args } = exportCommand(platform, '/tmp/out', {}, caller);
+    expect([command, ...args]).toEqual(['npx', 'expo', 'export', '--platform', platform, '--output-dir', '/tmp/out', '--clear']);
+  });
+
+  it.each([
+    [
+      'both settings',
+      { [url]: 'https://other.example.test', [key]: 'sb_publishable_new' },
+      { [url]: 'https://other.example.test', [key]: 'sb_publishable_new' },
+    ],
+    ['only the address', { [url]: 'https://other.example.test' }, { [url]: 'https://other.example.test', [key]: undefined }],
+    ['no settings', {}, { [url]: undefined, [key]: undefined }],
+  ])("inlines exactly the settings given (%s), never the caller's", (_case, settings, inlined) => {
+    const { env } = exportCommand('web', 'dist', settings, caller);
+    expect({ [url]: env[url], [key]: env[key] }).toEqual(inlined);
+    expect(env.PATH).toBe('/usr/bin');
+    expect(env.CI).toBe('1');
+  });
+
+  it("run from the command line, takes the caller's settings, and only those", () => {
+    expect(backendSettingsOf(caller)).toEqual({ [url]: 'http://127.0.0.1:54321', [key]: 'sb_publishable_earlier' });
+    expect(backendSettingsOf({ PATH: '/usr/bin' })).toEqual({});
+  });
+});
+
+describe('the package scripts', () => {
+  it('never export the app without clearing the bundler cache', () => {
+    const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    const exporting = Object.entries(scripts).filter(([, line]) => /\bexpo export\b|tasks\.mjs export/.test(line));
+    expect(exporting.map(([name]) => name)).toContain('build:web');
+    for (const [, line] of exporting) expect(line).toMatch(/--clear|tasks\.mjs export/);
+  });
+});

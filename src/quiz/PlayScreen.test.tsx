@@ -1,7 +1,7 @@
 import '../backend/configured.testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 import { AuthStateProvider, type AuthState } from '../account/AuthProvider';
 import { backendStatusKey, type BackendStatus } from '../backend/backendStatus';
 import { t } from '../i18n';
@@ -11,7 +11,6 @@ import { themeTokens } from '../ui';
 import { PlayScreen } from './PlayScreen';
 import { quizRepository } from './quizRepository';
 import type { AnswerResult, AttemptResult, PublicQuestion } from './quizSchemas';
-import { sounds } from '../core/assets';
 
 jest.mock('../platform/audio', () => require('../platform/audio.memory'));
 const { audio } = jest.requireMock('../platform/audio') as { audio: MemoryAudio };
@@ -64,7 +63,12 @@ const moveApp = (state: AppStateStatus) => act(() => appStateListeners.forEach((
 beforeEach(() => {
   repository = spies();
   audio.reset();
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  // The status is read again on return to the foreground; every other call here goes through the spies.
+  globalThis.fetch = jest.fn(async (input: RequestInfo | URL) =>
+    String(input instanceof Request ? input.url : input).includes('/rpc/app_status')
+      ? new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } })
+      : Promise.reject(new TypeError('no backend here')),
+  ) as typeof fetch;
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener as (state: AppStateStatus) => void);
@@ -109,8 +113,9 @@ function deferred<T>() {
 
 const selected = (letter: string) => option(letter).props.accessibilityState?.selected === true;
 const disabled = (letter: string) => option(letter).props.accessibilityState?.disabled === true;
-const player = (source: unknown): MemoryPlayer => {
-  const found = audio.players().find((made) => made.source === source);
+// The screen makes the applause's player first, then the boo's (the test renderer gives both sounds the same stand-in source).
+const player = (sound: 'aplausos' | 'vaia'): MemoryPlayer => {
+  const found = audio.players().filter((made) => !made.looping)[sound === 'aplausos' ? 0 : 1];
   if (!found) throw new Error('NO_PLAYER');
   return found;
 };
@@ -289,5 +294,119 @@ describe('PlayScreen: the interface language', () => {
     await press(view, screen.getByRole('button', { name: t('retry', { lng: 'pt-BR' }) }));
     expect(repository.changeLanguage).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Pergunta q1?')).toBeTruthy();
+  });
+});
+
+describe('PlayScreen: sounds and motion after an answer', () => {
+  const shakeOffset = () => StyleSheet.flatten(screen.getByTestId('quiz-result-banner').props.style).transform?.[0]?.translateX;
+  async function answered(correct: boolean, options: { reduceMotion?: boolean; load?: boolean } = {}) {
+    jest.useFakeTimers();
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(options.reduceMotion ?? false);
+    repository.start.mockResolvedValue(attempt(question('q1')));
+    repository.answer.mockResolvedValue(scored(correct, question('q2'), { correctAnswer: correct ? 0 : 1 }));
+    const view = await openPlay();
+    // The test renderer's app state starts unknown; the device reports the foreground.
+    moveApp('active');
+    if (options.load !== false) loadSounds();
+    return view;
+  }
+  const advance = async (view: { settle: () => Promise<void> }, ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    await view.settle();
+  };
+
+  it('a right answer plays the applause once, at 0.75 from its start, and confetti falls for 4.4 s', async () => {
+    const view = await answered(true);
+    await press(view, option('A'));
+    const applause = player('aplausos');
+    expect({ plays: applause.plays, volume: applause.volume, rewinds: applause.rewinds, looping: applause.looping }).toEqual({
+      plays: 1,
+      volume: 0.75,
+      rewinds: 1,
+      looping: false,
+    });
+    expect(player('vaia').plays).toBe(0);
+    expect(audio.modeCalls()).toBe(1);
+    expect(screen.getByTestId('quiz-confetti', { includeHiddenElements: true })).toBeTruthy();
+    await advance(view, 4_300);
+    expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).not.toBeNull();
+    await advance(view, 200);
+    expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).toBeNull();
+    expect(applause.plays).toBe(1);
+  });
+
+  it('a wrong answer plays the boo, shakes the banner and washes the screen red for 0.85 s', async () => {
+    const view = await answered(false);
+    await press(view, option('A'));
+    expect(player('vaia').plays).toBe(1);
+    expect(player('aplausos').plays).toBe(0);
+    expect(screen.getByTestId('quiz-wash', { includeHiddenElements: true })).toBeTruthy();
+    await advance(view, 85);
+    expect(shakeOffset()).toBeCloseTo(-7);
+    await advance(view, 700);
+    expect(screen.queryByTestId('quiz-wash', { includeHiddenElements: true })).not.toBeNull();
+    await advance(view, 100);
+    expect(screen.queryByTestId('quiz-wash', { includeHiddenElements: true })).toBeNull();
+    expect(shakeOffset()).toBe(0);
+  });
+
+  it.each([true, false])(
+    'with reduced motion there is no confetti, wash or shake, and the sound still plays (right: %s)',
+    async (correct) => {
+      const view = await answered(correct, { reduceMotion: true });
+      await press(view, option('A'));
+      expect(player(correct ? 'aplausos' : 'vaia').plays).toBe(1);
+      expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByTestId('quiz-wash', { includeHiddenElements: true })).toBeNull();
+      await advance(view, 85);
+      expect(shakeOffset()).toBe(0);
+    },
+  );
+
+  it('with sound off nothing plays for an answer, even when sound is turned on while its feedback shows', async () => {
+    const view = await answered(true);
+    const toggle = screen.getByRole('button', { name: t('quizMuteSound') });
+    expect(toggle.props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByText(t('quizSoundOn'))).toBeTruthy();
+    await press(view, toggle);
+    expect(screen.getByRole('button', { name: t('quizEnableSound') }).props.accessibilityState?.selected).toBe(false);
+    expect(screen.getByText(t('quizSoundOff'))).toBeTruthy();
+    await press(view, option('A'));
+    await press(view, screen.getByRole('button', { name: t('quizEnableSound') }));
+    expect(audio.players().map((made) => made.plays)).toEqual([0, 0]);
+    // The next answer, with sound on, is heard.
+    await press(view, screen.getByRole('button', { name: t('next') }));
+    await press(view, option('A'));
+    expect(player('aplausos').plays).toBe(1);
+  });
+
+  it('a sound still loading plays once it has loaded, if the feedback is still shown', async () => {
+    const view = await answered(true, { load: false });
+    await press(view, option('A'));
+    expect(player('aplausos').plays).toBe(0);
+    loadSounds();
+    await view.settle();
+    expect(player('aplausos').plays).toBe(1);
+  });
+
+  it('sending the app to the background stops the confetti and the sound; coming back starts neither again', async () => {
+    const view = await answered(true);
+    await press(view, option('A'));
+    const applause = player('aplausos');
+    expect(applause.playing).toBe(true);
+    expect(screen.getByTestId('quiz-confetti', { includeHiddenElements: true })).toBeTruthy();
+    moveApp('background');
+    await view.settle();
+    expect(applause.playing).toBe(false);
+    expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).toBeNull();
+    moveApp('active');
+    await view.settle();
+    await advance(view, 100);
+    expect(applause.plays).toBe(1);
+    expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).toBeNull();
+    // The feedback itself stays on screen.
+    expect(screen.getByText(t('correct'))).toBeTruthy();
   });
 });

@@ -148,16 +148,15 @@ export function QuizFeedbackEffects({ feedback, soundOn, reduceMotion }: QuizFee
       return;
     }
     setShowing({ id, correct });
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: correct ? celebrationMs : washMs,
-      easing: Easing.linear,
-      useNativeDriver: nativeDriver,
-    });
-    run.start(({ finished }) => {
-      if (finished) setShowing(null);
-    });
-    return () => run.stop();
+    const duration = correct ? celebrationMs : washMs;
+    const run = Animated.timing(progress, { toValue: 1, duration, easing: Easing.linear, useNativeDriver: nativeDriver });
+    run.start();
+    // The layer leaves when the timeline completes; a timer says when, since a native-driven run reports late or not at all.
+    const done = setTimeout(() => setShowing(null), duration);
+    return () => {
+      clearTimeout(done);
+      run.stop();
+    };
   }, [id, correct, moving, progress]);
 
   const onLayout = (event: LayoutChangeEvent) => {

@@ -20,7 +20,7 @@ export function QuizResultBanner({ correct }: { correct: boolean }) {
     if (correct || reduceMotion !== false) return;
     const shake = Animated.sequence(
       shakeSteps.map((toValue) =>
-        Animated.timing(offset, { toValue, duration: shakeStepMs, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+        Animated.timing(offset, { toValue, duration: shakeStepMs, easing: Easing.linear, useNativeDriver: false }),
       ),
     );
     shake.start();

@@ -71,7 +71,8 @@ describe('backend client against the local backend', () => {
     expect(await loaded.status.fetchBackendStatus()).toEqual({
       version: 1,
       ready: true,
-      quizLanguages: [],
+      // The local backend loads the question bank at start, in both languages.
+      quizLanguages: ['en-US', 'pt-BR'],
       payments: false,
       downloadUrl: null,
     });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Easing, Platform, Text } from 'react-native';
+import { Animated, Easing, Text } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useTheme } from '../../ui';
 

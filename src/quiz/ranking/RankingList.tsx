@@ -10,13 +10,7 @@ import type { RankingRowItem, RankingScope } from '../quizSchemas';
 import { useRanking, type RankingKind } from '../rankingQueries';
 import { RankingRow } from './RankingRow';
 import { RankingSky } from './RankingSky';
-
-/** A date-time's calendar date as read in UTC, in the language's default date form; null when it is not a date. */
-export function weekDate(instant: string, language: string): string | null {
-  const date = new Date(instant);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleDateString(language === 'pt-BR' ? 'pt-BR' : 'en-US', { timeZone: 'UTC' });
-}
+import { weekDate } from './weekDate';
 
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
   const { t } = useTranslation();

@@ -1,0 +1,25 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { weekDate } from './weekDate';
+
+describe('weekDate', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Asia/Tokyo', 'en-US', '12/20/2026', 21],
+    ['America/Sao_Paulo', 'pt-BR', '20/12/2026', 20],
+    ['Pacific/Kiritimati', 'pt-BR', '20/12/2026', 21],
+    ['UTC', 'en-US', '12/20/2026', 20],
+  ])('a week stored as starting on Sunday 23:30 UTC shows that Sunday in %s (%s)', (timeZone, language, shown, localDay) => {
+    process.env.TZ = timeZone;
+    // The device's own calendar in that zone, to show the zone is in force.
+    expect(new Date('2026-12-20T23:30:00Z').getDate()).toBe(localDay);
+    expect(weekDate('2026-12-20T23:30:00Z', language)).toBe(shown);
+  });
+
+  it('a text that is not a date gives no date', () => {
+    expect(weekDate('next monday', 'en-US')).toBeNull();
+  });
+});

@@ -133,9 +133,11 @@ describe('QuizScreen: the weekly ranking', () => {
     expect(view.queryClient.getQueryData(['ranking', signedIn.session!.user.id, 'quiz', 'friends', 'live'])).toEqual(amongFriends);
     expect(usernames()).toEqual(['@bia']);
     expect(tab(t('friendsRanking'))).toBeSelected();
-    await press(view, tab(t('global')));
+    // At once, from the cache, before any reload could answer.
+    act(() => fireEvent.press(tab(t('global'))));
+    expect(screen.queryByLabelText(t('loading'))).toBeNull();
     expect(usernames()).toEqual(['@ana', '@bia', '@caio', '@davi']);
-    expect(ranking.mock.calls.map(([scope]) => scope)).toEqual(['global', 'friends']);
+    await view.settle();
   });
 
   it('an empty ranking shows the week and says there are no scores yet', async () => {

@@ -49,6 +49,20 @@ as $$
   select pg_catalog.to_char(p_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$;
 
+-- One ranking row: the user's public profile, place and points; null without a profile.
+create function private.ranking_entry(p_user uuid, p_position bigint, p_points integer)
+returns jsonb
+language sql
+stable
+set search_path = ''
+as $$
+  select pg_catalog.jsonb_build_object(
+    'position', p_position, 'username', p.username, 'avatar_path', p.avatar_path,
+    'instagram_handle', p.instagram_handle, 'points', p_points
+  )
+  from public.profiles p where p.id = p_user
+$$;
+
 -- The current week's ranking, "global" (everyone) or "friends" (the caller
 -- and their accepted friends): users with points, best first, at most 100, and
 -- the caller's own row after them when it is not among them.
@@ -64,6 +78,7 @@ declare
   v_week record := private.brasilia_week(private.service_now());
   v_rows jsonb;
   v_listed boolean;
+  v_members uuid[];
 begin
   if v_user is null then
     raise exception 'AUTH_REQUIRED';
@@ -73,51 +88,59 @@ begin
   end if;
 
   if p_scope = 'global' then
-    with top as (
-      select s.user_id, s.points, s.reached_at, pg_catalog.rank() over (order by s.points desc) as position
-      from public.quiz_weekly_scores s
-      where s.week_starts_at = v_week.starts_at and s.points > 0
-      order by s.points desc, s.reached_at, s.user_id
-      limit 100
-    )
-    select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-      'position', t.position, 'username', p.username, 'avatar_path', p.avatar_path,
-      'instagram_handle', p.instagram_handle, 'points', t.points
-    ) order by t.points desc, t.reached_at, t.user_id), '[]'::jsonb),
-      pg_catalog.bool_or(t.user_id = v_user)
+    -- the top of the ranking index; each listed profile by its key
+    select coalesce(pg_catalog.jsonb_agg(r.entry order by r.n), '[]'::jsonb), pg_catalog.bool_or(r.user_id = v_user)
     into v_rows, v_listed
-    from top t join public.profiles p on p.id = t.user_id;
+    from (
+      select t.user_id, t.n, (
+        select pg_catalog.jsonb_build_object(
+          'position', t.position, 'username', p.username, 'avatar_path', p.avatar_path,
+          'instagram_handle', p.instagram_handle, 'points', t.points
+        )
+        from public.profiles p where p.id = t.user_id
+      ) as entry
+      from (
+        select s.user_id, s.points,
+          pg_catalog.rank() over (order by s.points desc) as position,
+          pg_catalog.row_number() over (order by s.points desc, s.reached_at, s.user_id) as n
+        from public.quiz_weekly_scores s
+        where s.week_starts_at = v_week.starts_at and s.points > 0
+        order by s.points desc, s.reached_at, s.user_id
+        limit 100
+      ) t
+      offset 0 -- each entry built once
+    ) r
+    where r.entry is not null;
 
     if v_listed is not true and private.week_points(v_user) > 0 then
-      select v_rows || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'position', private.week_position(v_user), 'username', p.username, 'avatar_path', p.avatar_path,
-        'instagram_handle', p.instagram_handle, 'points', private.week_points(v_user)
-      ))
-      into v_rows
-      from public.profiles p where p.id = v_user;
+      v_rows := v_rows || pg_catalog.jsonb_build_array(
+        private.ranking_entry(v_user, private.week_position(v_user), private.week_points(v_user))
+      );
     end if;
   else
-    with members as (
-      select v_user as id
-      union
-      select f.id from private.friend_ids(v_user) f(id)
-    ),
-    ranked as (
-      select s.user_id, s.points, s.reached_at, pg_catalog.rank() over (order by s.points desc) as position
-      from members m
-      join public.quiz_weekly_scores s on s.week_starts_at = v_week.starts_at and s.user_id = m.id
-      where s.points > 0
-    ),
-    listed as (
-      select r.*, pg_catalog.row_number() over (order by r.points desc, r.reached_at, r.user_id) as n from ranked r
-    )
-    select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-      'position', l.position, 'username', p.username, 'avatar_path', p.avatar_path,
-      'instagram_handle', p.instagram_handle, 'points', l.points
-    ) order by l.n), '[]'::jsonb)
+    -- the caller and their friends, each found by the totals' key
+    v_members := pg_catalog.array_append(array(select f.id from private.friend_ids(v_user) f(id)), v_user);
+    select coalesce(pg_catalog.jsonb_agg(r.entry order by r.n), '[]'::jsonb)
     into v_rows
-    from listed l join public.profiles p on p.id = l.user_id
-    where l.n <= 100 or l.user_id = v_user;
+    from (
+      select t.n, (
+        select pg_catalog.jsonb_build_object(
+          'position', t.position, 'username', p.username, 'avatar_path', p.avatar_path,
+          'instagram_handle', p.instagram_handle, 'points', t.points
+        )
+        from public.profiles p where p.id = t.user_id
+      ) as entry
+      from (
+        select s.user_id, s.points,
+          pg_catalog.rank() over (order by s.points desc) as position,
+          pg_catalog.row_number() over (order by s.points desc, s.reached_at, s.user_id) as n
+        from public.quiz_weekly_scores s
+        where s.week_starts_at = v_week.starts_at and s.user_id = any (v_members) and s.points > 0
+      ) t
+      where t.n <= 100 or t.user_id = v_user
+      offset 0 -- each entry built once
+    ) r
+    where r.entry is not null;
   end if;
 
   return pg_catalog.jsonb_build_object(
@@ -153,5 +176,6 @@ $$;
 revoke all on function private.week_points(uuid) from public;
 revoke all on function private.week_position(uuid) from public;
 revoke all on function private.iso_instant(timestamptz) from public;
+revoke all on function private.ranking_entry(uuid, bigint, integer) from public;
 revoke all on function public.quiz_ranking(text) from public, anon;
 grant execute on function public.quiz_ranking(text) to authenticated, service_role;

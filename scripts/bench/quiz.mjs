@@ -133,7 +133,7 @@ try {
       ...(await timeEach(
         directPlayers.map((p) => async () => {
           const now = current.get(p.id);
-          const result = await direct(p.id, 'select public.answer_quiz($1, $2, 0) as r', [now.attempt, now.question]);
+          const result = await direct(p.id, `select public.answer_quiz($1, $2, '0') as r`, [now.attempt, now.question]);
           current.set(p.id, { attempt: now.attempt, question: result.question?.id });
         }),
       )),

@@ -56,11 +56,13 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select case
-    when pg_catalog.jsonb_typeof(p_value) = 'number'
-      and (p_value #>> '{}')::numeric = pg_catalog.trunc((p_value #>> '{}')::numeric)
-      and (p_value #>> '{}')::numeric between p_low and p_high
-    then (p_value #>> '{}')::integer
+  -- nested, so that nothing but a number is ever cast
+  select case when pg_catalog.jsonb_typeof(p_value) = 'number' then
+    case
+      when (p_value #>> '{}')::numeric = pg_catalog.trunc((p_value #>> '{}')::numeric)
+        and (p_value #>> '{}')::numeric between p_low and p_high
+      then (p_value #>> '{}')::integer
+    end
   end
 $$;
 

@@ -299,8 +299,9 @@ begin
 end
 $$;
 
--- Scores the answer to the attempt's current question, once.
-create function public.answer_quiz(p_attempt text, p_question text, p_answer integer)
+-- Scores the answer to the attempt's current question, once. The answer is a
+-- JSON number, so that any other value is refused with a code of ours.
+create function public.answer_quiz(p_attempt text, p_question text, p_answer jsonb)
 returns jsonb
 language plpgsql
 volatile
@@ -317,12 +318,14 @@ declare
   v_points integer;
   v_next text;
   v_explanation text;
+  v_answer integer;
 begin
   if v_user is null then
     raise exception 'AUTH_REQUIRED';
   end if;
   perform private.quiz_check_question_id(p_question);
-  if p_answer is null or p_answer not between 0 and 7 then
+  v_answer := private.quiz_json_int(p_answer, 0, 7);
+  if v_answer is null then
     raise exception 'INVALID_ANSWER';
   end if;
   v_attempt := private.quiz_own_attempt(v_user, p_attempt);
@@ -335,15 +338,15 @@ begin
     raise exception 'QUESTION_NOT_CURRENT';
   end if;
   select * into strict v_question from public.quiz_questions q where q.id = p_question;
-  if p_answer >= v_question.answer_count then
+  if v_answer >= v_question.answer_count then
     raise exception 'INVALID_ANSWER';
   end if;
   perform private.take_rate(v_user, 'quiz-answer', 6, interval '30 seconds', 'QUIZ_ANSWER_LIMIT');
 
-  v_correct := p_answer = v_question.correct_index;
+  v_correct := v_answer = v_question.correct_index;
   v_points := case when v_correct then 10 * v_question.difficulty else 0 end;
   insert into public.quiz_answers (attempt_id, question_id, user_id, position, chosen, correct, points, answered_at, week_starts_at)
-  values (v_attempt.id, p_question, v_user, v_position, p_answer, v_correct, v_points, v_now,
+  values (v_attempt.id, p_question, v_user, v_position, v_answer, v_correct, v_points, v_now,
     (private.brasilia_week(v_now)).starts_at);
   insert into public.quiz_weekly_scores as s (week_starts_at, user_id, points, answered, correct, reached_at)
   values ((private.brasilia_week(v_now)).starts_at, v_user, v_points, 1, case when v_correct then 1 else 0 end, v_now)
@@ -379,7 +382,7 @@ revoke all on function private.quiz_own_attempt(uuid, text) from public;
 revoke all on function private.quiz_check_question_id(text) from public;
 revoke all on function public.start_quiz(text) from public, anon;
 revoke all on function public.set_quiz_language(text, text, text) from public, anon;
-revoke all on function public.answer_quiz(text, text, integer) from public, anon;
+revoke all on function public.answer_quiz(text, text, jsonb) from public, anon;
 grant execute on function public.start_quiz(text) to authenticated, service_role;
 grant execute on function public.set_quiz_language(text, text, text) to authenticated, service_role;
-grant execute on function public.answer_quiz(text, text, integer) to authenticated, service_role;
+grant execute on function public.answer_quiz(text, text, jsonb) to authenticated, service_role;

@@ -30,8 +30,12 @@ const load = (actor: Actor, items: unknown) =>
 const start = (user: TestUser, language: string | null) => one<AttemptResult>(user, 'select public.start_quiz($1) as r', [language]);
 const switchTo = (user: TestUser, attempt: string | null, language: string | null, question: string | null) =>
   one<AttemptResult>(user, 'select public.set_quiz_language($1, $2, $3) as r', [attempt, language, question]);
-const answer = (user: TestUser, attempt: string | null, question: string | null, index: number | null) =>
-  one<AnswerResult>(user, 'select public.answer_quiz($1, $2, $3) as r', [attempt, question, index]);
+const answer = (user: TestUser, attempt: string | null, question: string | null, index: unknown) =>
+  one<AnswerResult>(user, 'select public.answer_quiz($1, $2, $3::jsonb) as r', [
+    attempt,
+    question,
+    index === null ? null : JSON.stringify(index),
+  ]);
 const ranking = (user: TestUser, scope: string | null) => one<Ranking>(user, 'select public.quiz_ranking($1) as r', [scope]);
 const stats = (user: TestUser) => one<{ points: number; position: number | null; friends: number }>(user, 'select public.my_stats() as r');
 const wrong = (id: string) => (item(id).correct + 1) % item(id)['pt-BR'].answers.length;
@@ -162,7 +166,7 @@ describe('who may reach what', () => {
       ['anon reads totals', 'anon', 'select * from public.quiz_weekly_scores', [], denied],
       ['anon starts', 'anon', `select public.start_quiz('pt-BR')`, [], denied],
       ['anon switches', 'anon', `select public.set_quiz_language($1, 'en-US', null)`, [attempt.attemptId], denied],
-      ['anon answers', 'anon', `select public.answer_quiz($1, $2, 0)`, [attempt.attemptId, attempt.question!.id], denied],
+      ['anon answers', 'anon', `select public.answer_quiz($1, $2, '0')`, [attempt.attemptId, attempt.question!.id], denied],
       ['anon ranks', 'anon', `select public.quiz_ranking('global')`, [], denied],
       ['A reads questions (and their correct index)', a, 'select correct_index from public.quiz_questions', [], denied],
       ['A reads texts', a, 'select * from public.quiz_question_texts', [], denied],
@@ -190,7 +194,7 @@ describe('who may reach what', () => {
         denied,
       ],
       ['B switches A’s attempt', b, `select public.set_quiz_language($1, 'en-US', null)`, [attempt.attemptId], /ATTEMPT_NOT_FOUND/],
-      ['B answers A’s attempt', b, `select public.answer_quiz($1, $2, 0)`, [attempt.attemptId, next], /ATTEMPT_NOT_FOUND/],
+      ['B answers A’s attempt', b, `select public.answer_quiz($1, $2, '0')`, [attempt.attemptId, next], /ATTEMPT_NOT_FOUND/],
     ];
     for (const [what, actor, text, params, expected] of cases) {
       const outcome = await db
@@ -338,6 +342,9 @@ describe('refusals', () => {
       ['a negative answer', () => answer(a, attempt.attemptId, current, -1), 'INVALID_ANSWER'],
       ['an answer past the question’s answers', () => answer(a, attempt.attemptId, current, size), 'INVALID_ANSWER'],
       ['an answer past any question’s answers', () => answer(a, attempt.attemptId, current, 8), 'INVALID_ANSWER'],
+      ['an answer that is not a whole number', () => answer(a, attempt.attemptId, current, 1.5), 'INVALID_ANSWER'],
+      ['an answer given as text', () => answer(a, attempt.attemptId, current, '1'), 'INVALID_ANSWER'],
+      ['an answer given as a list', () => answer(a, attempt.attemptId, current, [1]), 'INVALID_ANSWER'],
       ['a question that is not the current one', () => answer(a, attempt.attemptId, future, 0), 'QUESTION_NOT_CURRENT'],
       ['answering twice', () => answer(a, attempt.attemptId, answeredId, item(answeredId).correct), 'ALREADY_ANSWERED'],
       ['answering someone else’s attempt', () => answer(a, other, current, 0), 'ATTEMPT_NOT_FOUND'],

@@ -7,43 +7,60 @@ export interface RequestStart {
   catalogVersion: string | null;
 }
 
-// The role's own statement time-out, else the one the hosted REST server's
-// connection role has, applied to the transaction as that server applies a
-// role's settings when it takes the role.
-const roleTimeout = `set_config('statement_timeout', coalesce(
-    (select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c
-     where r.rolname in ($1, 'authenticator') and c like 'statement_timeout=%'
-     order by r.rolname = $1 desc limit 1),
-    current_setting('statement_timeout')), true)`;
+// Each API role's statement time-out: its own setting, else the one of the
+// hosted REST server's connection role (authenticator), applied to each request
+// as that server applies a role's settings when it takes the role. Role settings
+// change only with the prelude, so they are read once per database.
+const timeouts = new WeakMap<Database, Promise<Map<string, string>>>();
+
+function roleTimeouts(db: Database): Promise<Map<string, string>> {
+  let known = timeouts.get(db);
+  if (!known) {
+    known = db
+      .transaction((tx) =>
+        tx.query<{ role: string; timeout: string | null }>(
+          `select r.rolname as role,
+                  coalesce((select split_part(c, '=', 2) from unnest(r.rolconfig) c where c like 'statement_timeout=%'),
+                           (select split_part(c, '=', 2) from pg_catalog.pg_roles a, unnest(a.rolconfig) c
+                            where a.rolname = 'authenticator' and c like 'statement_timeout=%')) as timeout
+           from pg_catalog.pg_roles r where r.rolname in ('anon', 'authenticated', 'service_role')`,
+        ),
+      )
+      .then((rows) => new Map(rows.flatMap((row) => (row.timeout ? [[row.role, row.timeout] as const] : []))));
+    timeouts.set(db, known);
+    known.catch(() => timeouts.delete(db));
+  }
+  return known;
+}
+
+const settings = `set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('statement_timeout', coalesce(nullif($3, ''), current_setting('statement_timeout')), true)`;
 
 /**
  * One API request: the caller's role, JWT claims and time-out hold for this
  * transaction only, so the database treats it as the hosted service would.
  */
-export function transactionAs<T>(
+export async function transactionAs<T>(
   db: Database,
   caller: { role: 'anon' | 'authenticated' | 'service_role'; claims: object },
   options: TransactionOptions,
   fn: (tx: Tx, start: RequestStart) => Promise<T>,
 ): Promise<T> {
   const claims = JSON.stringify(caller.claims);
+  const timeout = (await roleTimeouts(db)).get(caller.role) ?? '';
   return db.transaction(async (tx) => {
     const generation = db.schemaGeneration?.();
     if (generation !== undefined) {
-      await tx.beforeNext(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ${roleTimeout}`,
-        [caller.role, claims],
-        {
-          prepare: true,
-        },
-      );
+      await tx.beforeNext(`select ${settings}`, [caller.role, claims, timeout], {
+        prepare: true,
+      });
       return fn(tx, { catalogVersion: generation });
     }
     const { version } = oneRow(
       await tx.query<{ version: string | null }>(
         `select (select version::text from local_backend.catalog_version) as version,
-                set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ${roleTimeout}`,
-        [caller.role, claims],
+                ${settings}`,
+        [caller.role, claims, timeout],
         { prepare: true },
       ),
     );

@@ -13,8 +13,9 @@ const handlers: Record<string, string> = {
   whoami: `export default async function (request, deps) {
     const token = (request.headers.get('authorization') ?? '').replace(/^Bearer /, '');
     const claims = await deps.verifyJwt(token);
+    const user = await deps.getUser(token);
     const [{ n }] = await deps.sql('select count(*)::int as n from auth.users');
-    return Response.json({ sub: claims?.sub ?? null, users: n, echo: await request.json() });
+    return Response.json({ sub: claims?.sub ?? null, user: user?.id ?? null, users: n, echo: await request.json() });
   }`,
   // The named-export convention; writes, then fails inside one transaction.
   'half-done': `export async function handleHalfDone(request, deps) {
@@ -47,9 +48,22 @@ describe('functions', () => {
     const client = backend.client();
     const { user } = await signUpConfirmed(client, 'ana@example.com', 'correct horse battery');
     const signedIn = await client.functions.invoke('whoami', { body: { hello: 'world' } });
-    expect(signedIn.data).toEqual({ sub: user.id, users: 1, echo: { hello: 'world' } });
+    expect(signedIn.data).toEqual({ sub: user.id, user: user.id, users: 1, echo: { hello: 'world' } });
     const anon = await backend.client().functions.invoke('whoami', { body: {} });
-    expect(anon.data).toMatchObject({ sub: null });
+    expect(anon.data).toMatchObject({ sub: null, user: null });
+  });
+
+  it('asks the auth server for the user, which knows no token of a session that has ended', async () => {
+    const client = backend.client();
+    const { user, session } = await signUpConfirmed(client, 'bruno@example.com', 'correct horse battery');
+    await client.auth.signOut();
+    const response = await fetch(`${backend.url}/functions/v1/whoami`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, Authorization: `Bearer ${session.access_token}` },
+      body: '{}',
+    });
+    // The signature alone still holds.
+    expect(await response.json()).toMatchObject({ sub: user.id, user: null });
   });
 
   it('rolls back a transaction of the deps when its callback throws', async () => {

@@ -6,17 +6,23 @@
 //   DATABASE_URL (a Postgres server instead of the embedded database),
 //   LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_PUBLISHABLE_KEY (instead of the generated ones),
 //   LOCAL_BACKEND_REDIRECT_URLS, LOCAL_BACKEND_SITE_URL (where e-mail links may lead),
-//   LOCAL_BACKEND_CORS_ORIGINS (browser origins besides loopback ones).
+//   LOCAL_BACKEND_CORS_ORIGINS (browser origins besides loopback ones),
+//   LOCAL_BACKEND_ADMINS (administrators' addresses, comma-separated; also `--admin EMAIL`, repeatable).
+import { adminArguments, setAdmins } from './admins';
 import { startLocalBackend } from './server';
 
 async function main() {
   const reset = process.argv.includes('--reset');
+  const admins = adminArguments(process.argv.slice(2));
   const backend = await startLocalBackend({ reset });
+  const adminList = [...backend.settings.admins, ...admins];
+  await setAdmins(backend.db, adminList);
   const where = backend.settings.databaseUrl ? 'the Postgres server in DATABASE_URL' : `${backend.settings.dataDir}/pglite`;
   console.log(`Local backend at ${backend.url}
   publishable key: ${backend.publishableKey} (also in ${backend.settings.dataDir}/publishable-key)
   database: ${where}${reset ? ' (reset)' : ''}
   mailbox: ${backend.url}/local/v1/mailbox?email=ADDRESS
+  administrators named: ${new Set(adminList.map((e) => e.trim().toLowerCase())).size}
 For the app: EXPO_PUBLIC_SUPABASE_URL=${backend.url} EXPO_PUBLIC_SUPABASE_KEY=${backend.publishableKey}`);
   const stop = () => {
     backend.stop().then(

@@ -85,6 +85,8 @@ export interface Settings {
   accessTokenSeconds: number;
   rateLimits: RateLimits;
   logMail: boolean;
+  /** Addresses of administrators (LOCAL_BACKEND_ADMINS, comma-separated). */
+  admins: string[];
 }
 
 const list = (text: string | undefined) =>
@@ -115,5 +117,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     accessTokenSeconds: 3600,
     rateLimits: { ...defaultRateLimits },
     logMail: true,
+    admins: list(env.LOCAL_BACKEND_ADMINS),
   };
 }

@@ -8,6 +8,9 @@ await ensureBibleAsset();
 const { tsImport } = await import('tsx/esm/api');
 const { startLocalBackend } = await tsImport('../local-backend/server.ts', import.meta.url);
 const backend = await startLocalBackend({});
+// Administrators by address, as for `npm run backend`: `npm start -- --admin EMAIL` or LOCAL_BACKEND_ADMINS.
+const { adminArguments, setAdmins } = await tsImport('../local-backend/admins.ts', import.meta.url);
+await setAdmins(backend.db, [...backend.settings.admins, ...adminArguments(process.argv.slice(2))]);
 console.log(`Local backend at ${backend.url} (mailbox: ${backend.url}/local/v1/mailbox?email=ADDRESS)`);
 
 buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });

@@ -1,0 +1,69 @@
+import type { FileShareOptions, ShareService } from './share';
+
+export type Shared = { kind: 'file'; uri: string; options: FileShareOptions } | { kind: 'text'; title: string; message: string };
+
+export interface MemoryShareService extends ShareService {
+  /** Every share sheet opened, in order. */
+  readonly shared: Shared[];
+  /** Whether the device says it can share files. */
+  filesAvailable(value: boolean): void;
+  /** Makes every share fail with this error until reset. */
+  fail(error: Error | null): void;
+  /** Holds every share open until `release` is called, as a share sheet does while the user picks. */
+  hold(): void;
+  release(): void;
+  reset(): void;
+}
+
+/** A share sheet that only records what it was handed, for tests. */
+export function memoryShareService(): MemoryShareService {
+  const shared: Shared[] = [];
+  let files = true;
+  let failure: Error | null = null;
+  let held: Promise<void> | null = null;
+  let open: (() => void) | null = null;
+  const finish = async () => {
+    if (held) await held;
+    if (failure) throw failure;
+  };
+  return {
+    shared,
+    async canShareFiles() {
+      return files;
+    },
+    async shareFile(uri, options) {
+      shared.push({ kind: 'file', uri, options });
+      await finish();
+    },
+    async shareText(title, message) {
+      shared.push({ kind: 'text', title, message });
+      await finish();
+    },
+    filesAvailable: (value) => {
+      files = value;
+    },
+    fail: (error) => {
+      failure = error;
+    },
+    hold: () => {
+      held = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+    },
+    release: () => {
+      open?.();
+      held = null;
+      open = null;
+    },
+    reset() {
+      shared.length = 0;
+      files = true;
+      failure = null;
+      open?.();
+      held = null;
+      open = null;
+    },
+  };
+}
+
+export const shareService: MemoryShareService = memoryShareService();

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { UseQueryResult } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View, type ViewProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -7,18 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth, type SessionUser } from '../AuthProvider';
 import { useTheme } from '../../ui';
 import { Avatar } from './Avatar';
+import { useProfile } from './useProfile';
 
 /** The parts of a profile that the header shows. */
 export interface HeaderProfile {
   full_name?: string | null;
   avatar_path?: string | null;
-}
-
-export type ProfileEntry = Pick<UseQueryResult<HeaderProfile | null>, 'data' | 'dataUpdatedAt'>;
-
-/** The cached profile of the signed-in user (["profile", user id]); no profile store is wired in yet. */
-export function useProfileEntry(_userId: string | undefined): ProfileEntry | undefined {
-  return undefined;
 }
 
 function present(text: unknown): text is string {
@@ -37,9 +30,9 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const user = useAuth().session?.user;
-  const entry = useProfileEntry(user?.id);
+  const entry = useProfile(user?.id);
 
-  const name = user ? displayName(entry?.data, user, t('profile')) : null;
+  const name = user ? displayName(entry.data, user, t('profile')) : null;
   const firstWord = name?.trim().split(/\s+/)[0] ?? '';
 
   return (
@@ -105,7 +98,7 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
         >
           {user && name !== null ? (
             <>
-              <Avatar path={entry?.data?.avatar_path} name={name} size={34} version={entry?.dataUpdatedAt || undefined} />
+              <Avatar path={entry.data?.avatar_path} name={name} size={34} version={entry.dataUpdatedAt || undefined} />
               <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, fontWeight: '600' }}>
                 {firstWord}
               </Text>

@@ -1,5 +1,273 @@
-import { TitleScreen } from '../../ui/TitleScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, View } from 'react-native';
+import { errorKey } from '../../backend/errorKey';
+import type { CatalogueKey } from '../../i18n';
+import { useOwner } from '../../personal/OwnerProvider';
+import { ActionRow, Button, Card, Field, Label, Screen, Status, useTheme, type IconName } from '../../ui';
+import { isValidationFailure } from '../authErrorKey';
+import { authRepository } from '../authRepository';
+import { OnlineGate } from '../OnlineGate';
+import { Avatar } from './Avatar';
+import { DeleteAccountModal } from './DeleteAccountModal';
+import { profileRepository } from './profileRepository';
+import type { Profile, Stats } from './profileSchema';
+import { uploadAvatar } from './uploadAvatar';
+import { profileKey, useProfile, useStats } from './useProfile';
+
+type Action = 'save' | 'avatar' | 'logout';
+
+interface Fields {
+  fullName: string;
+  username: string;
+  instagram: string;
+}
+
+const emptyFields: Fields = { fullName: '', username: '', instagram: '' };
+
+/** The text of a failed profile operation. */
+export function profileFailureKey(failure: unknown): CatalogueKey {
+  if (failure instanceof Error && failure.message === 'PHOTO_PERMISSION') return 'photoPermission';
+  if (isValidationFailure(failure)) return 'invalid';
+  return errorKey(failure);
+}
 
 export function ProfileScreen() {
-  return <TitleScreen titleKey="profile" />;
+  const { t } = useTranslation();
+  return (
+    <Screen bottomSpacing={40}>
+      <Label variant="title" accessibilityRole="header" style={{ fontWeight: '800' }}>
+        {t('profile')}
+      </Label>
+      <OnlineGate capability="community">
+        <ProfileContent />
+      </OnlineGate>
+    </Screen>
+  );
+}
+
+function ProfileContent() {
+  const { t } = useTranslation();
+  const owner = useOwner();
+  const queryClient = useQueryClient();
+  const profile = useProfile(owner);
+  const [fields, setFields] = useState<Fields>(emptyFields);
+  const [deleting, setDeleting] = useState(false);
+
+  // Every delivery of the entry, a re-read too, puts the stored values back into the form.
+  const { data, dataUpdatedAt } = profile;
+  useEffect(() => {
+    if (data) setFields({ fullName: data.full_name, username: data.username, instagram: data.instagram_handle ?? '' });
+  }, [data, dataUpdatedAt]);
+
+  const operation = useMutation({
+    mutationFn: async (action: Action): Promise<boolean> => {
+      if (action === 'save') await profileRepository.update(owner, fields);
+      else if (action === 'avatar') return uploadAvatar(owner);
+      else await authRepository.logout();
+      return true;
+    },
+    // A cancelled picker changed nothing, so the form keeps what the user typed.
+    onSuccess: (changed) => {
+      if (changed) void queryClient.invalidateQueries({ queryKey: profileKey(owner) });
+    },
+  });
+  const running = operation.isPending;
+
+  if (profile.isPending) return <Status kind="loading" />;
+  if (profile.isError || !data) return <Status kind="error" message={t('backendMissing')} retry={() => void profile.refetch()} />;
+
+  return (
+    <>
+      <IdentityCard profile={data} version={dataUpdatedAt} running={running} onChangeAvatar={() => operation.mutate('avatar')} />
+      <StatsCard owner={owner} />
+      <Card>
+        <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
+          {t('profile')}
+        </Label>
+        <Field
+          label={t('fullName')}
+          value={fields.fullName}
+          onChangeText={(fullName) => setFields((current) => ({ ...current, fullName }))}
+          maxLength={100}
+          autoComplete="name"
+        />
+        <Field
+          label={t('username')}
+          value={fields.username}
+          onChangeText={(username) => setFields((current) => ({ ...current, username }))}
+          autoCapitalize="none"
+          autoCorrect={false}
+          maxLength={24}
+        />
+        <Field
+          label={t('instagram')}
+          value={fields.instagram}
+          onChangeText={(instagram) => setFields((current) => ({ ...current, instagram }))}
+          autoCapitalize="none"
+          autoCorrect={false}
+          maxLength={31}
+        />
+        {operation.isError ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
+        {operation.isSuccess && operation.variables === 'save' ? (
+          <Label accessibilityLiveRegion="polite" aria-live="polite">
+            {t('saved')}
+          </Label>
+        ) : null}
+        <Button title={t('save')} busy={running} onPress={() => operation.mutate('save')} />
+      </Card>
+      <SettingsCard running={running} onLogout={() => operation.mutate('logout')} />
+      <DeleteAccountLink running={running} onPress={() => setDeleting(true)} />
+      {deleting ? <DeleteAccountModal owner={owner} onClose={() => setDeleting(false)} /> : null}
+    </>
+  );
+}
+
+function IdentityCard({
+  profile,
+  version,
+  running,
+  onChangeAvatar,
+}: {
+  profile: Profile;
+  version: number;
+  running: boolean;
+  onChangeAvatar: () => void;
+}) {
+  const { t } = useTranslation();
+  const { colors, spacing, radius } = useTheme();
+  return (
+    <Card>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.lg }}>
+        <View style={{ padding: 3, borderRadius: 40, borderWidth: 2, borderColor: colors.primaryInk }}>
+          <Avatar path={profile.avatar_path} name={profile.full_name} size={68} version={version || undefined} />
+        </View>
+        <View style={{ flex: 1, gap: spacing.xs }}>
+          <Label variant="subtitle" numberOfLines={2} style={{ fontWeight: '800' }}>
+            {profile.full_name}
+          </Label>
+          <Label muted numberOfLines={1}>
+            @{profile.username}
+          </Label>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('changeAvatar')}
+        disabled={running}
+        aria-disabled={running}
+        onPress={onChangeAvatar}
+        style={({ pressed }) => ({
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: spacing.sm,
+          minHeight: 44,
+          paddingHorizontal: spacing.lg,
+          borderRadius: radius.pill,
+          backgroundColor: colors.elevated,
+          alignSelf: 'flex-start',
+          opacity: running ? 0.5 : pressed ? 0.8 : 1,
+        })}
+      >
+        <Ionicons name="camera-outline" size={20} color={colors.primaryInk} />
+        <Label style={{ fontWeight: '600' }}>{t('changeAvatar')}</Label>
+      </Pressable>
+    </Card>
+  );
+}
+
+function Tile({ icon, text }: { icon: IconName; text: string }) {
+  const { colors, spacing, radius } = useTheme();
+  return (
+    <View
+      accessible
+      accessibilityLabel={text}
+      style={{
+        flexGrow: 1,
+        flexBasis: 90,
+        alignItems: 'center',
+        gap: spacing.xs,
+        padding: spacing.md,
+        borderRadius: radius.md,
+        backgroundColor: colors.elevated,
+      }}
+    >
+      <Ionicons name={icon} size={24} color={colors.primaryInk} />
+      <Label variant="caption" style={{ textAlign: 'center', fontWeight: '600' }}>
+        {text}
+      </Label>
+    </View>
+  );
+}
+
+/** Tiles for the figures: the position only when there is one. */
+export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<string, number>) => string) {
+  const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
+  if (stats.position !== null && stats.position !== 0)
+    tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });
+  tiles.push({ icon: 'people-outline', text: t('friendCount', { count: stats.friends }) });
+  return tiles;
+}
+
+function StatsCard({ owner }: { owner: string }) {
+  const { t } = useTranslation();
+  const { spacing } = useTheme();
+  const stats = useStats(owner);
+  let body;
+  if (stats.isPending) body = <Status kind="loading" />;
+  else if (stats.isError) body = <Status kind="error" message={t('backendMissing')} retry={() => void stats.refetch()} />;
+  else
+    body = (
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm }}>
+        {statTiles(stats.data, t).map((tile) => (
+          <Tile key={tile.icon} {...tile} />
+        ))}
+      </View>
+    );
+  return (
+    <Card>
+      <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
+        {t('myStats')}
+      </Label>
+      {body}
+    </Card>
+  );
+}
+
+function SettingsCard({ running, onLogout }: { running: boolean; onLogout: () => void }) {
+  const { t } = useTranslation();
+  const router = useRouter();
+  return (
+    <Card style={{ gap: 0 }}>
+      <ActionRow icon="settings-outline" title={t('settings')} onPress={() => router.push('/settings')} />
+      <ActionRow icon="log-out-outline" title={t('logout')} disabled={running} onPress={onLogout} />
+    </Card>
+  );
+}
+
+function DeleteAccountLink({ running, onPress }: { running: boolean; onPress: () => void }) {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('deleteAccount')}
+      disabled={running}
+      aria-disabled={running}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        alignSelf: 'center',
+        padding: spacing.sm,
+        opacity: running ? 0.5 : pressed ? 0.7 : 1,
+      })}
+    >
+      <Label variant="caption" style={{ color: colors.danger, fontWeight: '600' }}>
+        {t('deleteAccount')}
+      </Label>
+    </Pressable>
+  );
 }

@@ -66,6 +66,17 @@ as $$
   end
 $$;
 
+-- Longer than p_max UTF-16 code units; counted only when it could be.
+create function private.quiz_too_long(p_text text, p_max integer)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select pg_catalog.char_length(p_text) > p_max
+    or (pg_catalog.char_length(p_text) * 2 > p_max and private.utf16_length(p_text) > p_max)
+$$;
+
 -- Checks the whole bank before anything is written; raises INVALID_QUIZ_BANK
 -- naming the first item and field at fault.
 create function private.check_quiz_bank(p_bank jsonb)
@@ -89,6 +100,7 @@ declare
   v_answers jsonb;
   v_answer jsonb;
   v_seen text[];
+  v_trimmed text;
 begin
   if pg_catalog.jsonb_typeof(p_bank) is distinct from 'array' or pg_catalog.jsonb_array_length(p_bank) = 0 then
     raise exception 'INVALID_QUIZ_BANK: a non-empty array of questions is required';
@@ -137,12 +149,12 @@ begin
       );
       if pg_catalog.jsonb_typeof(v_text -> 'question') is distinct from 'string'
         or private.js_trim(v_text ->> 'question') = ''
-        or private.utf16_length(v_text ->> 'question') > 2000 then
+        or private.quiz_too_long(v_text ->> 'question', 2000) then
         perform private.quiz_bank_refusal(v_index, v_item, v_language || ' question');
       end if;
       if pg_catalog.jsonb_typeof(v_text -> 'explanation') is distinct from 'string'
         or private.js_trim(v_text ->> 'explanation') = ''
-        or private.utf16_length(v_text ->> 'explanation') > 2000 then
+        or private.quiz_too_long(v_text ->> 'explanation', 2000) then
         perform private.quiz_bank_refusal(v_index, v_item, v_language || ' explanation');
       end if;
       v_answers := v_text -> 'answers';
@@ -154,13 +166,14 @@ begin
       v_count := pg_catalog.jsonb_array_length(v_answers);
       v_seen := '{}';
       for v_answer in select a from pg_catalog.jsonb_array_elements(v_answers) a loop
-        if pg_catalog.jsonb_typeof(v_answer) <> 'string'
-          or private.js_trim(v_answer #>> '{}') = ''
-          or private.utf16_length(v_answer #>> '{}') > 500
-          or pg_catalog.lower(private.js_trim(v_answer #>> '{}')) = any (v_seen) then
+        if pg_catalog.jsonb_typeof(v_answer) <> 'string' then
           perform private.quiz_bank_refusal(v_index, v_item, v_language || ' answers');
         end if;
-        v_seen := v_seen || pg_catalog.lower(private.js_trim(v_answer #>> '{}'));
+        v_trimmed := pg_catalog.lower(private.js_trim(v_answer #>> '{}'));
+        if v_trimmed = '' or private.quiz_too_long(v_answer #>> '{}', 500) or v_trimmed = any (v_seen) then
+          perform private.quiz_bank_refusal(v_index, v_item, v_language || ' answers');
+        end if;
+        v_seen := v_seen || v_trimmed;
       end loop;
     end loop;
     v_correct := private.quiz_json_int(v_item -> 'correct', 0, v_count - 1);
@@ -264,6 +277,7 @@ $$;
 
 revoke all on function private.quiz_bank_refusal(integer, jsonb, text) from public;
 revoke all on function private.quiz_json_int(jsonb, integer, integer) from public;
+revoke all on function private.quiz_too_long(text, integer) from public;
 revoke all on function private.check_quiz_bank(jsonb) from public;
 revoke all on function private.published_quiz_languages() from public;
 revoke all on function public.load_quiz_bank(jsonb) from public, anon, authenticated;

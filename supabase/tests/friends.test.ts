@@ -31,10 +31,7 @@ async function befriend(a: Person, b: Person) {
   expect((await act(b, a.id, 'accept')).error).toBeNull();
 }
 
-interface PairRow {
-  requester: string;
-  status: string;
-}
+type PairRow = { requester: string; status: string };
 
 async function pairOf(a: Person, b: Person): Promise<{ requester: 'a' | 'b'; status: string } | null> {
   const rows = await backend.sql<PairRow>(

@@ -16,8 +16,7 @@ const freePort = Number(
 );
 
 // The component environment's fetch never leaves the process; these tests talk HTTP for real.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's HTTP client, for tests only
-const nodeFetch = require('node-fetch') as typeof import('node-fetch');
+const nodeFetch = require('node-fetch') as { default: unknown; Headers: unknown; Request: unknown; Response: unknown };
 Object.assign(globalThis, {
   fetch: nodeFetch.default,
   Headers: nodeFetch.Headers,

@@ -45,8 +45,10 @@ describe('app shell in the browser', () => {
       [2, 'Quiz'],
       [3, 'Friends'],
     ] as const) {
-      await page.getByRole('tab', { name }).click();
-      await page.getByRole('tab', { name, selected: true }).waitFor();
+      // The friends screen has its own tabs, one of them also named Friends.
+      const bar = page.getByTestId('floating-tab-bar');
+      await bar.getByRole('tab', { name }).click();
+      await bar.getByRole('tab', { name, selected: true }).waitFor();
       await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first().waitFor();
       expect(await ringLeft()).toBeCloseTo(home + index * share, 0);
       await shot(page, `shell-2-${name.toLowerCase()}`);

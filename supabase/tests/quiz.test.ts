@@ -209,6 +209,26 @@ describe('who may reach what', () => {
   });
 });
 
+describe('an account that goes', () => {
+  it('takes its attempts, answers and weekly totals with it, and leaves the ranking', async () => {
+    await pin('2027-07-07T12:00:00Z');
+    const [gone, stays] = [await person(), await person()];
+    for (const user of [gone, stays]) {
+      const attempt = await start(user, 'pt-BR');
+      await play(user, attempt.attemptId, attempt.question!.id, true);
+    }
+    await db.query('delete from auth.users where id = $1', [gone.id]);
+    const [left] = await db.query<{ n: number }>(
+      `select (select count(*) from public.quiz_attempts where user_id = $1)
+            + (select count(*) from public.quiz_answers where user_id = $1)
+            + (select count(*) from public.quiz_weekly_scores where user_id = $1) as n`,
+      [gone.id],
+    );
+    expect(Number(left!.n)).toBe(0);
+    expect((await ranking(stays, 'global')).rows).toHaveLength(1);
+  });
+});
+
 describe('an attempt', () => {
   it('runs from start to finish, switching language in the middle, and never shows a correct index before the answer', async () => {
     const user = await person();

@@ -1,0 +1,23 @@
+// Run by tsx for a component suite: a local backend on the port in QUIZ_BACKEND_PORT. It prints one
+// "ready" line, then answers each line of SQL read from standard input with one line of JSON rows.
+import { createInterface } from 'node:readline';
+import { startTestBackend } from '../../local-backend/testing';
+
+async function main() {
+  const backend = await startTestBackend({ port: Number(process.env.QUIZ_BACKEND_PORT) });
+  process.stdout.write(`${JSON.stringify({ ready: backend.url })}\n`);
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const { sql, params } = JSON.parse(line) as { sql: string; params?: unknown[] };
+    backend.sql(sql, params).then(
+      (rows) => process.stdout.write(`${JSON.stringify({ rows })}\n`),
+      (error: Error) => process.stdout.write(`${JSON.stringify({ error: error.message })}\n`),
+    );
+  });
+  lines.on('close', () => void backend.stop().then(() => process.exit(0)));
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

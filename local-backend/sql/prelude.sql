@@ -434,6 +434,53 @@ begin
 end
 $$;
 
+-- Migrations may manage policies on the platform's auth and storage tables,
+-- add triggers to them and grant on them, but not change the tables (nor drop
+-- their triggers): hosted they belong to the platform's own roles. Event triggers need a superuser;
+-- without one this guard is missing.
+create or replace function local_backend.guard_platform_tables() returns event_trigger
+language plpgsql
+as $$
+declare
+  item record;
+begin
+  if current_user <> 'local_postgres' then
+    return;
+  end if;
+  if tg_event = 'sql_drop' then
+    for item in select * from pg_event_trigger_dropped_objects() loop
+      if item.schema_name in ('auth', 'storage') and item.object_type <> 'policy' then
+        raise exception 'must be owner of % %', item.object_type, item.object_identity
+          using errcode = '42501', hint = 'The hosted platform owns the auth and storage tables.';
+      end if;
+    end loop;
+  else
+    for item in select * from pg_event_trigger_ddl_commands() loop
+      if item.schema_name in ('auth', 'storage')
+         and item.command_tag not in ('CREATE POLICY', 'ALTER POLICY', 'CREATE TRIGGER', 'GRANT', 'REVOKE') then
+        raise exception 'must be owner of % %', item.object_type, item.object_identity
+          using errcode = '42501', hint = 'The hosted platform owns the auth and storage tables.';
+      end if;
+    end loop;
+  end if;
+end
+$$;
+
+do $$
+begin
+  if (select rolsuper from pg_roles where rolname = current_user) then
+    if not exists (select 1 from pg_event_trigger where evtname = 'local_backend_platform_tables') then
+      create event trigger local_backend_platform_tables on ddl_command_end
+        execute function local_backend.guard_platform_tables();
+    end if;
+    if not exists (select 1 from pg_event_trigger where evtname = 'local_backend_platform_drops') then
+      create event trigger local_backend_platform_drops on sql_drop
+        execute function local_backend.guard_platform_tables();
+    end if;
+  end if;
+end
+$$;
+
 -- A database migrated before migrations ran as local_postgres: what they
 -- made passes to it, as if it had made it.
 do $$

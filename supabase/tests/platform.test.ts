@@ -2,13 +2,14 @@
 // which passes here also runs on a hosted project: storage rows deleted only by
 // the storage service, buckets hidden from clients, API roles with their
 // grants and time-outs, security definer functions owned by a role that is not
-// a superuser, the auth helpers and auth.users as hosted, no unfiltered
-// writes in functions, and a deletion function that asks the auth server.
+// a superuser, the auth helpers and auth.users as hosted, migrations that
+// leave the platform's tables alone and hold no unfiltered writes in their
+// functions, and a deletion function that asks the auth server.
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyMigrations, openDatabase, readMigrations, repoRoot } from '../../local-backend/db';
+import { applyMigrations, openDatabase, readMigrations, repoRoot, type Database } from '../../local-backend/db';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../local-backend/testing';
 import { createUser, openTestDatabase, type TestDatabase, type TestUser } from './database';
 
@@ -163,33 +164,49 @@ describe('auth.users', () => {
   });
 });
 
-describe('unfiltered writes', () => {
+describe('migrations', () => {
+  // A database with only the prelude; each refused migration leaves it as it was.
+  let database: Database;
+  const [prelude] = readMigrations();
+  const apply = (name: string, sql: string) => applyMigrations(database, [prelude!, { name, sql }]);
+
+  beforeAll(async () => {
+    database = await openDatabase({});
+  });
+
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  it.each([
+    ['adds an index to storage.objects', 'create index objects_owner_idx on storage.objects (owner_id)'],
+    ['changes storage.buckets', 'alter table storage.buckets add column note text'],
+    ['drops the guard on storage deletes', 'drop trigger protect_objects_delete on storage.objects'],
+    ['changes auth.users', 'alter table auth.users add column nickname text'],
+  ])('refuses a migration that %s, as the platform owns those tables', async (what, sql) => {
+    await expect(apply(`29991231000000_${what.replaceAll(' ', '_')}`, sql)).rejects.toThrow(/must be owner of|permission denied/);
+  });
+
+  it('lets a migration add policies and triggers to those tables', async () => {
+    const sql = `create policy "reads nothing" on storage.objects for select to authenticated using (false);
+      create function public.noop() returns trigger language plpgsql as $$ begin return new; end $$;
+      create trigger noop after insert on auth.users for each row execute function public.noop();`;
+    expect((await apply('29991231000001_policies', sql)).applied).toEqual(['29991231000001_policies']);
+  });
+
   it('refuses a migration whose function updates or deletes without a WHERE clause', async () => {
-    const database = await openDatabase({});
-    try {
-      const [prelude] = readMigrations();
-      const migration = {
-        name: '29991231000000_wipe',
-        sql: `create table public.notes (id int primary key, body text);
-              create function public.wipe_notes() returns void language plpgsql as $$
-              begin
-                update public.notes set body = null where id > 0;
-                delete from public.notes;
-              end
-              $$;`,
-      };
-      await expect(applyMigrations(database, [prelude!, migration])).rejects.toThrow(
-        /MIGRATION_FAILED: 29991231000000_wipe: DELETE requires a WHERE clause \(line 5\)/,
-      );
-      const fixed = {
-        ...migration,
-        name: '29991231000001_wipe',
-        sql: migration.sql.replace('delete from public.notes;', 'delete from public.notes where true;'),
-      };
-      expect((await applyMigrations(database, [prelude!, fixed])).applied).toEqual(['29991231000001_wipe']);
-    } finally {
-      await database.close();
-    }
+    const sql = `create table public.notes (id int primary key, body text);
+      create function public.wipe_notes() returns void language plpgsql as $$
+      begin
+        update public.notes set body = null where id > 0;
+        delete from public.notes;
+      end
+      $$;`;
+    await expect(apply('29991231000002_wipe', sql)).rejects.toThrow(
+      /MIGRATION_FAILED: 29991231000002_wipe: DELETE requires a WHERE clause \(line 5\)/,
+    );
+    const fixed = sql.replace('delete from public.notes;', 'delete from public.notes where true;');
+    expect((await apply('29991231000003_wipe', fixed)).applied).toEqual(['29991231000003_wipe']);
   });
 });
 

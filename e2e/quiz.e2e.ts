@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { device, latestMail, launch, open, shot } from './browser';
+
+let browser: Browser;
+
+// The first start copies the Bible database into browser storage, which takes a while.
+const firstStart = { timeout: 60_000 };
+// The service takes at most six answers in 30 s; a player this steady never meets the limit.
+const answerSpacingMs = 5_200;
+
+const bank = JSON.parse(readFileSync('supabase/quiz/questions.json', 'utf8')) as {
+  correct: number;
+  difficulty: number;
+  'en-US': { question: string };
+}[];
+
+/** The bank's item of the question on the page. */
+async function shownItem(page: Page) {
+  for (const item of bank) if (await page.getByText(item['en-US'].question, { exact: true }).isVisible()) return item;
+  throw new Error('QUESTION_NOT_IN_BANK');
+}
+
+const tag = randomBytes(4).toString('hex');
+const account = {
+  fullName: 'Lia Rocha',
+  username: `lia_${tag}`,
+  email: `lia.${tag}@example.com`,
+  password: 'password of lia who plays',
+};
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+// The main button of a mode comes after the row that switches between signing in and signing up.
+const mainButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+
+async function fill(page: Page, label: string, text: string) {
+  await visible(page.getByLabel(label, { exact: true })).fill(text);
+}
+
+async function confirmationCode(email: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const mail = await latestMail(email);
+    if (mail?.code) return mail.code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('NO_MAIL');
+}
+
+async function signUp(page: Page) {
+  await open(page, '/auth?mode=signup');
+  await visible(page.getByLabel('Full name', { exact: true })).waitFor(firstStart);
+  await fill(page, 'Full name', account.fullName);
+  await fill(page, 'Username', account.username);
+  await fill(page, 'Email', account.email);
+  await fill(page, 'Password', account.password);
+  await fill(page, 'Confirm password', account.password);
+  await visible(page.getByRole('checkbox', { name: 'I accept the Terms of Use and Privacy Policy' })).click();
+  await mainButton(page, 'Create account').click();
+  await visible(page.getByLabel('Code', { exact: true })).waitFor();
+  await fill(page, 'Code', await confirmationCode(account.email));
+  await mainButton(page, 'Verify code').click();
+  await page.waitForURL(/\/profile$/);
+}
+
+describe('the quiz in the browser', () => {
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => browser?.close());
+
+  it(
+    'a new user plays a whole attempt, sees feedback and points, and then themself in the weekly ranking',
+    { timeout: 240_000 },
+    async () => {
+      const context = await device(browser, 'en-US');
+      await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+      const page = await context.newPage();
+      await signUp(page);
+
+      await open(page, '/quiz');
+      await visible(page.getByText('Weekly ranking', { exact: true })).waitFor(firstStart);
+      await visible(page.getByText('No scores this week yet. Why not be the first?')).waitFor();
+      await shot(page, 'quiz-1-empty-ranking');
+      await button(page, 'Play the quiz').click();
+      await page.waitForURL(/\/play/);
+      await button(page, 'Mute sound').waitFor();
+
+      let total = 0;
+      let answered = 0;
+      let lastAnswer = 0;
+      const finished = visible(page.getByText('You finished the quiz!', { exact: true }));
+      const firstAnswer = button(page, /^A\. /);
+      for (;;) {
+        await Promise.race([finished.waitFor(), firstAnswer.waitFor()]);
+        if (await finished.isVisible()) break;
+        // Right on even turns, wrong on odd ones.
+        const item = await shownItem(page);
+        const right = answered % 2 === 0;
+        const letter = 'ABCDEFGH'[right ? item.correct : item.correct === 0 ? 1 : 0]!;
+        await page.waitForTimeout(Math.max(0, lastAnswer + answerSpacingMs - Date.now()));
+        lastAnswer = Date.now();
+        await button(page, new RegExp(`^${letter}\\. `)).click();
+        await visible(page.getByText(right ? 'Correct!' : 'Not this time.', { exact: true })).waitFor();
+        const points = right ? 10 * item.difficulty : 0;
+        await visible(page.getByText(`${points} points`, { exact: true })).waitFor();
+        total += points;
+        answered += 1;
+        // After an answer the right one is marked and none can be pressed again.
+        expect(await firstAnswer.isDisabled()).toBe(true);
+        if (answered === 1) await shot(page, 'quiz-2-feedback');
+        await button(page, 'Next').click();
+      }
+      expect(answered).toBe(10);
+      await shot(page, 'quiz-3-finished');
+
+      await button(page, 'Back to quiz').click();
+      await page.waitForURL(/\/quiz$/);
+      if (total > 0) {
+        const row = visible(page.getByText(`@${account.username}`, { exact: true }));
+        await row.waitFor();
+        await visible(page.getByText(`${total} points`, { exact: true })).waitFor();
+      } else {
+        await visible(page.getByText('No scores this week yet. Why not be the first?')).waitFor();
+      }
+      await shot(page, 'quiz-4-ranking');
+      await context.close();
+    },
+  );
+});

@@ -436,8 +436,8 @@ $$;
 
 -- Migrations may manage policies on the platform's auth and storage tables,
 -- add triggers to them and grant on them, but not change the tables (nor drop
--- their triggers): hosted they belong to the platform's own roles. Event triggers need a superuser;
--- without one this guard is missing.
+-- their triggers): hosted they belong to the platform's own roles. Event
+-- triggers need a superuser; without one this guard is missing.
 create or replace function local_backend.guard_platform_tables() returns event_trigger
 language plpgsql
 as $$

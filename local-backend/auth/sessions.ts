@@ -1,7 +1,7 @@
 // Sessions: access tokens signed, refresh tokens rotated, and sessions ended.
 import type { IncomingMessage } from 'node:http';
 import { oneRow, type Tx } from '../db';
-import { bearerToken, clientAddress, type Reply } from '../http';
+import { bearerToken, clientAddress, HttpError, type Reply } from '../http';
 import { signJwt, verifyJwt, type Keys } from '../jwt';
 import { authError, validationFailed, type AuthContext, type Call } from './context';
 import { countAttempt } from './limits';
@@ -118,12 +118,13 @@ export async function logout({ ctx, req, url }: Call): Promise<Reply> {
   return { status: 204 };
 }
 
-/** The user of an access token's live session, as GET /user answers it, or null where it refuses. */
+/** The user of an access token's live session, as GET /user answers it, or null where it refuses; other failures are raised. */
 export async function userOfAccessToken(keys: Keys, tx: Tx, token: string): Promise<UserRow | null> {
   try {
     const { userId } = await sessionOfToken(keys, tx, token);
     return (await userById(tx, userId)) ?? null;
-  } catch {
-    return null;
+  } catch (error) {
+    if (error instanceof HttpError) return null;
+    throw error;
   }
 }

@@ -7,6 +7,7 @@ import { createUser, openTestDatabase, type TestDatabase, type TestUser } from '
 let db: TestDatabase;
 let removed: [string, string[]][];
 let storageFails: boolean;
+let authFails: boolean;
 
 // The service's side of the function, backed by the test database: statements
 // run as service_role, a token "user:<id>" stands for a token the auth server
@@ -15,6 +16,7 @@ let storageFails: boolean;
 const deps = (): DeleteAccountDeps => ({
   sql: (text, params) => db.actAs('service', (sql) => sql.query(text, params)),
   async getUser(token) {
+    if (authFails) throw new Error('auth server unavailable');
     const [role, id] = token.split(':');
     return (role === 'user' || role === 'anon') && id ? { id, role: role === 'user' ? 'authenticated' : 'anon' } : null;
   },
@@ -87,6 +89,7 @@ afterAll(async () => {
 beforeEach(() => {
   removed = [];
   storageFails = false;
+  authFails = false;
 });
 
 describe('delete-account', () => {
@@ -166,6 +169,13 @@ describe('delete-account', () => {
       [user.id],
     );
     expect((await call(user, credentials(user))).status).toBe(200);
+  });
+
+  it('answers DELETE_FAILED, not AUTH_REQUIRED, and keeps the account when the auth server cannot answer', async () => {
+    const user = await member();
+    authFails = true;
+    expect(await reply(await call(user, credentials(user)))).toEqual({ status: 500, body: { code: 'DELETE_FAILED' } });
+    expect(await holdings(user)).toMatchObject(everything);
   });
 
   it('answers DELETE_FAILED and keeps the account when the stored objects cannot be removed', async () => {

@@ -11,7 +11,10 @@ type Rows = <T extends Record<string, unknown> = Record<string, unknown>>(text: 
 export interface DeleteAccountDeps {
   /** One statement with the service's own rights, in its own transaction; values are bound. */
   sql: Rows;
-  /** The user the auth server finds for an access token (GET /auth/v1/user), else null. */
+  /**
+   * The user the auth server finds for an access token (GET /auth/v1/user);
+   * null when it refuses the token, an error when it cannot answer.
+   */
   getUser(token: string): Promise<{ id: string; role: string | null } | null>;
   /** Removes objects of one bucket, whatever the storage policies. */
   deleteStorageObjects(bucket: string, names: string[]): Promise<void>;
@@ -63,7 +66,7 @@ function readCredentials(body: unknown): Credentials | null {
 async function signedInUser(request: Request, deps: DeleteAccountDeps): Promise<string | null> {
   const token = request.headers.get('Authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1];
   if (!token) return null;
-  const user = await deps.getUser(token).catch(() => null);
+  const user = await deps.getUser(token);
   if (!user || user.role !== 'authenticated' || typeof user.id !== 'string' || user.id === '') return null;
   return user.id;
 }
@@ -102,7 +105,9 @@ export async function handleDeleteAccount(request: Request, deps: DeleteAccountD
   if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
   if (request.method !== 'POST') return refusal(405, 'METHOD_NOT_ALLOWED');
 
-  const userId = await signedInUser(request, deps);
+  // An auth server that cannot answer says nothing about the session.
+  const userId = await signedInUser(request, deps).catch(() => undefined);
+  if (userId === undefined) return refusal(500, 'DELETE_FAILED');
   if (!userId) return refusal(401, 'AUTH_REQUIRED');
 
   const given = readCredentials(await request.json().catch(() => null));

@@ -28,8 +28,12 @@ const deps: DeleteAccountDeps = {
   // The auth server checks the token's signature and expiry, and that its session still exists.
   async getUser(token) {
     const { data, error } = await admin.auth.getUser(token);
-    if (error || !data.user) return null;
-    return { id: data.user.id, role: data.user.role ?? null };
+    // A refusal (4xx) is an answer; anything else means the auth server could not give one.
+    if (error) {
+      if (typeof error.status === 'number' && error.status >= 400 && error.status < 500) return null;
+      throw error;
+    }
+    return data.user ? { id: data.user.id, role: data.user.role ?? null } : null;
   },
   async deleteStorageObjects(bucket, names) {
     const { error } = await admin.storage.from(bucket).remove(names);

@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backendUrl, device, latestMail, launch, open, shot } from './browser';
+
+let browser: Browser;
+
+// The first start copies the Bible database into browser storage, which takes a while.
+const firstStart = { timeout: 60_000 };
+const tag = randomBytes(3).toString('hex');
+
+interface Person {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+  context?: BrowserContext;
+  page?: Page;
+}
+
+// Bruna's username begins with letters no other journey's account uses, so two of them find her.
+const ana: Person = {
+  fullName: 'Ana Amiga',
+  username: `fa_${tag}`,
+  email: `friends.ana.${tag}@example.com`,
+  password: 'password of ana the friend',
+};
+const bruna: Person = {
+  fullName: 'Bruna Amiga',
+  username: `qz_${tag}`,
+  email: `friends.bruna.${tag}@example.com`,
+  password: 'password of bruna the friend',
+};
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+const tab = (page: Page, name: string) => visible(page.getByRole('tab', { name, exact: true }));
+const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
+const profileButton = (page: Page, person: Person) => button(page, `View @${person.username}’s profile`);
+
+// Node 20 has no WebSocket, and nothing here opens realtime channels.
+class NoRealtime {
+  constructor() {
+    throw new Error('REALTIME_UNAVAILABLE');
+  }
+}
+
+/** Signs the account up and confirms it with the e-mailed code, from outside the browser. */
+async function signUp(person: Person): Promise<SupabaseClient> {
+  const { key } = JSON.parse(readFileSync('dist/e2e-backend.json', 'utf8')) as { key: string };
+  const client = createClient(backendUrl(), key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoRealtime as never },
+  });
+  const { error } = await client.auth.signUp({
+    email: person.email,
+    password: person.password,
+    options: { data: { full_name: person.fullName, username: person.username } },
+  });
+  if (error) throw error;
+  const mail = await latestMail(person.email);
+  const verified = await client.auth.verifyOtp({ email: person.email, token: mail!.code!, type: 'email' });
+  if (verified.error) throw verified.error;
+  return client;
+}
+
+/** A device of its own, signed in through the sign-in screen. */
+async function signIn(person: Person): Promise<Page> {
+  const context = await device(browser, 'en-US');
+  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const page = await context.newPage();
+  // The removal's confirmation is the browser's own dialog: the user agrees.
+  page.on('dialog', (dialog) => void dialog.accept());
+  await open(page, '/auth');
+  await visible(page.getByLabel('Email', { exact: true })).waitFor(firstStart);
+  await visible(page.getByLabel('Email', { exact: true })).fill(person.email);
+  await visible(page.getByLabel('Password', { exact: true })).fill(person.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();
+  await page.waitForURL(/\/profile$/);
+  person.context = context;
+  person.page = page;
+  return page;
+}
+
+async function openFriends(page: Page) {
+  await open(page, '/friends');
+  await visible(page.getByLabel('Search by username', { exact: true })).waitFor(firstStart);
+}
+
+let anaClient: SupabaseClient;
+
+// Each step starts where the one before left both people, so a step is never tried again on its own.
+describe('two friends', { retry: 0 }, () => {
+  beforeAll(async () => {
+    browser = await launch();
+    anaClient = await signUp(ana);
+    await signUp(bruna);
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail') return;
+    const name = task.name.slice(0, 40).replace(/\W+/g, '-');
+    for (const person of [ana, bruna])
+      if (person.page && !person.page.isClosed()) await shot(person.page, `friends-failed-${person.username}-${name}`);
+  });
+  afterAll(async () => browser?.close());
+
+  it('Ana finds Bruna by "@" and two letters and asks her for friendship', async () => {
+    const page = await signIn(ana);
+    await openFriends(page);
+    await visible(page.getByLabel('Search by username', { exact: true })).fill('@qz');
+    await profileButton(page, bruna).waitFor();
+    await text(page, bruna.fullName).waitFor();
+    await shot(page, 'friends-1-search');
+    await button(page, 'Add friend').click();
+    await text(page, 'Request sent').waitFor();
+    expect(await page.getByRole('button', { name: 'Add friend', exact: true }).filter({ visible: true }).count()).toBe(0);
+  });
+
+  it('Bruna sees the request, accepts it, and both see each other as friends', async () => {
+    const page = await signIn(bruna);
+    await openFriends(page);
+    await tab(page, 'Requests').click();
+    await text(page, ana.fullName).waitFor();
+    await shot(page, 'friends-2-request');
+    await button(page, 'Accept').click();
+    await text(page, 'No friend requests right now.').waitFor();
+    await tab(page, 'Friends').click();
+    await text(page, ana.fullName).waitFor();
+    await button(page, `Friendship options for ${ana.username}`).waitFor();
+
+    await openFriends(ana.page!);
+    await text(ana.page!, bruna.fullName).waitFor();
+    await button(ana.page!, `Friendship options for ${bruna.username}`).waitFor();
+    await shot(ana.page!, 'friends-3-friends');
+  });
+
+  it('Ana sends John 3:16 from the verse actions', async () => {
+    const page = ana.page!;
+    await open(page, '/reader?translation=web&book=JHN&chapter=3&verse=16');
+    await button(page, /^16\. /).waitFor(firstStart);
+    await button(page, /^16\. /).click();
+    await button(page, 'Send to a friend').click();
+    await page.waitForURL(/\/share\?id=web(%3A|:)JHN(%3A|:)3(%3A|:)16$/);
+    await text(page, 'Choose a friend').waitFor(firstStart);
+    await text(page, bruna.fullName).waitFor();
+    await button(page, 'Send to a friend').click();
+    await text(page, 'Verse sent!').waitFor();
+    await shot(page, 'friends-4-sent');
+  });
+
+  it('Bruna finds it unread among her verses, opens it in the reader, and it shows as read', async () => {
+    const page = bruna.page!;
+    await openFriends(page);
+    await tab(page, 'Verses').click();
+    await text(page, `@${ana.username}`).waitFor();
+    await text(page, 'Unread').waitFor();
+    await text(page, 'John 3:16').waitFor();
+    await text(page, /For God so loved the world/).waitFor();
+    await shot(page, 'friends-5-inbox');
+    await button(page, 'Read now').click();
+    await page.waitForURL(/\/reader\?/);
+    expect(new URL(page.url()).searchParams.get('book')).toBe('JHN');
+    await button(page, /^16\. For God so loved/).waitFor(firstStart);
+
+    await openFriends(page);
+    await tab(page, 'Verses').click();
+    await text(page, 'Read').waitFor();
+    expect(await page.getByText('Unread', { exact: true }).filter({ visible: true }).count()).toBe(0);
+  });
+
+  it('Ana removes Bruna and can no longer send her a verse', async () => {
+    const page = ana.page!;
+    await openFriends(page);
+    await button(page, `Friendship options for ${bruna.username}`).click();
+    await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    await shot(page, 'friends-6-removed');
+
+    await open(page, '/share?id=web%3AJHN%3A3%3A16');
+    await text(page, 'Choose a friend').waitFor(firstStart);
+    await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    expect(await page.getByRole('button', { name: 'Send to a friend', exact: true }).filter({ visible: true }).count()).toBe(0);
+    const [brunaId] = (await anaClient.from('profiles').select('id').eq('username', bruna.username)).data!.map((row) => row.id as string);
+    const refused = await anaClient.rpc('share_verse', {
+      p_receiver: brunaId,
+      p_reference: { translation: 'web', book: 'JHN', chapter: 3, verse: 16 },
+    });
+    expect(refused.error?.message).toBe('FRIEND_REQUIRED');
+  });
+});

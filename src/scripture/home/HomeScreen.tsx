@@ -12,6 +12,7 @@ import { DailyVerseCard } from './DailyVerseCard';
 import { HomeLink } from './HomeLink';
 import { HomeTitle } from './HomeTitle';
 import { resumeReference, openVerse } from '../references';
+import { AnnouncementModal } from '../../support/announcements/AnnouncementModal';
 
 const gridGap = 12;
 const gridWidth = 360;
@@ -81,6 +82,7 @@ export function HomeScreen() {
             ))
           : null}
       </View>
+      <AnnouncementModal />
     </Screen>
   );
 }

@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, Linking, Modal, ScrollView, View } from 'react-native';
+import { useAuth } from '../../account/AuthProvider';
+import { useScreenActive } from '../../core/useScreenActive';
+import { useOwner } from '../../personal/OwnerProvider';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { Button, IconButton, Label, useTheme } from '../../ui';
+import {
+  isSafeAnnouncementLink,
+  REMIND_DELAY_MS,
+  shouldShowAnnouncement,
+  type Announcement,
+  type NoticeDecision,
+} from './announcementRules';
+import { announcementsRepository } from './announcementsRepository';
+
+// The welcome flag's key; read here directly because the welcome screen belongs to the shell above this feature.
+const welcomeSeenKey = 'welcome-seen-v1';
+
+/** Answers given during this process, by owner + ":" + id; consulted before the store. */
+const answered = new Map<string, NoticeDecision>();
+
+/** Forgets the answers of this process (for tests that play several app starts). */
+export function forgetAnsweredAnnouncements(): void {
+  answered.clear();
+}
+
+/** The home screen's announcement dialog: at most one per search, chosen each time the screen becomes active. */
+export function AnnouncementModal() {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const active = useScreenActive();
+  const { ready } = useAuth();
+  const owner = useOwner();
+  const [shown, setShown] = useState<Announcement | null>(null);
+  const [linkFailed, setLinkFailed] = useState(false);
+  const [imageFailed, setImageFailed] = useState(false);
+
+  useEffect(() => {
+    setShown(null);
+    setLinkFailed(false);
+    setImageFailed(false);
+    if (!active || !ready) return;
+    let current = true;
+    const search = async () => {
+      if ((await keyValueStore.getItem(welcomeSeenKey)) !== '1') return;
+      const list = await announcementsRepository.active();
+      for (const announcement of list) {
+        if (!current) return;
+        const decision = answered.get(`${owner}:${announcement.id}`) ?? (await announcementsRepository.decision(owner, announcement.id));
+        if (!current) return;
+        if (shouldShowAnnouncement(announcement, decision, Date.now())) {
+          setShown(announcement);
+          return;
+        }
+      }
+    };
+    // A failed search shows nothing; the next one tries again.
+    search().catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [active, ready, owner]);
+
+  const record = useCallback(
+    (announcement: Announcement, dismissed: boolean) => {
+      const decision: NoticeDecision = {
+        revision: announcement.revision,
+        dismissed,
+        remindAt: dismissed ? 0 : Date.now() + REMIND_DELAY_MS,
+      };
+      answered.set(`${owner}:${announcement.id}`, decision);
+      // A failed write is ignored: the answer in memory holds for this process.
+      announcementsRepository.remember(owner, announcement.id, decision).catch(() => undefined);
+      setShown(null);
+    },
+    [owner],
+  );
+
+  if (!shown || !active || !ready) return null;
+  const announcement = shown;
+  const imageUrl = imageFailed ? null : announcementsRepository.imageUrl(announcement.image_path);
+  const link =
+    announcement.link_url && announcement.link_label && isSafeAnnouncementLink(announcement.link_url) ? announcement.link_url : null;
+
+  const openLink = async () => {
+    if (!link) return;
+    setLinkFailed(false);
+    try {
+      await Linking.openURL(link);
+    } catch {
+      setLinkFailed(true);
+      return;
+    }
+    record(announcement, true);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)}>
+      <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
+        <View
+          accessibilityViewIsModal
+          style={{
+            width: '100%',
+            maxWidth: 480,
+            maxHeight: '80%',
+            borderRadius: 24,
+            backgroundColor: colors.surface,
+            padding: spacing.lg,
+            gap: spacing.md,
+          }}
+        >
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+            <Label variant="subtitle" accessibilityRole="header" style={{ flex: 1, fontWeight: '800' }}>
+              {announcement.title}
+            </Label>
+            <IconButton icon="close" label={t('close')} onPress={() => record(announcement, true)} style={{ width: 44, height: 44 }} />
+          </View>
+          <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ gap: spacing.md }}>
+            {imageUrl ? (
+              <Image
+                testID="announcement-image"
+                source={{ uri: imageUrl }}
+                resizeMode="contain"
+                onError={() => setImageFailed(true)}
+                accessibilityIgnoresInvertColors
+                style={{ width: '100%', height: 180, borderRadius: 14 }}
+              />
+            ) : null}
+            <Label>{announcement.body}</Label>
+          </ScrollView>
+          {linkFailed ? <Label style={{ color: colors.danger }}>{t('announcementLinkFailed')}</Label> : null}
+          <Button secondary title={t('announcementLater')} onPress={() => record(announcement, false)} />
+          {link ? <Button title={announcement.link_label ?? ''} onPress={() => void openLink()} /> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}

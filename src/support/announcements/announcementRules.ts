@@ -1,0 +1,63 @@
+import { z } from 'zod';
+
+/** How long "remind me later" keeps an announcement away. */
+export const REMIND_DELAY_MS = 86_400_000;
+
+/** One row of active_announcements. */
+export const announcementSchema = z.object({
+  id: z.guid(),
+  title: z.string(),
+  body: z.string(),
+  image_path: z.string().nullable(),
+  link_url: z.string().nullable(),
+  link_label: z.string().nullable(),
+  revision: z.number().int().min(1),
+});
+export type Announcement = z.infer<typeof announcementSchema>;
+
+const forbidden = /[\s<>\\]/;
+
+/** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
+export function isSafeAnnouncementLink(text: string): boolean {
+  if (forbidden.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+}
+
+const trimmed = (min: number, max: number) => z.string().trim().min(min).max(max);
+
+/** What the editor saves: trimmed texts, and a link with its label or neither. */
+export const announcementInputSchema = z
+  .object({
+    title: trimmed(1, 100),
+    body: trimmed(1, 3000),
+    image_path: z.string().nullable(),
+    link_url: trimmed(0, 2048),
+    link_label: trimmed(0, 50),
+    published: z.boolean(),
+  })
+  .refine(
+    (input) => (input.link_url === '' && input.link_label === '') || (isSafeAnnouncementLink(input.link_url) && input.link_label !== ''),
+    { message: 'INVALID_LINK', path: ['link_url'] },
+  );
+export type AnnouncementInput = z.infer<typeof announcementInputSchema>;
+
+/** One user's answer to one revision of an announcement. */
+export const noticeDecisionSchema = z.object({
+  revision: z.number().int(),
+  dismissed: z.boolean(),
+  remindAt: z.number().refine(Number.isFinite),
+});
+export type NoticeDecision = z.infer<typeof noticeDecisionSchema>;
+
+/** Never answered, answered for another revision, or a reminder that is due. */
+export function shouldShowAnnouncement(announcement: Announcement, decision: NoticeDecision | null | undefined, now: number): boolean {
+  if (!decision) return true;
+  if (decision.revision !== announcement.revision) return true;
+  return !decision.dismissed && decision.remindAt <= now;
+}

@@ -239,3 +239,19 @@ describe('uploadAvatar', () => {
     expect(photoLibrary.asked.access).toBe(0);
   });
 });
+
+describe('signUpSchema', () => {
+  it('cleans the name, username and e-mail, keeps the password as typed, and checks each', async () => {
+    const { signUpSchema } = await import('./profileSchema');
+    expect(signUpSchema.parse({ fullName: ' Ana ', username: ' Ana_S ', email: ' Ana@Example.COM ', password: ' ten chars ' })).toEqual({
+      fullName: 'Ana',
+      username: 'ana_s',
+      email: 'ana@example.com',
+      password: ' ten chars ',
+    });
+    for (const change of [{ fullName: 'A' }, { username: '@ana' }, { email: 'ana@' }, { password: 'short' }, { password: 'p'.repeat(129) }])
+      expect(
+        signUpSchema.safeParse({ fullName: 'Ana', username: 'ana', email: 'ana@example.com', password: 'long enough', ...change }).success,
+      ).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { usernameSchema } from '../authSchemas';
+import { emailSchema, usernameSchema } from '../authSchemas';
 
 export { usernameSchema };
 
@@ -16,6 +16,14 @@ export const instagramSchema = z
   .pipe(z.string().regex(/^$|^[a-z0-9_.]{1,30}$/));
 
 export const fullNameSchema = z.string().trim().min(2).max(100);
+
+/** What sign-up sends for the profile and the account; the sign-in screen's form adds its confirmation and consent. */
+export const signUpSchema = z.object({
+  fullName: fullNameSchema,
+  username: usernameSchema,
+  email: emailSchema,
+  password: z.string().min(10).max(128),
+});
 
 /** One public profile, as read from `profiles`. */
 export const profileSchema = z.object({

@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { isSafeAnnouncementLink } from '../announcements/announcementRules';
+
+/** The donation page's address (empty: none yet) and the two texts shown about it. */
+export const donationContentSchema = z.object({
+  donation_url: z
+    .string()
+    .trim()
+    .max(2048, { message: 'INVALID_DONATION_URL' })
+    .refine((url) => url === '' || isSafeAnnouncementLink(url), { message: 'INVALID_DONATION_URL' }),
+  intro_text: z.string().trim().min(1).max(3000),
+  why_text: z.string().trim().min(1).max(12000),
+});
+export type DonationContent = z.infer<typeof donationContentSchema>;
+
+export const supporterTiers = [1, 2, 3, 4, 5] as const;
+export type SupporterTier = (typeof supporterTiers)[number];
+
+export const supporterEntrySchema = z.object({
+  username: z.string(),
+  full_name: z.string(),
+  avatar_path: z.string().nullable(),
+  tier: z.int().min(1).max(5),
+});
+export type SupporterEntry = z.infer<typeof supporterEntrySchema> & { tier: SupporterTier };
+
+/** One page of the list; a single bad entry fails the whole page. */
+export const supportersPageSchema = z.array(supporterEntrySchema);
+
+export interface SupportStatus {
+  /** The user opened the donation page at least once. */
+  canDeclare: boolean;
+  declared: boolean;
+}
+
+export type SupportersScope = 'global' | 'friends';
+
+export const supportersPageSize = 30;

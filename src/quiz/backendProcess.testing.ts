@@ -29,7 +29,7 @@ export interface BackendProcess {
 export async function startBackendProcess(): Promise<BackendProcess> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
-    [join(__dirname, '../../node_modules/tsx/dist/cli.mjs'), join(__dirname, 'backendProcess.child.ts')],
+    [join(__dirname, '../../node_modules/tsx/dist/cli.mjs'), join(__dirname, 'backendProcess.child.testing.ts')],
     { env: { ...process.env, QUIZ_BACKEND_PORT: String(port), LOCAL_BACKEND_PUBLISHABLE_KEY: publishableKey }, stdio: 'pipe' },
   );
   let stderr = '';

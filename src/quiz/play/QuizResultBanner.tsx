@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Easing, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, Text } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useTheme } from '../../ui';
 
@@ -27,6 +27,12 @@ export function QuizResultBanner({ correct }: { correct: boolean }) {
     return () => shake.stop();
   }, [correct, reduceMotion, offset]);
 
+  const verdict = t(correct ? 'correct' : 'quizIncorrectFeedback');
+  // iOS has no live regions: the verdict is queued behind what is being read.
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(verdict, { queue: true });
+  }, [verdict]);
+
   const color = correct ? colors.primaryInk : colors.danger;
   return (
     <Animated.View
@@ -36,9 +42,7 @@ export function QuizResultBanner({ correct }: { correct: boolean }) {
       style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, transform: [{ translateX: offset }] }}
     >
       <Ionicons name={correct ? 'checkmark-circle' : 'close-circle'} size={28} color={color} />
-      <Text style={{ color, fontSize: typography.subtitle, fontWeight: '700', flexShrink: 1 }}>
-        {t(correct ? 'correct' : 'quizIncorrectFeedback')}
-      </Text>
+      <Text style={{ color, fontSize: typography.subtitle, fontWeight: '700', flexShrink: 1 }}>{verdict}</Text>
     </Animated.View>
   );
 }

@@ -1,0 +1,59 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useTranslation } from 'react-i18next';
+import { Pressable, Switch, View } from 'react-native';
+import { useAuth } from '../../account/AuthProvider';
+import { useBackendStatus } from '../../backend/useBackendStatus';
+import { useOwner } from '../../personal/OwnerProvider';
+import { Label, useTheme } from '../../ui';
+import { supportVisibilityKey, useSupportVisibility } from './donationQueries';
+import { donationsRepository } from './donationsRepository';
+
+/** Whether the user is listed among the supporters; the switch shows the stored value only. */
+export function SupportVisibility() {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const client = useQueryClient();
+  const owner = useOwner();
+  const userId = useAuth().session?.user.id ?? null;
+  const { connected } = useBackendStatus();
+  const visible = useSupportVisibility();
+  const change = useMutation({
+    mutationFn: (value: boolean) => donationsRepository.setVisible(userId!, value),
+    onSuccess: async () => {
+      await client.invalidateQueries({ queryKey: supportVisibilityKey(owner) });
+      await client.invalidateQueries({ queryKey: ['supporters'] });
+    },
+  });
+
+  if (!userId || !connected || visible.isPending) return null;
+  if (visible.isError) {
+    return (
+      <Pressable accessibilityRole="button" onPress={() => void visible.refetch()}>
+        <Label variant="caption" style={{ color: colors.danger }}>
+          {t('supportVisibilityRetry')}
+        </Label>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={{ gap: spacing.xs }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+        <Switch
+          accessibilityLabel={t('supportVisibility')}
+          value={visible.data}
+          disabled={change.isPending}
+          onValueChange={(value) => change.mutate(value)}
+          trackColor={{ true: colors.primaryInk, false: colors.controlBorder }}
+        />
+        <Label variant="caption" style={{ flex: 1 }}>
+          {t('supportVisibility')}
+        </Label>
+      </View>
+      {change.isError ? (
+        <Label variant="caption" style={{ color: colors.danger }}>
+          {t('supportVisibilityError')}
+        </Label>
+      ) : null}
+    </View>
+  );
+}

@@ -1,5 +1,76 @@
-import { TitleScreen } from '../../ui/TitleScreen';
+import { useQueryClient } from '@tanstack/react-query';
+import { useIsFocused, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { View } from 'react-native';
+import { useAuth } from '../../account/AuthProvider';
+import { SegmentedTabs, Status, useTheme } from '../../ui';
+import { ListFrame } from '../../ui/ListFrame';
+import { adminRepository } from './adminRepository';
+import { isAppAdminKey } from './adminQueries';
+import type { DashboardPeriod } from './adminSchemas';
+import { Dashboard } from './Dashboard';
 
+type AdminTab = 'overview' | 'notices' | 'reports' | 'donations';
+
+/** Route "/admin": shown only once the backend has confirmed that the signed-in user is an administrator. */
 export function AdminScreen() {
-  return <TitleScreen titleKey="adminTitle" />;
+  const { colors } = useTheme();
+  const router = useRouter();
+  const cache = useQueryClient();
+  const { ready, session } = useAuth();
+  const userId = session?.user.id ?? null;
+  const focused = useIsFocused();
+  const [verified, setVerified] = useState<string | null>(null);
+
+  useEffect(() => {
+    setVerified(null);
+    if (!focused || !ready) return;
+    if (!userId) {
+      router.replace('/');
+      return;
+    }
+    let current = true;
+    adminRepository.isAdmin().then(
+      (admin) => {
+        if (!current) return;
+        cache.setQueryData(isAppAdminKey(userId), admin);
+        if (admin) setVerified(userId);
+        else router.replace('/');
+      },
+      () => {
+        if (current) router.replace('/');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [focused, ready, userId, router, cache]);
+
+  if (!userId || verified !== userId) return <View testID="admin-unverified" style={{ flex: 1, backgroundColor: colors.background }} />;
+  return <AdminConsole key={userId} owner={userId} />;
+}
+
+function AdminConsole({ owner }: { owner: string }) {
+  const { t } = useTranslation();
+  const [tab, setTab] = useState<AdminTab>('overview');
+  const [period, setPeriod] = useState<DashboardPeriod>(30);
+
+  const tabs: { value: AdminTab; label: string }[] = [
+    { value: 'overview', label: t('adminOverview') },
+    { value: 'notices', label: t('adminNotices') },
+    { value: 'reports', label: t('adminStateReports') },
+    { value: 'donations', label: t('adminDonationSettings') },
+  ];
+
+  return (
+    <ListFrame bottomSpacing={0}>
+      <SegmentedTabs value={tab} options={tabs} onChange={setTab} />
+      <View style={{ flex: 1, minHeight: 0 }}>
+        {tab === 'overview' ? <Dashboard owner={owner} period={period} onPeriod={setPeriod} /> : null}
+        {/* Reported states and the donation settings wait for the services they moderate and edit. */}
+        {tab === 'notices' || tab === 'reports' || tab === 'donations' ? <Status kind="empty" /> : null}
+      </View>
+    </ListFrame>
+  );
 }

@@ -1,0 +1,197 @@
+// The hidden entry and the console against a real local backend over HTTP: who gets in, what the overview
+// shows for the rows behind it, and the invitation link reaching the backend status.
+import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+import { backend } from '../../backend/client';
+import { HomeTitle } from '../../scripture/home/HomeTitle';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { adminRepository } from './adminRepository';
+import { AdminScreen } from './AdminScreen';
+
+let server: BackendProcess;
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+const adminEmail = 'ada_console@example.com';
+
+beforeAll(async () => {
+  // The test renderer's fetch is the app's device polyfill over a stub native module; this suite needs real HTTP.
+  globalThis.fetch = require('node-fetch') as typeof fetch;
+  server = await startBackendProcess();
+  await server.sql('select private.set_admin_emails($1::text[])', [[adminEmail]]);
+  await server.sql('update private.clock set pinned_at = $1 where id', ['2027-03-10T15:00:00Z']);
+  await signUp('ada_console');
+  await signUp('rui_console');
+}, 120_000);
+afterAll(async () => server?.stop());
+beforeEach(async () => {
+  await backend().auth.signOut();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function signUp(username: string) {
+  const email = `${username}@example.com`;
+  const client = backend();
+  const { error } = await client.auth.signUp({
+    email,
+    password: `password of ${username}`,
+    options: { data: { full_name: username, username } },
+  });
+  if (error) throw error;
+  const mail = (await (await fetch(`${server.url}/local/v1/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code?: string }[];
+  const verified = await client.auth.verifyOtp({ email, token: mail[0]!.code!, type: 'email' });
+  if (verified.error) throw verified.error;
+}
+async function signIn(username: string) {
+  const { error } = await backend().auth.signInWithPassword({ email: `${username}@example.com`, password: `password of ${username}` });
+  if (error) throw error;
+}
+
+// Taken before the router's test renderer fakes the clock, so waiting for the backend takes real time.
+const realSetTimeout = globalThis.setTimeout;
+type View = Awaited<ReturnType<typeof renderWithProviders>>;
+async function wait(view: View, found: () => unknown, tries = 100) {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    await view.settle();
+    try {
+      if (found()) return;
+    } catch {
+      // not yet
+    }
+    await act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
+  }
+  found();
+}
+/** Waits a while on real time, for cases where nothing must happen. */
+const pause = (view: View) => wait(view, () => false, 6).catch(() => undefined);
+
+async function renderHome() {
+  const view = await renderWithProviders(<HomeTitle moving={false} />, { routes: { admin: AdminScreen } });
+  act(() => appStateListeners.forEach((listener) => listener('active')));
+  await view.settle();
+  return view;
+}
+async function longPress(view: View) {
+  fireEvent(screen.getByRole('header'), 'longPress');
+  await view.settle();
+}
+
+describe('the way into the console', () => {
+  it('does nothing for a reader, ignores a second long press while the check runs, and sends "/admin" back home', async () => {
+    await signIn('rui_console');
+    const view = await renderHome();
+    const checks = jest.spyOn(adminRepository, 'isAdmin');
+    await longPress(view);
+    await longPress(view);
+    await pause(view);
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(view.pathname()).toBe('/');
+    await longPress(view);
+    await pause(view);
+    expect(checks).toHaveBeenCalledTimes(2);
+
+    await act(async () => router.push('/admin'));
+    await wait(view, () => view.pathname() === '/');
+    expect(screen.queryByText('Overview')).toBeNull();
+  });
+
+  it('does nothing for a guest', async () => {
+    const view = await renderHome();
+    const checks = jest.spyOn(adminRepository, 'isAdmin');
+    await longPress(view);
+    await pause(view);
+    expect(checks).not.toHaveBeenCalled();
+    expect(view.pathname()).toBe('/');
+  });
+});
+
+describe('the console for an administrator', () => {
+  it('opens from the long press and shows the figures, the charts of the chosen period and the operations', async () => {
+    await signIn('ada_console');
+    // Sign-ups on known Brasília days: two today, one five days ago, none in between.
+    await server.sql(`update public.profiles set created_at = '2027-03-10T14:00:00Z'`);
+    for (const [i, at] of ['2027-03-10T12:00:00Z', '2027-03-05T12:00:00Z'].entries()) {
+      await server.sql(
+        `insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data) values (gen_random_uuid(), $1, now(), '{"full_name":"Some One"}')`,
+        [`someone${i}@example.com`],
+      );
+      await server.sql(`update public.profiles set created_at = $2 where id = (select id from auth.users where email = $1)`, [
+        `someone${i}@example.com`,
+        at,
+      ]);
+    }
+    const users = Number(((await server.sql('select count(*)::int as n from public.profiles')) as { n: number }[])[0]!.n);
+    const view = await renderHome();
+    await longPress(view);
+    await wait(view, () => screen.getByText('Users'));
+    expect(view.pathname()).toBe('/admin');
+    expect(within(screen.getByTestId('figure-adminUsers')).getByText(String(users))).toBeTruthy();
+    expect(within(screen.getByTestId('figure-adminDeclaredSupporters')).getByText('0')).toBeTruthy();
+    expect(screen.getByText('Not run yet')).toBeTruthy();
+
+    // 30 days by default, then 7: one column per day, the newest last.
+    expect(screen.getAllByTestId('growth-bar', { includeHiddenElements: true })).toHaveLength(60);
+    fireEvent.press(screen.getByRole('tab', { name: '7 days' }));
+    await wait(view, () => screen.getAllByTestId('growth-bar', { includeHiddenElements: true }).length === 14);
+    const userChart = screen.getByTestId('chart-New users');
+    const columns = within(userChart).getAllByRole('button');
+    expect(columns.map((column) => column.props.accessibilityLabel)).toEqual([
+      '03/04: 0',
+      '03/05: 1',
+      '03/06: 0',
+      '03/07: 0',
+      '03/08: 0',
+      '03/09: 0',
+      `03/10: ${users - 1}`,
+    ]);
+    const bars = within(userChart).getAllByTestId('growth-bar', { includeHiddenElements: true });
+    expect(bars.map((bar) => bar.props['data-height'])).toEqual([1, 120 / (users - 1), 1, 1, 1, 1, 120]);
+    expect(bars[0]!.props['data-opacity']).toBe(0.25);
+    expect(within(userChart).getByText('Tap a bar to see that day’s value.')).toBeTruthy();
+    fireEvent.press(columns[1]!);
+    expect(within(userChart).getByText('03/05: 1')).toBeTruthy();
+    expect(columns[1]!.props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('saves the invitation link into the backend status, refuses an http link, and an empty link pauses invitations', async () => {
+    await signIn('ada_console');
+    const view = await renderWithProviders(<AdminScreen />, { routes: {} });
+    await wait(view, () => screen.getByLabelText('App download link'));
+    const field = screen.getByLabelText('App download link');
+    fireEvent.changeText(field, 'http://marvessa.example/app');
+    expect(screen.getByText('Enter a valid HTTPS address without spaces or credentials.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+
+    fireEvent.changeText(screen.getByLabelText('App download link'), '  https://Marvessa.example  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await wait(view, () => screen.getByText('Invitation link saved.'));
+    expect(screen.getByLabelText('App download link').props.value).toBe('https://marvessa.example/');
+    expect(((await backend().rpc('app_status')).data as { downloadUrl: string | null }).downloadUrl).toBe('https://marvessa.example/');
+
+    fireEvent.changeText(screen.getByLabelText('App download link'), '');
+    expect(screen.queryByText('Invitation link saved.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await wait(view, () => screen.getByText('Invitation link saved.'));
+    expect(((await backend().rpc('app_status')).data as { downloadUrl: string | null }).downloadUrl).toBeNull();
+  });
+
+  it('leaves for "/" when the administrator signs out while the console is open', async () => {
+    await signIn('ada_console');
+    const view = await renderWithProviders(<Text>home</Text>, { routes: { admin: AdminScreen } });
+    await act(async () => router.push('/admin'));
+    await wait(view, () => screen.getByText('Users'));
+    await act(async () => {
+      await backend().auth.signOut();
+    });
+    await wait(view, () => view.pathname() === '/');
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.queryByText('Users')).toBeNull();
+  });
+});

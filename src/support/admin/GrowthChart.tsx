@@ -1,0 +1,66 @@
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
+import { Card, Label, useTheme } from '../../ui';
+import { barHeight, chartDate, chartScale, groupedNumber } from './chartRules';
+import { GrowthBar } from './GrowthBar';
+
+export interface GrowthChartProps {
+  title: string;
+  rows: readonly { day: string; value: number }[];
+}
+
+/** One column per day, left to right; pressing a column selects its day and shows its value. */
+export function GrowthChart({ title, rows }: GrowthChartProps) {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const { language } = usePreferences().preferences;
+  const [selected, setSelected] = useState<string | null>(null);
+  const scroller = useRef<ScrollView>(null);
+  const scale = chartScale(rows.map((row) => row.value));
+  const total = rows.reduce((sum, row) => sum + row.value, 0);
+  const chosen = rows.find((row) => row.day === selected);
+
+  return (
+    <Card testID={`chart-${title}`} style={{ gap: spacing.sm }}>
+      <Label style={{ fontWeight: '700' }}>{title}</Label>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+        <Label muted>{t('adminPeriodTotal')}</Label>
+        <Label style={{ fontWeight: '700' }}>{groupedNumber(total, language)}</Label>
+      </View>
+      <Label variant="caption" muted>
+        {chosen ? `${chartDate(chosen.day, language)}: ${groupedNumber(chosen.value, language)}` : t('adminChartHint')}
+      </Label>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+      >
+        {rows.map((row) => {
+          const date = chartDate(row.day, language);
+          const isSelected = row.day === selected;
+          return (
+            <Pressable
+              key={row.day}
+              onPress={() => setSelected(row.day)}
+              accessibilityRole="button"
+              accessibilityLabel={`${date}: ${groupedNumber(row.value, language)}`}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              style={{ width: 44, height: 156, alignItems: 'center', justifyContent: 'flex-end', gap: 4 }}
+            >
+              <GrowthBar
+                height={barHeight(row.value, scale)}
+                color={isSelected ? colors.accentInk : colors.secondaryInk}
+                opacity={row.value > 0 ? 1 : 0.25}
+              />
+              <Text style={{ fontSize: 10, color: colors.muted }}>{date}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </Card>
+  );
+}

@@ -1,0 +1,71 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { backendStatusKey } from '../../backend/backendStatus';
+import { Button, Card, Field, Label, Status, useTheme } from '../../ui';
+import { invitationLink, maxInvitationLinkLength } from '../invitations/invitation';
+import { adminRepository } from './adminRepository';
+import { adminInviteLinkKey, useAdminInviteLink } from './adminQueries';
+
+/** The invitation link editor of the overview: loads the stored link, then edits it afresh for each owner. */
+export function InviteLinkEditor({ owner }: { owner: string }) {
+  const { t } = useTranslation();
+  const link = useAdminInviteLink(owner);
+  if (link.isPending) return <Status kind="loading" />;
+  if (link.isError) return <Status kind="error" message={t('adminInviteLinkFailed')} retry={() => void link.refetch()} />;
+  return <InviteLinkForm key={owner} owner={owner} initial={link.data} />;
+}
+
+function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const cache = useQueryClient();
+  const [text, setText] = useState(initial);
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
+  const cleaned = invitationLink(text);
+
+  const save = async () => {
+    if (busy || cleaned === null) return;
+    setBusy(true);
+    setOutcome(null);
+    try {
+      const stored = await adminRepository.setInviteLink(text);
+      setText(stored);
+      cache.setQueryData(adminInviteLinkKey(owner), stored);
+      await cache.invalidateQueries({ queryKey: backendStatusKey() });
+      setOutcome('saved');
+    } catch {
+      setOutcome('failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card style={{ gap: spacing.sm }}>
+      <Label variant="subtitle">{t('adminInviteLinkTitle')}</Label>
+      <Label muted>{t('adminInviteLinkHint')}</Label>
+      <Field
+        label={t('adminInviteLinkLabel')}
+        value={text}
+        onChangeText={(value) => {
+          setText(value);
+          setOutcome(null);
+        }}
+        keyboardType="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        maxLength={maxInvitationLinkLength}
+        editable={!busy}
+      />
+      {cleaned === null ? <Label style={{ color: colors.danger }}>{t('adminInviteLinkInvalid')}</Label> : null}
+      {outcome ? (
+        <Label accessibilityLiveRegion="polite" aria-live="polite" style={outcome === 'failed' ? { color: colors.danger } : undefined}>
+          {t(outcome === 'saved' ? 'adminInviteLinkSaved' : 'adminInviteLinkFailed')}
+        </Label>
+      ) : null}
+      <Button title={t('save')} busy={busy} disabled={cleaned === null} onPress={() => void save()} />
+    </Card>
+  );
+}

@@ -1,0 +1,37 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { adminRepository } from './adminRepository';
+import type { DashboardPeriod } from './adminSchemas';
+
+export const adminDashboardKey = (owner: string, period: DashboardPeriod) => ['adminDashboard', owner, period] as const;
+export const adminInviteLinkKey = (owner: string) => ['adminInviteLink', owner] as const;
+export const adminAnnouncementsKey = (owner: string) => ['adminAnnouncements', owner] as const;
+export const isAppAdminKey = (owner: string) => ['isAppAdmin', owner] as const;
+
+export const adminPageSize = 30;
+
+/** A next page only after a full one, at the offset of the pages loaded so far. */
+export const nextAdminOffset = (last: readonly unknown[], pages: readonly unknown[]) =>
+  last.length === adminPageSize ? pages.length * adminPageSize : undefined;
+
+export function useAdminDashboard(owner: string, period: DashboardPeriod) {
+  return useQuery({
+    queryKey: adminDashboardKey(owner, period),
+    queryFn: () => adminRepository.dashboard(period),
+    staleTime: 60_000,
+    retry: false,
+  });
+}
+
+export function useAdminInviteLink(owner: string) {
+  return useQuery({ queryKey: adminInviteLinkKey(owner), queryFn: () => adminRepository.inviteLink(), retry: false });
+}
+
+export function useAdminAnnouncements(owner: string) {
+  return useInfiniteQuery({
+    queryKey: adminAnnouncementsKey(owner),
+    queryFn: ({ pageParam }) => adminRepository.announcements(pageParam),
+    initialPageParam: 0,
+    getNextPageParam: nextAdminOffset,
+    retry: false,
+  });
+}

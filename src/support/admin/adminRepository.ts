@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import { backend } from '../../backend/client';
+import { announcementInputSchema, type AnnouncementInput } from '../announcements/announcementRules';
+import { invitationLink } from '../invitations/invitation';
+import { adminAnnouncementSchema, dashboardSchema, type AdminAnnouncement, type Dashboard, type DashboardPeriod } from './adminSchemas';
+
+async function call(name: string, args?: Record<string, unknown>): Promise<unknown> {
+  const { data, error } = await backend().rpc(name, args);
+  if (error) throw error;
+  return data;
+}
+
+/** Every administrative backend call; the backend refuses them all to anyone who is not an administrator. */
+export const adminRepository = {
+  /** True only for an answer of exactly true. */
+  async isAdmin(): Promise<boolean> {
+    return (await call('is_app_admin')) === true;
+  },
+
+  async dashboard(days: DashboardPeriod): Promise<Dashboard> {
+    return dashboardSchema.parse(await call('admin_dashboard', { p_days: days }));
+  },
+
+  async announcements(offset = 0): Promise<AdminAnnouncement[]> {
+    return adminAnnouncementSchema.array().parse(await call('admin_announcements', { p_offset: offset }));
+  },
+
+  /** Checks the input first (a failure sends nothing); answers the saved announcement's id. */
+  async save(id: string | null, input: AnnouncementInput): Promise<string> {
+    const cleaned = announcementInputSchema.parse(input);
+    const saved = await call('admin_save_announcement', {
+      p_id: id,
+      p_input: {
+        title: cleaned.title,
+        body: cleaned.body,
+        image_path: cleaned.image_path,
+        link_url: cleaned.link_url,
+        link_label: cleaned.link_label,
+        published: cleaned.published,
+      },
+    });
+    return z.guid().parse(saved);
+  },
+
+  /** The download address that invitations share; "" when none is set. */
+  async inviteLink(): Promise<string> {
+    const status = z.object({ downloadUrl: z.string().nullable() }).parse(await call('app_status'));
+    return status.downloadUrl ?? '';
+  },
+
+  /** Stores the cleaned link ("" pauses invitations); answers the stored link. */
+  async setInviteLink(url: string): Promise<string> {
+    const cleaned = invitationLink(url);
+    if (cleaned === null) throw new Error('INVALID_INVITE_LINK');
+    return (
+      z
+        .string()
+        .nullable()
+        .parse(await call('admin_set_invite_link', { p_url: cleaned })) ?? ''
+    );
+  },
+};
+
+export type AdminRepository = typeof adminRepository;

@@ -1,7 +1,7 @@
 import '../backend/configured.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, AppState, FlatList, RefreshControl, StyleSheet, Text, type AppStateStatus } from 'react-native';
 import { AuthStateProvider, type AuthState } from '../account/AuthProvider';
 import { backendStatusKey, type BackendStatus } from '../backend/backendStatus';
 import { t } from '../i18n';
@@ -30,8 +30,12 @@ beforeEach(() => {
   auth = signedIn;
   network.reset();
   ranking = jest.spyOn(quizRepository, 'ranking').mockImplementation(async (scope) => (scope === 'global' ? worldwide : amongFriends));
-  // The status is in the cache already; nothing here may reach a backend.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  // The status is in the cache already and read again only on return to the foreground; nothing else may reach a backend.
+  globalThis.fetch = jest.fn(async (input: RequestInfo | URL) =>
+    String(input instanceof Request ? input.url : input).includes('/rpc/app_status')
+      ? new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } })
+      : Promise.reject(new TypeError('no backend here')),
+  ) as typeof fetch;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -121,15 +125,6 @@ describe('QuizScreen: the weekly ranking', () => {
     // A list of its own, so it starts at the top.
     expect(list()).not.toBe(worldwideList);
     expect(ranking).toHaveBeenLastCalledWith('friends');
-    console.log(
-      'KEYS',
-      JSON.stringify(
-        view.queryClient
-          .getQueryCache()
-          .getAll()
-          .map((q) => q.queryKey),
-      ),
-    );
     expect(view.queryClient.getQueryData(['ranking', signedIn.session!.user.id, 'quiz', 'friends', 'live'])).toEqual(amongFriends);
     expect(usernames()).toEqual(['@bia']);
     expect(tab(t('friendsRanking'))).toBeSelected();
@@ -172,5 +167,50 @@ describe('QuizScreen: the weekly ranking', () => {
     await view.settle();
     expect(usernames()).toEqual(['@eva']);
     expect(screen.queryByText(t('error'))).toBeNull();
+  });
+});
+
+describe('QuizScreen: the sky and the podium move only while seen, and not with reduced motion', () => {
+  let listeners: ((state: AppStateStatus) => void)[] = [];
+  async function openMoving(reduceMotion: boolean) {
+    listeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
+    });
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
+    const view = await openQuizTab();
+    // The test renderer's app state starts unknown; the device reports the foreground.
+    act(() => listeners.forEach((listener) => listener('active')));
+    await view.settle();
+    act(() => fireEvent(screen.getByTestId('ranking-row-ana'), 'layout', { nativeEvent: { layout: { width: 300, height: 64 } } }));
+    return view;
+  }
+  const rise = () =>
+    StyleSheet.flatten(screen.getByTestId('ranking-sky', { includeHiddenElements: true }).props.style).transform?.[0]?.translateY;
+  const scrollTo = (y: number) => act(() => screen.UNSAFE_getByType(FlatList).props.onScroll({ nativeEvent: { contentOffset: { y } } }));
+
+  it('the sky rises with the list by up to 45, and the podium gradient slides', async () => {
+    const view = await openMoving(false);
+    expect(screen.getByTestId('podium-gradient')).toBeTruthy();
+    expect(within(screen.getByTestId('ranking-row-davi')).queryByTestId('podium-gradient')).toBeNull();
+    // In the background the podium stands on its first colour.
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(screen.queryByTestId('podium-gradient')).toBeNull();
+    scrollTo(600);
+    expect(rise()).toBeCloseTo(-22.5);
+    scrollTo(2_400);
+    expect(rise()).toBeCloseTo(-45);
+    // Another scope starts from the top, and so does the sky.
+    act(() => fireEvent.press(tab(t('friendsRanking'))));
+    expect(rise()).toBe(0);
+    await view.settle();
+  });
+
+  it('with reduced motion the sky stays put and the podium has no sliding gradient', async () => {
+    await openMoving(true);
+    scrollTo(600);
+    expect(rise()).toBe(0);
+    expect(screen.queryByTestId('podium-gradient')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import '../backend/configured.testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { router, Stack } from 'expo-router';
+import type { ComponentType, ReactNode } from 'react';
 import { AccessibilityInfo, AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 import { AuthStateProvider, type AuthState } from '../account/AuthProvider';
 import { backendStatusKey, type BackendStatus } from '../backend/backendStatus';
@@ -13,6 +14,12 @@ import { quizRepository } from './quizRepository';
 import type { AnswerResult, AttemptResult, PublicQuestion } from './quizSchemas';
 
 jest.mock('../platform/audio', () => require('../platform/audio.memory'));
+// Font loading as a case sets it; otherwise the library's own hook.
+let mockFonts: [boolean, Error | null] | null = null;
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return { ...actual, useFonts: (map: Record<string, unknown>) => mockFonts ?? actual.useFonts(map) };
+});
 const { audio } = jest.requireMock('../platform/audio') as { audio: MemoryAudio };
 
 const signedIn: AuthState = { session: { user: { id: '8d0f4a5e-2b1c-4f3a-9e7d-6c5b4a392817' } }, ready: true };
@@ -80,14 +87,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openPlay(language: 'en-US' | 'pt-BR' = 'en-US') {
+async function openPlay(language: 'en-US' | 'pt-BR' = 'en-US', routes: Record<string, ComponentType> = {}) {
   const queryClient = createTestQueryClient();
   queryClient.setQueryData(backendStatusKey(), status);
   const view = await renderWithProviders(<PlayScreen />, {
     queryClient,
     language,
     inner: Session,
-    routes: { quiz: () => <Text>quiz tab</Text> },
+    routes: { quiz: () => <Text>quiz tab</Text>, ...routes },
   });
   await view.settle();
   return view;
@@ -299,12 +306,15 @@ describe('PlayScreen: the interface language', () => {
 
 describe('PlayScreen: sounds and motion after an answer', () => {
   const shakeOffset = () => StyleSheet.flatten(screen.getByTestId('quiz-result-banner').props.style).transform?.[0]?.translateX;
-  async function answered(correct: boolean, options: { reduceMotion?: boolean; load?: boolean } = {}) {
+  async function answered(
+    correct: boolean,
+    options: { reduceMotion?: boolean; load?: boolean; routes?: Record<string, ComponentType> } = {},
+  ) {
     jest.useFakeTimers();
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(options.reduceMotion ?? false);
     repository.start.mockResolvedValue(attempt(question('q1')));
     repository.answer.mockResolvedValue(scored(correct, question('q2'), { correctAnswer: correct ? 0 : 1 }));
-    const view = await openPlay();
+    const view = await openPlay('en-US', options.routes);
     // The test renderer's app state starts unknown; the device reports the foreground.
     moveApp('active');
     if (options.load !== false) loadSounds();
@@ -408,5 +418,47 @@ describe('PlayScreen: sounds and motion after an answer', () => {
     expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).toBeNull();
     // The feedback itself stays on screen.
     expect(screen.getByText(t('correct'))).toBeTruthy();
+  });
+
+  it('leaving the screen stops the confetti and the sound; coming back starts neither again', async () => {
+    const view = await answered(true, { routes: { _layout: () => <Stack />, settings: () => <Text>settings</Text> } });
+    await press(view, option('A'));
+    const applause = player('aplausos');
+    expect(applause.playing).toBe(true);
+    await act(async () => router.push('/settings'));
+    await view.settle();
+    expect(applause.playing).toBe(false);
+    await act(async () => router.back());
+    await view.settle();
+    await advance(view, 100);
+    expect(applause.plays).toBe(1);
+    expect(screen.queryByTestId('quiz-confetti', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText(t('correct'))).toBeTruthy();
+  });
+});
+
+describe('PlayScreen: fonts', () => {
+  afterEach(() => {
+    mockFonts = null;
+  });
+  it.each([
+    ['loaded', [true, null], 'Nunito-Bold', 'Nunito-SemiBold'],
+    ['failed', [false, new Error('font file missing')], undefined, undefined],
+  ] as const)('with the fonts %s the question and answers are drawn all the same', async (_case, fonts, questionFont, answerFont) => {
+    mockFonts = [...fonts];
+    repository.start.mockResolvedValue(attempt(question('q1')));
+    await openPlay();
+    expect(StyleSheet.flatten(screen.getByText('Question q1?').props.style).fontFamily).toBe(questionFont);
+    expect(StyleSheet.flatten(screen.getByText('Noah').props.style).fontFamily).toBe(answerFont);
+    const mark = StyleSheet.flatten(screen.getByText('?').props.style);
+    expect(mark.fontFamily ?? mark.fontWeight).toBe(questionFont ?? '700');
+  });
+
+  it('while the fonts load the content waits', async () => {
+    mockFonts = [false, null];
+    repository.start.mockResolvedValue(attempt(question('q1')));
+    await openPlay();
+    expect(screen.queryByText('Question q1?')).toBeNull();
+    expect(screen.getByText(t('loading'))).toBeTruthy();
   });
 });

@@ -8,8 +8,10 @@ import { SegmentedTabs, Status, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { adminRepository } from './adminRepository';
 import { isAppAdminKey } from './adminQueries';
-import type { DashboardPeriod } from './adminSchemas';
+import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
+import { AnnouncementEditor } from './AnnouncementEditor';
 import { Dashboard } from './Dashboard';
+import { Notices } from './Notices';
 
 type AdminTab = 'overview' | 'notices' | 'reports' | 'donations';
 
@@ -53,8 +55,25 @@ export function AdminScreen() {
 
 function AdminConsole({ owner }: { owner: string }) {
   const { t } = useTranslation();
+  const cache = useQueryClient();
   const [tab, setTab] = useState<AdminTab>('overview');
   const [period, setPeriod] = useState<DashboardPeriod>(30);
+  const [editing, setEditing] = useState<{ notice: AdminAnnouncement | null } | null>(null);
+
+  if (editing)
+    return (
+      <ListFrame bottomSpacing={0}>
+        <AnnouncementEditor
+          owner={owner}
+          notice={editing.notice}
+          onDone={() => {
+            setEditing(null);
+            void cache.invalidateQueries({ queryKey: ['adminAnnouncements'] });
+            void cache.invalidateQueries({ queryKey: ['adminDashboard'] });
+          }}
+        />
+      </ListFrame>
+    );
 
   const tabs: { value: AdminTab; label: string }[] = [
     { value: 'overview', label: t('adminOverview') },
@@ -68,8 +87,9 @@ function AdminConsole({ owner }: { owner: string }) {
       <SegmentedTabs value={tab} options={tabs} onChange={setTab} />
       <View style={{ flex: 1, minHeight: 0 }}>
         {tab === 'overview' ? <Dashboard owner={owner} period={period} onPeriod={setPeriod} /> : null}
+        {tab === 'notices' ? <Notices owner={owner} edit={(notice) => setEditing({ notice })} /> : null}
         {/* Reported states and the donation settings wait for the services they moderate and edit. */}
-        {tab === 'notices' || tab === 'reports' || tab === 'donations' ? <Status kind="empty" /> : null}
+        {tab === 'reports' || tab === 'donations' ? <Status kind="empty" /> : null}
       </View>
     </ListFrame>
   );

@@ -1,0 +1,12 @@
+import { imageFiles } from './imageFiles.web';
+import { photoLibrary } from './imagePicker.web';
+import { scaledJpeg, type Pictures } from './pictures';
+
+/** In the browser the file chooser needs no permission and never crops; pictures are blobs behind object addresses. */
+export const pictures: Pictures = {
+  requestAccess: async () => true,
+  pick: (quality) => photoLibrary.pickSquare(quality),
+  scaledJpeg,
+  read: (uri) => imageFiles.read(uri),
+  remove: (uri) => imageFiles.remove(uri),
+};

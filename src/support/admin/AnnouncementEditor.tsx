@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, ScrollView, Switch, View } from 'react-native';
+import type { PickedPicture } from '../../platform/imagePicker';
+import { Button, Field, Label, useTheme } from '../../ui';
+import { announcementInputSchema } from '../announcements/announcementRules';
+import { announcementsRepository } from '../announcements/announcementsRepository';
+import { adminRepository } from './adminRepository';
+import type { AdminAnnouncement } from './adminSchemas';
+import { pickAnnouncementImage, uploadAnnouncementImage } from './announcementImage';
+
+export interface AnnouncementEditorProps {
+  owner: string;
+  /** The announcement to change, or none for a new one. */
+  notice: AdminAnnouncement | null;
+  /** Called after a successful save and on cancel. */
+  onDone: () => void;
+}
+
+/** Writes a new announcement or changes one: texts, an optional picture and link button, draft or published. */
+export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditorProps) {
+  const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
+  const [title, setTitle] = useState(notice?.title ?? '');
+  const [body, setBody] = useState(notice?.body ?? '');
+  const [linkUrl, setLinkUrl] = useState(notice?.link_url ?? '');
+  const [linkLabel, setLinkLabel] = useState(notice?.link_label ?? '');
+  const [storedPath, setStoredPath] = useState<string | null>(notice?.image_path ?? null);
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [published, setPublished] = useState(notice?.published ?? false);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const preview = picked?.uri ?? announcementsRepository.imageUrl(storedPath);
+
+  const choose = async () => {
+    if (picking || saving) return;
+    setPicking(true);
+    setMessage('');
+    try {
+      const image = await pickAnnouncementImage();
+      if (image) setPicked(image);
+    } catch {
+      setMessage(t('adminImageFailed'));
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const save = async () => {
+    if (saving || picking) return;
+    const input = announcementInputSchema.safeParse({
+      title,
+      body,
+      link_url: linkUrl,
+      link_label: linkLabel,
+      image_path: storedPath,
+      published,
+    });
+    if (!input.success) {
+      setMessage(t('adminNoticeInvalid'));
+      return;
+    }
+    setSaving(true);
+    setMessage('');
+    try {
+      const uploaded = picked ? await uploadAnnouncementImage(owner, picked) : null;
+      await adminRepository.save(notice?.id ?? null, { ...input.data, image_path: uploaded ?? storedPath });
+      onDone();
+    } catch {
+      setMessage(t('adminSaveFailed'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={{ gap: spacing.md, paddingBottom: spacing.xl }} keyboardShouldPersistTaps="handled">
+      <Label variant="subtitle" accessibilityRole="header">
+        {t(notice ? 'adminEditNotice' : 'adminNewNotice')}
+      </Label>
+      <Field label={t('adminNoticeTitle')} value={title} onChangeText={setTitle} maxLength={100} editable={!saving} />
+      <Field
+        label={t('adminNoticeBody')}
+        value={body}
+        onChangeText={setBody}
+        maxLength={3000}
+        multiline
+        numberOfLines={5}
+        textAlignVertical="top"
+        editable={!saving}
+        style={{ minHeight: 120 }}
+      />
+      {preview ? (
+        <Image
+          testID="notice-preview"
+          source={{ uri: preview }}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          style={{ width: '100%', height: 180, borderRadius: 14 }}
+        />
+      ) : null}
+      <Button secondary title={t('adminChooseImage')} busy={picking} disabled={saving} onPress={() => void choose()} />
+      {preview ? (
+        <Button
+          secondary
+          title={t('adminRemoveImage')}
+          disabled={saving}
+          onPress={() => {
+            setPicked(null);
+            setStoredPath(null);
+          }}
+        />
+      ) : null}
+      <Field
+        label={t('adminNoticeLink')}
+        value={linkUrl}
+        onChangeText={setLinkUrl}
+        keyboardType="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        maxLength={2048}
+        editable={!saving}
+      />
+      <Field label={t('adminNoticeLinkLabel')} value={linkLabel} onChangeText={setLinkLabel} maxLength={50} editable={!saving} />
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+        <Switch
+          value={published}
+          onValueChange={setPublished}
+          disabled={saving}
+          accessibilityLabel={t('adminPublishOnSave')}
+          trackColor={{ true: colors.primaryInk, false: colors.elevated }}
+        />
+        <Label style={{ flex: 1 }}>{t('adminPublishOnSave')}</Label>
+      </View>
+      <Label variant="caption" muted>
+        {t('adminNoticeRevisionHint')}
+      </Label>
+      {message ? (
+        <Label accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
+          {message}
+        </Label>
+      ) : null}
+      <Button title={t(published ? 'adminPublishNotice' : 'adminSaveDraft')} busy={saving} disabled={picking} onPress={() => void save()} />
+      <Button secondary title={t('cancel')} disabled={saving} onPress={onDone} />
+    </ScrollView>
+  );
+}

@@ -182,6 +182,30 @@ describe('the console for an administrator', () => {
     expect(((await backend().rpc('app_status')).data as { downloadUrl: string | null }).downloadUrl).toBeNull();
   });
 
+  it('edits the donation page settings: an empty introduction cannot be saved, a valid change reaches the backend and the figures', async () => {
+    await signIn('ada_console');
+    const view = await renderWithProviders(<AdminScreen />, { routes: {} });
+    await wait(view, () => screen.getByText('Disabled'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Donations' }));
+    await wait(view, () => screen.getByLabelText('Introduction text'));
+    expect(screen.getByLabelText('Introduction text').props.value).toMatch(/Marvessa/);
+    fireEvent.changeText(screen.getByLabelText('Introduction text'), '   ');
+    expect(screen.getByText('Enter a valid HTTPS link (or leave it empty) and fill in all texts.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Donation link'), 'http://doe.example');
+    fireEvent.changeText(screen.getByLabelText('Introduction text'), ' Ajude o Marvessa ');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Donation link'), 'https://doe.example/marvessa');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await wait(view, () => screen.getByText('Donation settings saved.'));
+    expect(screen.getByLabelText('Introduction text').props.value).toBe('Ajude o Marvessa');
+    expect(await server.sql('select donation_url, intro_text from public.donation_content')).toEqual([
+      { donation_url: 'https://doe.example/marvessa', intro_text: 'Ajude o Marvessa' },
+    ]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
+    await wait(view, () => screen.getByText('Enabled'));
+  });
+
   it('leaves for "/" when the administrator signs out while the console is open', async () => {
     await signIn('ada_console');
     const view = await renderWithProviders(<Text>home</Text>, { routes: { admin: AdminScreen } });

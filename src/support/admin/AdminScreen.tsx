@@ -11,6 +11,7 @@ import { isAppAdminKey } from './adminQueries';
 import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
 import { AnnouncementEditor } from './AnnouncementEditor';
 import { Dashboard } from './Dashboard';
+import { DonationEditor } from './DonationEditor';
 import { Notices } from './Notices';
 
 type AdminTab = 'overview' | 'notices' | 'reports' | 'donations';
@@ -88,8 +89,9 @@ function AdminConsole({ owner }: { owner: string }) {
       <View style={{ flex: 1, minHeight: 0 }}>
         {tab === 'overview' ? <Dashboard owner={owner} period={period} onPeriod={setPeriod} /> : null}
         {tab === 'notices' ? <Notices owner={owner} edit={(notice) => setEditing({ notice })} /> : null}
-        {/* Reported states and the donation settings wait for the services they moderate and edit. */}
-        {tab === 'reports' || tab === 'donations' ? <Status kind="empty" /> : null}
+        {/* Reported states wait for the states service and its reports. */}
+        {tab === 'reports' ? <Status kind="empty" /> : null}
+        {tab === 'donations' ? <DonationEditor owner={owner} /> : null}
       </View>
     </ListFrame>
   );

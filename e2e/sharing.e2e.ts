@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, baseUrl, device, latestMail, launch, open, shot } from './browser';
+import { artifacts, backendUrl, baseUrl, device, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -74,9 +74,11 @@ interface Picture {
   colours: number;
 }
 
-/** Reads a PNG back in the page: its size, two sample pixels and how many colours its middle column holds. */
-async function pictureOf(page: Page, png: Buffer): Promise<Picture> {
+/** Reads a PNG back in the page (and keeps it with the artefacts): its size, two sample pixels and how many colours its middle column holds. */
+async function pictureOf(page: Page, png: Buffer, name: string): Promise<Picture> {
   expect(png.subarray(1, 4).toString()).toBe('PNG');
+  mkdirSync(artifacts, { recursive: true });
+  writeFileSync(`${artifacts}/shared-${name}.png`, png);
   return page.evaluate(async (base64) => {
     const image = new Image();
     image.src = `data:image/png;base64,${base64}`;
@@ -124,7 +126,7 @@ describe('sharing a verse', () => {
     await share.click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('marvessa.png');
-    const picture = await pictureOf(page, readFileSync((await file.path())!));
+    const picture = await pictureOf(page, readFileSync((await file.path())!), 'verse-night');
     expect([picture.width, picture.height]).toEqual([1080, 1920]);
     expect(near(picture.corner, '#071C31')).toBe(true);
     expect(near(picture.footer, '#F6F0DF')).toBe(true);
@@ -142,7 +144,7 @@ describe('sharing a verse', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as Kept).sharedFiles.length)).toBe(1);
     const shared = await page.evaluate(() => (window as unknown as Kept).sharedFiles[0]!);
     expect([shared.name, shared.type]).toEqual(['marvessa.png', 'image/png']);
-    const picture = await pictureOf(page, Buffer.from(shared.base64, 'base64'));
+    const picture = await pictureOf(page, Buffer.from(shared.base64, 'base64'), 'verse-paper');
     expect([picture.width, picture.height]).toEqual([1080, 1920]);
     expect(near(picture.corner, '#FFFDF7')).toBe(true);
     expect(near(picture.footer, '#153C42')).toBe(true);
@@ -183,7 +185,7 @@ describe('inviting a friend', () => {
       .toMatch(new RegExp(`\n\nDownload Marvessa:\n${downloadUrl}$`));
     const download = page.waitForEvent('download');
     await button(page, 'Share image').click();
-    const picture = await pictureOf(page, readFileSync((await (await download).path())!));
+    const picture = await pictureOf(page, readFileSync((await (await download).path())!), 'invitation');
     expect(picture.width).toBe(1080);
     expect(picture.colours).toBeGreaterThan(10);
   });

@@ -174,6 +174,21 @@ describe('PlayScreen: playing an attempt', () => {
     expect(view.pathname()).toBe('/quiz');
   });
 
+  it('two quick taps on answers send one answer', async () => {
+    repository.start.mockResolvedValue(attempt(question('q1')));
+    const sent = deferred<AnswerResult>();
+    repository.answer.mockReturnValue(sent.promise);
+    const view = await openPlay();
+    await act(async () => {
+      fireEvent.press(option('A'));
+      fireEvent.press(option('B'));
+    });
+    await act(async () => sent.resolve(scored(true, question('q2'))));
+    await view.settle();
+    expect(repository.answer).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(t('correct'))).toBeTruthy();
+  });
+
   it('resumes at an answered question with its feedback, and goes on to the question after it', async () => {
     repository.start.mockResolvedValue(
       attempt(question('q4'), {

@@ -109,9 +109,12 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
     request(language, requestNumber.current);
   };
 
+  // Held in a ref as well, so a second tap before the next draw sends nothing.
+  const sendingRef = useRef(false);
   const answer = async (index: number) => {
     const { attemptId, question } = shown;
-    if (!question || sending) return;
+    if (!question || sendingRef.current) return;
+    sendingRef.current = true;
     setSending(true);
     setAnswerError(null);
     let answered = false;
@@ -123,6 +126,7 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
     } catch (error) {
       setAnswerError(error ?? new Error('QUIZ_FAILED'));
     } finally {
+      sendingRef.current = false;
       setSending(false);
     }
     if (!answered) return;

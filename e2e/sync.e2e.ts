@@ -298,8 +298,7 @@ describe('one account on two devices', { retry: 0 }, () => {
     await shot(first.page, 'sync-12-first-converged');
   });
 
-  // Waits for the profile screen, where the app's sign-out button lives; nothing else signs out yet.
-  it.skip('signing out on the first device brings back the guest’s own marks and preferences', async () => {
+  it('signing out on the first device brings back the guest’s own marks and preferences', async () => {
     const { page } = first;
     await open(page, '/profile');
     await visible(page.getByRole('heading', { name: 'Profile', exact: true })).waitFor(firstStart);

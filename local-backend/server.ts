@@ -23,6 +23,7 @@ import { readMailbox } from './mailbox';
 import { handleRest } from './rest';
 import { loadSecrets, settingsFromEnv, type RateLimits, type Settings } from './settings';
 import { handleStorage, isPublicRead } from './storage';
+import { startStateCleanupTimer } from './stateCleanup';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
@@ -46,6 +47,8 @@ export interface LocalBackendOptions {
   seedFile?: string | null;
   /** The quiz bank, loaded at every start through the same function as on the hosted service (default supabase/quiz/questions.json; null for none). */
   quizBankFile?: string | null;
+  /** Period of the states clean-up timer in ms (default every 15 minutes, none for an in-memory backend; null for none). */
+  stateCleanupMs?: number | null;
 }
 
 export interface LocalBackend {
@@ -193,6 +196,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = settings.publicUrl ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   auth.publicUrl = url;
+  const cleanupMs = options.stateCleanupMs === undefined ? (options.inMemory ? null : undefined) : options.stateCleanupMs;
+  const stateCleanup = cleanupMs === null ? null : startStateCleanupTimer(db, keys, cleanupMs);
 
   return {
     url,
@@ -203,6 +208,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     async stop() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stateCleanup?.stop();
       await db.close();
     },
   };

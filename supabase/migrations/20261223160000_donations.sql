@@ -230,7 +230,9 @@ as $$
 $$;
 
 -- A page of 30 listed supporters, most recent declaration first: "global" is everyone who declared
--- and allows it; "friends" is the caller's friends and the caller, by the same rule.
+-- and allows it; "friends" is the caller's friends and the caller, by the same rule. The friends page
+-- starts from the caller's few friends rather than from every declaration. Only people with a profile
+-- (not guests signed in anonymously) can be listed.
 create function public.donation_supporters(p_scope text, p_offset integer)
 returns jsonb
 language plpgsql
@@ -241,6 +243,7 @@ as $$
 declare
   v_user uuid := auth.uid();
   v_now timestamptz := private.service_now();
+  v_page jsonb;
 begin
   if v_user is null then
     raise exception 'AUTH_REQUIRED';
@@ -251,29 +254,52 @@ begin
   if p_offset is null or p_offset < 0 or p_offset > 1000000 then
     raise exception 'INVALID_OFFSET';
   end if;
-  return coalesce((
-    select pg_catalog.jsonb_agg(
-      pg_catalog.jsonb_build_object(
-        'username', l.username,
-        'full_name', l.full_name,
-        'avatar_path', l.avatar_path,
-        'tier', private.supporter_tier(l.declared_at, l.created_at, v_now)
-      ) order by l.declared_at desc, l.user_id desc
-    )
+  if p_scope = 'global' then
+    select pg_catalog.jsonb_agg(private.supporter_json(l.user_id, l.declared_at, v_now) order by l.declared_at desc, l.user_id desc)
+    into v_page
     from (
-      select d.user_id, d.declared_at, p.username, p.full_name, p.avatar_path, p.created_at
+      select d.user_id, d.declared_at
       from public.support_declarations d
       join public.user_settings s on s.user_id = d.user_id and s.support_ranking_visible
       join public.profiles p on p.id = d.user_id
-      where p_scope = 'global'
-        or d.user_id = v_user
-        or d.user_id in (select private.friend_ids(v_user))
       order by d.declared_at desc, d.user_id desc
       offset p_offset
       limit 30
-    ) l
-  ), '[]'::jsonb);
+    ) l;
+  else
+    select pg_catalog.jsonb_agg(private.supporter_json(l.user_id, l.declared_at, v_now) order by l.declared_at desc, l.user_id desc)
+    into v_page
+    from (
+      select d.user_id, d.declared_at
+      from (select private.friend_ids(v_user) as id union select v_user) c
+      join public.support_declarations d on d.user_id = c.id
+      join public.user_settings s on s.user_id = d.user_id and s.support_ranking_visible
+      join public.profiles p on p.id = d.user_id
+      order by d.declared_at desc, d.user_id desc
+      offset p_offset
+      limit 30
+    ) l;
+  end if;
+  return coalesce(v_page, '[]'::jsonb);
 end
+$$;
+
+-- One entry of the list: the profile's public names and the tier.
+create function private.supporter_json(p_user uuid, p_declared_at timestamptz, p_now timestamptz)
+returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select pg_catalog.jsonb_build_object(
+    'username', p.username,
+    'full_name', p.full_name,
+    'avatar_path', p.avatar_path,
+    'tier', private.supporter_tier(p_declared_at, p.created_at, p_now)
+  )
+  from public.profiles p
+  where p.id = p_user
 $$;
 
 -- Whether the user declared support and lets it be seen: the friend profile's badge.
@@ -327,7 +353,8 @@ as $$
 $$;
 
 revoke all on function private.clean_donation_content(), private.record_donation_visit(), private.create_user_settings(),
-  private.touch_user_settings(), private.supporter_tier(timestamptz, timestamptz, timestamptz), private.is_supporter(uuid),
+  private.touch_user_settings(), private.supporter_tier(timestamptz, timestamptz, timestamptz),
+  private.supporter_json(uuid, timestamptz, timestamptz), private.is_supporter(uuid),
   private.supporters_total(), private.supporters_by_day(timestamptz), private.donation_link_configured() from public;
 revoke all on function public.declare_donation_support(), public.donation_supporters(text, integer) from public;
 grant execute on function public.declare_donation_support(), public.donation_supporters(text, integer) to authenticated, service_role;

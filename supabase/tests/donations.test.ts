@@ -241,6 +241,16 @@ describe('the supporters list', () => {
     expect(usernames(await supporters(stranger.client, 'friends'))).toEqual([stranger.username]);
   });
 
+  it('never lists a guest signed in anonymously, who has no profile, and keeps the page readable', async () => {
+    const [guest] = await backend.sql<{ id: string }>(
+      `insert into auth.users (id, is_anonymous) values (gen_random_uuid(), true) returning id`,
+    );
+    await backend.sql('insert into public.donation_visits (user_id) values ($1)', [guest!.id]);
+    await backend.sql('insert into public.support_declarations (user_id, declared_at) values ($1, $2)', [guest!.id, start.toISOString()]);
+    await declared(a);
+    expect(await supporters(a.client, 'global')).toMatchObject({ error: null, data: [{ username: a.username }] });
+  });
+
   it('gives the friend profile its supporter flag: declared and listed', async () => {
     const flag = async (person: Person) =>
       (await backend.sql<{ flag: boolean }>('select private.is_supporter($1) as flag', [person.id]))[0]?.flag;

@@ -301,14 +301,24 @@ describe('statTiles', () => {
 });
 
 describe('when the backend stops answering', () => {
-  it('shows the profile failure with a retry', async () => {
+  it('shows each failure in its own place with a retry: the figures alone, then the whole profile', async () => {
     const rendered = await openProfile();
     await server.stop();
+    await act(async () => {
+      await rendered.queryClient.resetQueries({ queryKey: ['stats'] });
+    });
+    await rendered.settle();
+    expect(await screen.findByText(t('backendMissing'))).toBeTruthy();
+    expect(screen.queryByLabelText(t('points', { count: 0 }))).toBeNull();
+    expect(field('fullName')).toHaveDisplayValue('Ana Souza');
+    expect(screen.getAllByRole('button', { name: t('retry') })).toHaveLength(1);
+
     await act(async () => {
       await rendered.queryClient.resetQueries({ queryKey: ['profile'] });
     });
     await rendered.settle();
-    expect(await screen.findByText(t('backendMissing'))).toBeTruthy();
+    expect(screen.queryByLabelText(t('fullName'))).toBeNull();
+    expect(screen.getByText(t('backendMissing'))).toBeTruthy();
     expect(button(t('retry'))).toBeEnabled();
   });
 });

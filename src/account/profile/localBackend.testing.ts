@@ -91,7 +91,11 @@ export function startBackendProcess(): Promise<BackendProcess> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // Should the suite end without its clean-up, the backend must not outlive it.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
   const stop = async () => {
+    process.off('exit', orphaned);
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

@@ -53,12 +53,12 @@ describe('the avatars bucket over HTTP', () => {
   });
 
   it.each([
-    ['Bruno uploads into Ana’s folder', 'bruno', () => pathOf('ana'), jpeg(10), 'image/jpeg', '403'],
-    ['nobody signed in uploads an avatar', 'anon', () => pathOf('ana'), jpeg(10), 'image/jpeg', '403'],
-    ['Ana uploads another file in her folder', 'ana', () => pathOf('ana', 'other.jpg'), jpeg(10), 'image/jpeg', '403'],
-    ['Ana uploads outside any folder', 'ana', () => 'avatar.jpg', jpeg(10), 'image/jpeg', '403'],
-    ['Ana uploads a picture of 2 MiB and one byte', 'ana', () => pathOf('ana'), jpeg(2_097_153), 'image/jpeg', '413'],
-    ['Ana uploads a PNG', 'ana', () => pathOf('ana'), jpeg(10), 'image/png', '415'],
+    ['Bruno uploads into Ana’s folder', 'bruno', (): string => pathOf('ana'), jpeg(10), 'image/jpeg', '403'],
+    ['nobody signed in uploads an avatar', 'anon', (): string => pathOf('ana'), jpeg(10), 'image/jpeg', '403'],
+    ['Ana uploads another file in her folder', 'ana', (): string => pathOf('ana', 'other.jpg'), jpeg(10), 'image/jpeg', '403'],
+    ['Ana uploads outside any folder', 'ana', (): string => 'avatar.jpg', jpeg(10), 'image/jpeg', '403'],
+    ['Ana uploads a picture of 2 MiB and one byte', 'ana', (): string => pathOf('ana'), jpeg(2_097_153), 'image/jpeg', '413'],
+    ['Ana uploads a PNG', 'ana', (): string => pathOf('ana'), jpeg(10), 'image/png', '415'],
   ] as const)('refuses: %s', async (_case, who, path, body, type, statusCode) => {
     const before = await served(pathOf('ana'));
     const { error } = await upload(who, path(), body, type);
@@ -94,10 +94,10 @@ describe('pointing a profile at an avatar over HTTP', () => {
   });
 
   it.each([
-    ['Bruno points Ana’s profile at his picture', 'bruno', 'ana', () => pathOf('bruno'), { rows: 0 }],
-    ['nobody signed in points Ana’s profile anywhere', 'anon', 'ana', () => pathOf('ana'), { code: '42501' }],
-    ['Ana points her profile at Bruno’s picture', 'ana', 'ana', () => pathOf('bruno'), { message: 'INVALID_AVATAR_PATH' }],
-    ['Ana points her profile at another file of hers', 'ana', 'ana', () => pathOf('ana', 'other.jpg'), { message: 'INVALID_AVATAR_PATH' }],
+    ['Bruno points Ana’s profile at his picture', 'bruno', 'ana', (): string => pathOf('bruno'), { rows: 0 }],
+    ['nobody signed in points Ana’s profile anywhere', 'anon', 'ana', (): string => pathOf('ana'), { code: '42501' }],
+    ['Ana points her profile at Bruno’s picture', 'ana', 'ana', (): string => pathOf('bruno'), { message: 'INVALID_AVATAR_PATH' }],
+    ['Ana points her profile at another file of hers', 'ana', 'ana', (): string => pathOf('ana', 'other.jpg'), { message: 'INVALID_AVATAR_PATH' }],
   ] as const)('refuses: %s', async (_case, who, owner, path, outcome) => {
     const { data, error } = await point(who, owner, path());
     if ('rows' in outcome) expect(data).toHaveLength(0);

@@ -97,7 +97,13 @@ describe('pointing a profile at an avatar over HTTP', () => {
     ['Bruno points Ana’s profile at his picture', 'bruno', 'ana', (): string => pathOf('bruno'), { rows: 0 }],
     ['nobody signed in points Ana’s profile anywhere', 'anon', 'ana', (): string => pathOf('ana'), { code: '42501' }],
     ['Ana points her profile at Bruno’s picture', 'ana', 'ana', (): string => pathOf('bruno'), { message: 'INVALID_AVATAR_PATH' }],
-    ['Ana points her profile at another file of hers', 'ana', 'ana', (): string => pathOf('ana', 'other.jpg'), { message: 'INVALID_AVATAR_PATH' }],
+    [
+      'Ana points her profile at another file of hers',
+      'ana',
+      'ana',
+      (): string => pathOf('ana', 'other.jpg'),
+      { message: 'INVALID_AVATAR_PATH' },
+    ],
   ] as const)('refuses: %s', async (_case, who, owner, path, outcome) => {
     const { data, error } = await point(who, owner, path());
     if ('rows' in outcome) expect(data).toHaveLength(0);

@@ -552,7 +552,7 @@ begin
     ) values (
       v_user, v_content ->> 'kind', v_content ->> 'text', v_content ->> 'imagePath',
       v_content ->> 'background', v_content ->> 'color', v_content ->> 'font',
-      pg_catalog.nullif(v_content -> 'poll', 'null'::jsonb), pg_catalog.nullif(v_content -> 'link', 'null'::jsonb),
+      nullif(v_content -> 'poll', 'null'::jsonb), nullif(v_content -> 'link', 'null'::jsonb),
       v_content -> 'captionPosition',
       v_content, v_key, v_now, v_now + interval '24 hours',
       case when pg_catalog.jsonb_typeof(v_content -> 'poll') = 'object'

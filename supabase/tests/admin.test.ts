@@ -191,6 +191,18 @@ describe('the dashboard', () => {
     expect(month.growth.reduce((sum, r) => sum + r.users, 0)).toBe(5);
   });
 
+  it('follows an account that is deleted or whose sign-up time moves', async () => {
+    const before = await rpc<Dashboard>(admin, 'admin_dashboard', { p_days: 7 });
+    const [victim] = await backend.sql<{ id: string }>(`select id from public.profiles where created_at = '2027-03-03T03:00:00Z'`);
+    await backend.sql('delete from auth.users where id = $1', [victim!.id]);
+    await backend.sql(`update public.profiles set created_at = '2027-03-05T12:00:00Z' where created_at = '2027-03-09T02:59:00Z'`);
+    const after = await rpc<Dashboard>(admin, 'admin_dashboard', { p_days: 7 });
+    expect(after.users).toBe(before.users - 1);
+    expect(after.growth.map((r) => r.users)).toEqual([0, 0, 1, 0, 0, 0, 2]);
+    const [{ n } = { n: -1 }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.profiles');
+    expect(after.users).toBe(n);
+  });
+
   it('shows the last clean-up run and the published announcements', async () => {
     await backend.sql(
       `insert into private.maintenance_runs (job, last_run_at) values ('a', '2027-03-01T10:00:00Z'), ('b', '2027-03-02T11:00:00Z')`,

@@ -36,14 +36,14 @@ create table private.person_search (
   username text collate "C" not null,
   -- the folded full name: the order of the friends list
   name_key text not null,
-  -- username and folded full name: substring matches
-  search_text text not null,
-  -- the words of both: word-prefix matches
+  -- the words of the username and of the folded full name: word-prefix matches
   words tsvector not null
 );
 
-create index person_search_username_idx on private.person_search (username);
-create index person_search_text_idx on private.person_search using gin (search_text extensions.gin_trgm_ops);
+-- Exact and prefix matches, the listing order, and a walk in that order that reads no table rows.
+create index person_search_username_idx on private.person_search (username) include (id, words);
+-- Texts inside a username ("silva" in "joaosilva").
+create index person_search_trgm_idx on private.person_search using gin (username extensions.gin_trgm_ops);
 create index person_search_words_idx on private.person_search using gin (words);
 
 alter table private.person_search enable row level security;
@@ -58,16 +58,15 @@ as $$
 declare
   v_name text := private.search_fold(new.full_name);
 begin
-  insert into private.person_search (id, username, name_key, search_text, words)
+  insert into private.person_search (id, username, name_key, words)
   values (
     new.id,
     new.username,
     v_name,
-    new.username || ' ' || v_name,
     pg_catalog.to_tsvector('pg_catalog.simple'::regconfig, pg_catalog.replace(new.username, '_', ' ') || ' ' || v_name)
   )
   on conflict (id) do update
-  set username = excluded.username, name_key = excluded.name_key, search_text = excluded.search_text, words = excluded.words;
+  set username = excluded.username, name_key = excluded.name_key, words = excluded.words;
   return null;
 end
 $$;
@@ -77,38 +76,13 @@ create trigger index_person
   for each row execute function private.index_person();
 
 -- The profiles that exist already.
-insert into private.person_search (id, username, name_key, search_text, words)
+insert into private.person_search (id, username, name_key, words)
 select
   p.id,
   p.username,
   private.search_fold(p.full_name),
-  p.username || ' ' || private.search_fold(p.full_name),
   pg_catalog.to_tsvector('pg_catalog.simple'::regconfig, pg_catalog.replace(p.username, '_', ' ') || ' ' || private.search_fold(p.full_name))
 from public.profiles p;
-
--- One person row as the app reads it: the profile and where the signed-in
--- user stands with that person.
-create function private.person_json(p_user uuid, p_person uuid)
-returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select pg_catalog.jsonb_build_object(
-    'id', p.id,
-    'username', p.username,
-    'full_name', p.full_name,
-    'instagram_handle', p.instagram_handle,
-    'avatar_path', p.avatar_path,
-    'status', f.status,
-    'outgoing', case when f.status = 'pending' then f.requester = p_user end
-  )
-  from public.profiles p
-  left join public.friendships f
-    on (f.requester = p_user and f.addressee = p.id) or (f.requester = p.id and f.addressee = p_user)
-  where p.id = p_person
-$$;
 
 -- People for the friends tab, 30 at a time: "friends" (accepted, by name),
 -- "requests" (pending: received first, then sent; newest first) or "search"
@@ -120,6 +94,8 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- Each search is planned for its own text: how common a match is decides which index serves.
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   v_user uuid := auth.uid();
@@ -128,6 +104,10 @@ declare
   v_like text;
   v_words tsquery;
   v_window integer;
+  v_inside boolean;
+  v_exact uuid;
+  v_prefix uuid[];
+  v_rest uuid[];
   v_ids uuid[];
 begin
   if v_user is null then
@@ -182,43 +162,74 @@ begin
     from (select pg_catalog.regexp_matches(v_fold, '[[:alnum:]]+', 'g') as word limit 10) w;
     -- Each group needs at most this many rows for the page asked.
     v_window := p_offset + 30;
+    -- Inside a username only: three characters at least, and no blank (no username has one).
+    v_inside := pg_catalog.char_length(v_fold) >= 3 and v_fold !~ '\s';
 
-    select pg_catalog.array_agg(page.id order by page.tier, page.username) into v_ids
+    select s.id into v_exact from private.person_search s where s.username = v_fold and s.id <> v_user;
+
+    select pg_catalog.array_agg(b.id order by b.username) into v_prefix
     from (
-      select hits.id, hits.tier, hits.username
+      select s.id, s.username
+      from private.person_search s
+      where s.username like v_like || '%' and s.username <> v_fold and s.id <> v_user
+      order by s.username
+      limit v_window
+    ) b;
+
+    -- The rest, by username, only when the page reaches past the usernames that begin with the text.
+    -- Common matches turn up within a short walk of the usernames in order; rare ones do not, and the
+    -- word and trigram indexes then find all of them at once.
+    if (v_exact is not null)::integer + coalesce(pg_catalog.array_length(v_prefix, 1), 0) < v_window then
+      select pg_catalog.array_agg(r.id order by r.username) into v_rest
       from (
-        select s.id, 0 as tier, s.username
-        from private.person_search s
-        where s.username = v_fold and s.id <> v_user
-        union all
-        (
-          select s.id, 1, s.username
+        select w.id, w.username
+        from (select s.id, s.username, s.words from private.person_search s order by s.username limit 3000 + v_window * 50) w
+        where (w.words @@ v_words or (v_inside and w.username like '%' || v_like || '%'))
+          and w.username not like v_like || '%'
+          and w.id <> v_user
+        limit v_window
+      ) r;
+      if coalesce(pg_catalog.array_length(v_rest, 1), 0) < v_window then
+        with matches as materialized (
+          select s.id, s.username
           from private.person_search s
-          where s.username like v_like || '%' and s.username <> v_fold and s.id <> v_user
-          order by s.username
-          limit v_window
-        )
-        union all
-        (
-          select s.id, 2, s.username
-          from private.person_search s
-          where (
-              s.words @@ v_words
-              or (pg_catalog.char_length(v_fold) >= 3 and s.search_text like '%' || v_like || '%')
-            )
+          where (s.words @@ v_words or (v_inside and s.username like '%' || v_like || '%'))
             and s.username not like v_like || '%'
             and s.id <> v_user
-          order by s.username
-          limit v_window
         )
-      ) hits
-      order by hits.tier, hits.username
-      offset p_offset limit 30
-    ) page;
+        select pg_catalog.array_agg(m.id order by m.username) into v_rest
+        from (select matches.id, matches.username from matches order by matches.username limit v_window) m;
+      end if;
+    end if;
+
+    v_ids := (array[v_exact] || coalesce(v_prefix, '{}') || coalesce(v_rest, '{}'));
+    v_ids := pg_catalog.array_remove(v_ids, null);
+    v_ids := v_ids[p_offset + 1 : p_offset + 30];
   end if;
 
+  -- The page's people, in its order, each with where the signed-in user stands with them.
   return coalesce(
-    (select pg_catalog.jsonb_agg(private.person_json(v_user, i.id) order by i.n) from pg_catalog.unnest(v_ids) with ordinality i (id, n)),
+    (
+      select pg_catalog.jsonb_agg(
+        pg_catalog.jsonb_build_object(
+          'id', p.id,
+          'username', p.username,
+          'full_name', p.full_name,
+          'instagram_handle', p.instagram_handle,
+          'avatar_path', p.avatar_path,
+          'status', f.status,
+          'outgoing', case when f.status = 'pending' then f.requester = v_user end
+        )
+        order by i.n
+      )
+      from pg_catalog.unnest(v_ids) with ordinality i (id, n)
+      join public.profiles p on p.id = i.id
+      left join lateral (
+        select x.status, x.requester from public.friendships x where x.requester = v_user and x.addressee = p.id
+        union all
+        select x.status, x.requester from public.friendships x where x.requester = p.id and x.addressee = v_user
+      ) f on true
+    ),
     '[]'::jsonb
   );
 end
@@ -227,6 +238,5 @@ $$;
 revoke all on function private.search_fold(text) from public;
 revoke all on function private.like_literal(text) from public;
 revoke all on function private.index_person() from public;
-revoke all on function private.person_json(uuid, uuid) from public;
 revoke all on function public.people(text, text, integer) from public, anon;
 grant execute on function public.people(text, text, integer) to authenticated, service_role;

@@ -31,6 +31,7 @@ beforeAll(async () => {
     ['dabe_x', 'Dabe Xis'],
     ['pct', '100%Certo'],
     ['b0b_c', 'Bob Zero'],
+    ['xyz_q', 'Quinta Quieta'],
   ];
   for (const [username, fullName] of people) await createPerson(backend, username, fullName, false);
 });
@@ -54,7 +55,7 @@ describe('search ranking', () => {
       // the username begins with it
       'mar_b',
       'marco',
-      // the rest: a word of the full name, or the username elsewhere
+      // the rest: a word of the username or full name begins with it, or the username holds it
       'amaro',
       'ana_martins',
       'omar_x',
@@ -142,7 +143,9 @@ describe('odd search texts', () => {
 
   it('takes "%" and "_" literally', async () => {
     expect(await usernames('%%')).toEqual([]);
-    expect(await usernames('0%c')).toEqual(['pct']);
+    expect(await usernames('100%c')).toEqual(['pct']);
+    expect(await usernames('xyz')).toEqual(['xyz_q']);
+    expect(await usernames('x%z')).toEqual([]);
     expect(await usernames('d__e')).toEqual(['dd__ee']);
   });
 

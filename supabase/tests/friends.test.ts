@@ -359,8 +359,7 @@ describe('a friend profile', () => {
     expect((await profile(stranger, a.id)).error).toBe('FRIEND_REQUIRED');
     expect((await profile(a, a.id)).error).toBe('FRIEND_REQUIRED');
     expect((await profile(b, 'x')).error).toBe('INVALID_USER');
-    expect((await profile(b, a.id, 'feed')).error).toBe('UNKNOWN_ACTION');
-    expect((await profile(b, a.id, '')).error).toBe('UNKNOWN_ACTION');
+    expect((await profile(b, a.id, 'PROFILE')).error).toBe('UNKNOWN_ACTION');
   });
 });
 

@@ -1,0 +1,133 @@
+import { z } from 'zod';
+import { profileSchema } from '../../account/profile/profileSchema';
+import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
+
+/** The state colours, in order; the index names the colour in the catalogue (stateColor0 …). */
+export const stateColors = ['#000000', '#FFFFFF', '#FACC15', '#15803D', '#1D4ED8'] as const;
+export type StateColor = (typeof stateColors)[number];
+
+/** The state fonts, in order. */
+export const stateFonts = ['sans', 'serif', 'mono'] as const;
+export type StateFont = (typeof stateFonts)[number];
+
+// Lengths count UTF-16 code units, as the service does (zod's own length checks count code points).
+const trimmed = (min: number, max: number) =>
+  z
+    .string()
+    .trim()
+    .refine((text) => text.length >= min && text.length <= max, { message: 'INVALID_LENGTH' });
+const unit = z.number().min(0).max(1);
+const colorSchema = z.enum(stateColors);
+
+export const stateLinkSchema = z.object({
+  url: trimmed(9, 2048).refine(isSafeAnnouncementLink, { message: 'INVALID_STATE_LINK' }),
+  label: trimmed(1, 50),
+  color: colorSchema,
+});
+export type StateLink = z.infer<typeof stateLinkSchema>;
+
+export const pollSchema = z
+  .object({
+    question: trimmed(1, 120),
+    answers: z.array(trimmed(1, 60)).min(2).max(4),
+    x: unit,
+    y: unit,
+  })
+  .refine((poll) => new Set(poll.answers.map((a) => a.toLowerCase())).size === poll.answers.length, {
+    message: 'INVALID_POLL',
+    path: ['answers'],
+  });
+export type Poll = z.infer<typeof pollSchema>;
+
+export const captionPositionSchema = z.object({ x: unit, y: unit });
+export type CaptionPosition = z.infer<typeof captionPositionSchema>;
+
+/** What the composer publishes; the service checks the same rules. */
+export const stateInputSchema = z
+  .object({
+    kind: z.enum(['text', 'image']),
+    text: trimmed(0, 500),
+    imagePath: z.string().nullable(),
+    background: colorSchema,
+    color: colorSchema,
+    font: z.enum(stateFonts),
+    poll: pollSchema.nullable(),
+    link: stateLinkSchema.nullable().optional(),
+    captionPosition: captionPositionSchema.optional(),
+  })
+  .refine((s) => (s.kind === 'image' ? !!s.imagePath : s.text !== '' && !s.imagePath), { message: 'INVALID_STATE', path: ['kind'] })
+  .refine((s) => s.kind === 'image' || s.background !== s.color, { message: 'INVALID_STATE', path: ['color'] });
+export type StateInput = z.infer<typeof stateInputSchema>;
+
+/** One state as the service returns it. */
+export const stateSchema = z.object({
+  id: z.guid(),
+  author: profileSchema,
+  kind: z.enum(['text', 'image']),
+  text: z.string(),
+  imagePath: z.string().nullable(),
+  background: colorSchema,
+  color: colorSchema,
+  font: z.enum(stateFonts),
+  poll: pollSchema.nullable(),
+  link: stateLinkSchema.nullish().transform((link) => link ?? null),
+  captionPosition: captionPositionSchema.optional(),
+  createdAt: z.string(),
+  expiresAt: z.string(),
+  views: z.number().int().min(0),
+  likes: z.number().int().min(0),
+  liked: z.boolean(),
+  dislikes: z.number().int().min(0).default(0),
+  disliked: z.boolean().default(false),
+  viewed: z.boolean(),
+  vote: z.number().int().nullable(),
+  votes: z.array(z.number().int().min(0)),
+});
+export type State = z.infer<typeof stateSchema>;
+
+export const feedCursorSchema = z.object({ id: z.guid(), createdAt: z.string(), viewed: z.boolean() });
+export type FeedCursor = z.infer<typeof feedCursorSchema>;
+
+export const feedPageSchema = z.object({
+  items: z.array(stateSchema),
+  postedToday: z.number(),
+  nextCursor: feedCursorSchema.nullish(),
+});
+export type FeedPage = z.infer<typeof feedPageSchema>;
+
+export const stateActivitySchema = z.object({
+  items: z.array(
+    z.object({
+      id: z.guid(),
+      username: z.string(),
+      avatar_path: z.string().nullable(),
+      viewed: z.boolean(),
+      reaction: z.enum(['like', 'dislike']).nullable(),
+    }),
+  ),
+});
+export type StateActivity = z.infer<typeof stateActivitySchema>;
+
+/** The size a photo is scaled to before upload: at most 1280 on its longer side, never enlarged. */
+export function imageSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, 1280 / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The value limited to 0..1. */
+export const clampPosition = (value: number): number => Math.max(0, Math.min(1, value));
+
+const timeOf = (state: State | undefined) => (state ? Date.parse(state.createdAt) : Number.NaN);
+
+/** Orders author groups in place: groups with an unviewed state first, then by their first state, newest first. */
+export function sortStateGroups<T extends State[]>(groups: T[]): T[] {
+  const unviewed = (group: State[]) => group.some((s) => !s.viewed);
+  return groups.sort((a, b) => {
+    const ua = unviewed(a);
+    if (ua !== unviewed(b)) return ua ? -1 : 1;
+    const ta = timeOf(a[0]);
+    const tb = timeOf(b[0]);
+    if (Number.isNaN(ta) || Number.isNaN(tb)) return 0;
+    return tb - ta;
+  });
+}

@@ -27,7 +27,8 @@ export function startStateCleanupTimer(db: Database, keys: Keys, everyMs = state
   };
   run();
   const timer = setInterval(run, everyMs);
-  timer.unref();
+  // Never keeps the process alive by itself.
+  (timer as { unref?: () => void }).unref?.();
   return {
     async stop() {
       stopped = true;

@@ -186,7 +186,7 @@ describe('who sees what', () => {
     ['ana', 'deleted', 'refused'],
     ['bruno', 'deleted', 'refused'],
   ] as const)('%s reading the photo of the %s state: %s', async (who, which, expected) => {
-    const status = await photoStatus(who === 'anon' ? null : clientOf(who).client, paths[which]);
+    const status = await photoStatus(who === 'anon' ? null : { ana, bruno, caio }[who].client, paths[which]);
     if (expected === 200) expect(status).toBe(200);
     else expect(status).toBeGreaterThanOrEqual(400);
   });

@@ -81,7 +81,7 @@ describe('imageSize and clampPosition', () => {
 
 describe('sortStateGroups', () => {
   const state = (author: string, createdAt: string, viewed: boolean) =>
-    ({ ...record, id: `${author}-${createdAt}`, createdAt, viewed }) as State;
+    ({ ...record, id: `${author}-${createdAt}`, createdAt, viewed }) as unknown as State;
   it('puts a group with an unviewed old state before all-viewed newer ones, and viewed groups newest first', () => {
     const oldUnviewed = [state('a', '2027-01-01T08:00:00Z', false)];
     const newerViewed = [state('b', '2027-01-01T09:00:00Z', true)];

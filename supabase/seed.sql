@@ -67,7 +67,7 @@ Guardamos o seu e-mail, o seu nome, o nome de usuário, o Instagram e a foto de 
 
 ## Quem vê o quê
 
-Pessoas com conta podem ver o seu nome, o nome de usuário, o Instagram e a foto. Seus estados aparecem só para os seus amigos, por 24 horas. Suas marcações e sua leitura são só suas. Não vendemos seus dados e não os usamos para propaganda.
+Pessoas com conta podem ver o seu nome, o nome de usuário, o Instagram e a foto. Seus estados aparecem só para os seus amigos, por 24 horas. Se você declarar que apoiou o Marvessa, seu nome, o nome de usuário, a foto e o seu nível de apoiador aparecem na lista de apoiadores; você pode se esconder dela a qualquer momento na tela de ajuda. Suas marcações e sua leitura são só suas. Não vendemos seus dados e não os usamos para propaganda.
 
 ## Por quanto tempo
 
@@ -90,7 +90,7 @@ We keep your e-mail address, your name, your username, and your Instagram handle
 
 ## Who sees what
 
-People with an account can see your name, username, Instagram handle and picture. Your states are shown only to your friends, for 24 hours. Your marks and your reading are yours alone. We do not sell your data and we do not use it for advertising.
+People with an account can see your name, username, Instagram handle and picture. Your states are shown only to your friends, for 24 hours. If you declare that you supported Marvessa, your name, username, picture and supporter tier appear in the supporters list; you can hide yourself from it at any time on the help screen. Your marks and your reading are yours alone. We do not sell your data and we do not use it for advertising.
 
 ## For how long
 

@@ -244,6 +244,7 @@ declare
   v_user uuid := auth.uid();
   v_now timestamptz := private.service_now();
   v_page jsonb;
+  v_people uuid[];
 begin
   if v_user is null then
     raise exception 'AUTH_REQUIRED';
@@ -267,14 +268,16 @@ begin
       limit 30
     ) l;
   else
+    -- A list of ids, so the declarations are found by their key instead of scanned in date order.
+    v_people := array(select private.friend_ids(v_user)) || v_user;
     select pg_catalog.jsonb_agg(private.supporter_json(l.user_id, l.declared_at, v_now) order by l.declared_at desc, l.user_id desc)
     into v_page
     from (
       select d.user_id, d.declared_at
-      from (select private.friend_ids(v_user) as id union select v_user) c
-      join public.support_declarations d on d.user_id = c.id
+      from public.support_declarations d
       join public.user_settings s on s.user_id = d.user_id and s.support_ranking_visible
       join public.profiles p on p.id = d.user_id
+      where d.user_id = any (v_people)
       order by d.declared_at desc, d.user_id desc
       offset p_offset
       limit 30

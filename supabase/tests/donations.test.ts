@@ -262,6 +262,19 @@ describe('the supporters list', () => {
   });
 });
 
+describe("the administration console's figures", () => {
+  it('counts declarations in total and on their Brasília day, and says whether a donation address is set', async () => {
+    await declared(a);
+    await declared(b);
+    const dashboard = async () => (await rpc(admin.client, 'admin_dashboard', { p_days: 7 })).data as Record<string, unknown>;
+    const figures = await dashboard();
+    expect(figures).toMatchObject({ declaredSupporters: 2, donationLinkConfigured: true });
+    expect((figures.growth as { day: string; supporters: number }[]).at(-1)).toMatchObject({ day: '2027-05-01', supporters: 2 });
+    await backend.sql(`update public.donation_content set donation_url = '' where id`);
+    expect(await dashboard()).toMatchObject({ donationLinkConfigured: false });
+  });
+});
+
 describe('supporter tiers', () => {
   // Days since declaring, days since joining, tier.
   // prettier-ignore

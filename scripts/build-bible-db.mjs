@@ -51,6 +51,14 @@ CREATE TABLE verses (
 );
 -- FTS4, not FTS5: the web build's SQLite has no FTS5.
 CREATE VIRTUAL TABLE verses_fts USING fts4(content="verses", text, tokenize=unicode61 "remove_diacritics=2");
+-- The same words for engines without the full-text module (the web build): for each folded word of
+-- a translation, the rowids of the verses holding it, ascending, as differences in base-128 varints.
+CREATE TABLE search_words (
+  translation TEXT NOT NULL,
+  word TEXT NOT NULL,
+  rowids BLOB NOT NULL,
+  PRIMARY KEY (translation, word)
+) WITHOUT ROWID;
 `;
 
 /** Each check selects offending rows; any row fails the build with the label and a few examples. */
@@ -76,6 +84,13 @@ const checks = [
     'chapter outside 1-200 or verse outside 0-200',
     `SELECT id FROM verses WHERE chapter NOT BETWEEN 1 AND 200 OR verse NOT BETWEEN 0 AND 200
     UNION ALL SELECT translation || ':' || book || ':' || chapter FROM chapters WHERE chapter NOT BETWEEN 1 AND 200`,
+  ],
+  [
+    'verse rowids not in canonical order within their translation',
+    `SELECT id FROM (SELECT v.id,
+      row_number() OVER (PARTITION BY v.translation ORDER BY v.rowid) AS by_rowid,
+      row_number() OVER (PARTITION BY v.translation ORDER BY b.book_order, v.chapter, v.verse) AS by_order
+      FROM verses v JOIN books b ON b.translation = v.translation AND b.id = v.book) WHERE by_rowid <> by_order`,
   ],
   ['verse id differs from its parts', `SELECT id FROM verses WHERE id IS NOT translation || ':' || book || ':' || chapter || ':' || verse`],
   [
@@ -107,6 +122,62 @@ function fail(message) {
 }
 
 const byText = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The words of a text as the full-text index sees them: accents removed, case folded, cut at
+ * everything that is not a letter or a number. The app folds searched text the same way.
+ * @param {string} text
+ * @returns {string[]}
+ */
+export function foldedWords(text) {
+  return (
+    text
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  );
+}
+
+/**
+ * Ascending whole numbers as the differences between neighbours (the first from 0), each in
+ * base-128 digits, low first, the high bit set on every digit but the last.
+ * @param {number[]} numbers
+ */
+export function encodeAscending(numbers) {
+  const bytes = [];
+  let previous = 0;
+  for (const number of numbers) {
+    let gap = number - previous;
+    previous = number;
+    while (gap >= 128) {
+      bytes.push((gap % 128) | 128);
+      gap = Math.floor(gap / 128);
+    }
+    bytes.push(gap);
+  }
+  return Buffer.from(bytes);
+}
+
+function writeSearchWords(db) {
+  /** @type {Map<string, number[]>} */
+  const postings = new Map();
+  for (const verse of db.prepare('SELECT rowid, translation, text FROM verses ORDER BY rowid').iterate()) {
+    for (const word of new Set(foldedWords(verse.text))) {
+      const key = `${verse.translation}\t${word}`;
+      const list = postings.get(key);
+      if (list) list.push(verse.rowid);
+      else postings.set(key, [verse.rowid]);
+    }
+  }
+  const insert = db.prepare('INSERT INTO search_words (translation, word, rowids) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const key of [...postings.keys()].sort(byText)) {
+      const [translation, word] = key.split('\t');
+      insert.run(translation, word, encodeAscending(postings.get(key) ?? []));
+    }
+  })();
+}
 
 /**
  * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on.
@@ -177,6 +248,7 @@ export function buildBibleDatabase(file, rows, options = {}) {
     }
     if (problems.length > 0) fail(problems.join('; '));
 
+    writeSearchWords(db);
     db.exec(`INSERT INTO verses_fts (verses_fts) VALUES ('rebuild');
       INSERT INTO verses_fts (verses_fts) VALUES ('optimize');
       INSERT INTO verses_fts (verses_fts) VALUES ('integrity-check');`);

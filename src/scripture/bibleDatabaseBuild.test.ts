@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildBibleDatabase, ensureBibleDb, parseBibleTsv } from '../../scripts/build-bible-db.mjs';
+import { assetFile, buildBibleDatabase, encodeAscending, ensureBibleDb, parseBibleTsv } from '../../scripts/build-bible-db.mjs';
 import { openNodeDb } from '../platform/db.node';
-import { bibleRepository } from './bibleRepository';
+import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
 
 type Rows = Parameters<typeof buildBibleDatabase>[1];
 
@@ -126,6 +127,43 @@ describe('building the Bible database', () => {
     expect(() => buildBibleDatabase(file, rows)).toThrow(/^BIBLE_DB_INVALID: /);
     expect(existsSync(file)).toBe(false);
     expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('the word index for engines without the full-text module', () => {
+  it('reads back ascending numbers across every digit count', () => {
+    const numbers = [0, 1, 127, 128, 255, 16_383, 16_384, 16_385, 2_097_152, 2 ** 31 + 7];
+    expect(decodeAscending(encodeAscending(numbers))).toEqual(numbers);
+    expect(decodeAscending(encodeAscending([]))).toEqual([]);
+  });
+
+  it('lists, for every word the app folds from a verse of the shipped asset, exactly the verses holding it', () => {
+    ensureBibleDb({ quiet: true });
+    const db = new Database(assetFile, { readonly: true });
+    try {
+      const expected = new Map<string, number[]>();
+      for (const verse of db.prepare('SELECT rowid, translation, text FROM verses ORDER BY rowid').all() as {
+        rowid: number;
+        translation: string;
+        text: string;
+      }[]) {
+        for (const word of new Set(foldWords(verse.text).trim().split(' '))) {
+          const key = `${verse.translation} ${word}`;
+          const list = expected.get(key);
+          if (list) list.push(verse.rowid);
+          else expected.set(key, [verse.rowid]);
+        }
+      }
+      const stored = new Map(
+        (
+          db.prepare('SELECT translation, word, rowids FROM search_words').all() as { translation: string; word: string; rowids: Buffer }[]
+        ).map((row) => [`${row.translation} ${row.word}`, decodeAscending(row.rowids)]),
+      );
+      expect(stored.size).toBe(expected.size);
+      for (const [key, rowids] of expected) expect(stored.get(key), key).toEqual(rowids);
+    } finally {
+      db.close();
+    }
   });
 });
 

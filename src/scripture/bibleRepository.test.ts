@@ -260,12 +260,22 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       if (expression !== null) for (const row of rows) expect(foldWords(row.text)).toContain(foldWords(expression));
     });
 
-    it('tries the full-text statement once on an engine without the module, then scans', async () => {
+    it('tries the full-text statement once on an engine without the module, then reads each word once per search', async () => {
       const { repository, statements } = fresh();
       await repository.search('web', 'Jerusalem', 0);
       await repository.search('web', 'Jerusalem', 40);
-      expect(statements.filter((s) => s.sql === bibleSql.search)).toHaveLength(fullText ? 2 : 1);
-      expect(statements.filter((s) => s.sql === bibleSql.scan)).toHaveLength(fullText ? 0 : 1);
+      await repository.search('web', 'the LORD said', 0);
+      expect(statements.filter((s) => s.sql === bibleSql.search)).toHaveLength(fullText ? 3 : 1);
+      expect(statements.filter((s) => s.sql === bibleSql.word).map((s) => s.params[1])).toEqual(
+        fullText ? [] : ['jerusalem', 'the', 'lord', 'said'],
+      );
+    });
+
+    it('gives the same pages to searches asked at the same time as one after another', async () => {
+      const repository = fresh().repository;
+      const together = await Promise.all([80, 0, 40].map((offset) => repository.search('web', 'the LORD said', offset)));
+      const phrase = directSearch('web', 'the LORD said');
+      expect(together.map((rows) => rows.map((r) => r.id))).toEqual([80, 0, 40].map((at) => phrase.slice(at, at + 40).map((r) => r.id)));
     });
 
     it.each([' ?!… ', '"" * - ( )', '   '])('gives an empty list for %j without touching the database', async (text) => {

@@ -64,9 +64,13 @@ WHERE v.id IN (${Array(versesChunkSize).fill('?').join(', ')})`;
 // otherwise SQLite may re-run the match once per verse of the translation.
 const searchSql = `SELECT ${verseColumns} FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid ${withBook}
 WHERE verses_fts MATCH ? AND v.translation = ? ${canonicalOrder} LIMIT ${searchPageSize} OFFSET ?`;
-// For engines without the full-text module (expo-sqlite's web build): every verse of a translation.
-const scanSql = `SELECT v.id, v.text FROM books b CROSS JOIN verses v ON v.translation = b.translation AND v.book = b.id
-WHERE v.translation = ? ${canonicalOrder}`;
+// For engines without the full-text module (expo-sqlite's web build): the build's word index, whose
+// verse rowids follow canonical order within a translation.
+const wordSql = 'SELECT rowids FROM search_words WHERE translation = ? AND word = ?';
+// One constant statement for every chunk, as for `versesSql`.
+const textsSql = `SELECT rowid AS place, text FROM verses WHERE rowid IN (${Array(versesChunkSize).fill('?').join(', ')})`;
+const placesSql = `SELECT ${verseColumns} FROM verses v ${withBook}
+WHERE v.rowid IN (${Array(searchPageSize).fill('?').join(', ')}) ORDER BY v.rowid`;
 const countSql = 'SELECT count(*) AS total FROM verses WHERE translation = ?';
 // Books first, so the rows come out of the indexes already in canonical order.
 const dailySql = `SELECT ${verseColumns} FROM books b CROSS JOIN verses v ON v.translation = b.translation AND v.book = b.id
@@ -84,7 +88,9 @@ export const bibleSql = {
   verse: verseSql,
   verses: versesSql,
   search: searchSql,
-  scan: scanSql,
+  word: wordSql,
+  texts: textsSql,
+  places: placesSql,
   count: countSql,
   daily: dailySql,
   chapterList: chapterListSql,
@@ -110,6 +116,48 @@ export function foldWords(text: string): string {
 }
 
 const missingFullText = /no such module: fts4/i;
+
+/** The numbers written by the build's `encodeAscending`: differences in base-128 digits, low first. */
+export function decodeAscending(bytes: Uint8Array): number[] {
+  const numbers: number[] = [];
+  let previous = 0;
+  let gap = 0;
+  let scale = 1;
+  for (const byte of bytes) {
+    gap += (byte & 127) * scale;
+    if (byte & 128) {
+      scale *= 128;
+      continue;
+    }
+    previous += gap;
+    numbers.push(previous);
+    gap = 0;
+    scale = 1;
+  }
+  return numbers;
+}
+
+function intersect(a: number[], b: number[]): number[] {
+  const both: number[] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    if (a[i]! < b[j]!) i++;
+    else if (a[i]! > b[j]!) j++;
+    else {
+      both.push(a[i]!);
+      i++;
+      j++;
+    }
+  }
+  return both;
+}
+
+// The verses of one phrase found so far, kept while the next pages of the same search are asked.
+interface WordSearch {
+  key: string;
+  candidates: number[];
+  checked: number;
+  found: number[];
+}
 
 const repositories = new WeakMap<Db, BibleRepository>();
 
@@ -137,34 +185,52 @@ function createBibleRepository(db: Db): BibleRepository {
     return list;
   }
 
-  // Whether this engine lacks the full-text module; then search scans the folded verse texts.
-  let scanning = false;
-  const scans = new Map<string, Promise<{ id: string; words: string }[]>>();
+  // Whether this engine lacks the full-text module; then search reads the build's word index.
+  let withoutFullText = false;
+  let lastWordSearch: WordSearch | null = null;
+  // Pages of one search share what was checked, so searches take turns.
+  let wordTurn: Promise<unknown> = Promise.resolve();
 
-  function scanList(translation: string) {
-    let list = scans.get(translation);
-    if (!list) {
-      list = db
-        .getAllAsync<{ id: string; text: string }>(scanSql, [translation])
-        .then((rows) => rows.map((row) => ({ id: row.id, words: foldWords(row.text) })));
-      scans.set(translation, list);
-      list.catch(() => scans.delete(translation));
+  async function candidatesOf(translation: string, words: string[]): Promise<number[]> {
+    let candidates: number[] | null = null;
+    // Rarest first would be faster still, but a phrase has few words and lists decode quickly.
+    for (const word of new Set(words)) {
+      const row = await db.getFirstAsync<{ rowids: Uint8Array }>(wordSql, [translation, word]);
+      if (!row) return [];
+      const places = decodeAscending(row.rowids);
+      candidates = candidates ? intersect(candidates, places) : places;
+      if (candidates.length === 0) return [];
     }
-    return list;
+    return candidates ?? [];
   }
 
-  async function scanSearch(translation: string, expression: string, offset: number): Promise<VerseRow[]> {
+  async function wordSearch(translation: string, expression: string, offset: number): Promise<VerseRow[]> {
     const phrase = foldWords(expression);
+    const words = phrase.trim().split(' ');
+    if (words[0] === '') return [];
+    const key = `${translation}\n${phrase}`;
+    const search =
+      lastWordSearch?.key === key ? lastWordSearch : { key, candidates: await candidatesOf(translation, words), checked: 0, found: [] };
+    lastWordSearch = search;
     const start = Math.max(0, offset);
-    const ids: string[] = [];
-    if (phrase.trim() !== '') {
-      for (const verse of await scanList(translation)) {
-        if (!verse.words.includes(phrase)) continue;
-        ids.push(verse.id);
-        if (ids.length === start + searchPageSize) break;
-      }
+    const end = start + searchPageSize;
+    if (words.length === 1) {
+      search.found = search.candidates;
+      search.checked = search.candidates.length;
     }
-    return repository.verses(ids.slice(start));
+    // Verses holding every word hold the phrase only when the words stand together in its order.
+    while (search.found.length < end && search.checked < search.candidates.length) {
+      const chunk: SqlValue[] = search.candidates.slice(search.checked, search.checked + versesChunkSize);
+      search.checked += chunk.length;
+      while (chunk.length < versesChunkSize) chunk.push(null);
+      const texts = await db.getAllAsync<{ place: number; text: string }>(textsSql, chunk);
+      const holding = new Set(texts.filter((row) => foldWords(row.text).includes(phrase)).map((row) => row.place));
+      for (const place of chunk) if (typeof place === 'number' && holding.has(place)) search.found.push(place);
+    }
+    const page: SqlValue[] = search.found.slice(start, end);
+    if (page.length === 0) return [];
+    while (page.length < searchPageSize) page.push(null);
+    return db.getAllAsync<VerseRow>(placesSql, page);
   }
 
   async function readChapterList(translation: string): Promise<ChapterList> {
@@ -201,15 +267,17 @@ function createBibleRepository(db: Db): BibleRepository {
     async search(translation, text, offset) {
       const expression = searchExpression(text);
       if (expression === null) return [];
-      if (!scanning) {
+      if (!withoutFullText) {
         try {
           return await db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
         } catch (error) {
           if (!missingFullText.test(String(error))) throw error;
-          scanning = true;
+          withoutFullText = true;
         }
       }
-      return scanSearch(translation, expression, offset);
+      const result = wordTurn.then(() => wordSearch(translation, expression, offset));
+      wordTurn = result.catch(() => undefined);
+      return result;
     },
 
     async daily(translation, date) {

@@ -1,5 +1,6 @@
 import '../../backend/configured.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, Switch, Text } from 'react-native';
 import { AuthStateProvider, type AuthState } from '../../account/AuthProvider';
@@ -119,6 +120,20 @@ describe('SupportersList', () => {
     await press(view, screen.getByRole('tab', { name: t('friendsRanking') }));
     expect(names()).toEqual(['bia']);
     expect(donationsRepository.supporters).toHaveBeenLastCalledWith('friends', 0);
+  });
+
+  it('gives tier 4 its mint-blue-lilac sheen and tier 5 its gold-pink sheen with the white glint, once the card is measured', async () => {
+    service.pages.global = [[entry('dan', 3), entry('eva', 4), entry('fia', 5)]];
+    await openHelp();
+    for (const name of ['dan', 'eva', 'fia'])
+      fireEvent(screen.getByTestId(`supporter-${name}`), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 72 } } });
+    const card = (name: string) => within(screen.getByTestId(`supporter-${name}`));
+    expect(card('dan').queryByTestId('supporter-sheen')).toBeNull();
+    const strip = (name: string) => card(name).getByTestId('supporter-sheen').findAllByType(LinearGradient)[0]!.props.colors;
+    expect(strip('eva')).toEqual(['#B4E5CE', '#B8D8F4', '#DCD0EE', '#B4E5CE', '#B8D8F4', '#DCD0EE', '#B4E5CE']);
+    expect(strip('fia')).toEqual(['#F5D87D', '#EBCAEB', '#FFEAAF', '#F5D87D', '#EBCAEB', '#FFEAAF', '#F5D87D']);
+    expect(card('eva').queryByTestId('supporter-glint')).toBeNull();
+    expect(card('fia').getByTestId('supporter-glint')).toBeTruthy();
   });
 
   it('loads the next page only when asked, after a full page, and lists a username once', async () => {

@@ -156,7 +156,12 @@ describe('the dashboard', () => {
         `insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data) values (gen_random_uuid(), $1, now(), '{"full_name":"Some One"}')`,
         [`dash${i}@example.com`],
       );
-    const all = (await backend.sql<{ id: string }>('select id from public.profiles order by id')).map((r) => r.id);
+    // The arranged accounts first, so the administrator and the reader take the last two times and are never deleted below.
+    const all = (
+      await backend.sql<{ id: string }>(
+        `select p.id from public.profiles p join auth.users u on u.id = p.id order by u.email in ('ada.admin@example.com', 'rui.reader@example.com'), u.email`,
+      )
+    ).map((r) => r.id);
     expect(all).toHaveLength(placed.length);
     for (const [i, [at]] of placed.entries()) await backend.sql('update public.profiles set created_at = $2 where id = $1', [all[i], at]);
 

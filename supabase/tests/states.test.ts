@@ -638,3 +638,18 @@ describe('reports for moderation', () => {
     await expect(backend.sql(`select private.moderate_state($1, 'hide')`, [kept])).rejects.toThrow('INVALID_MODERATION');
   });
 });
+
+describe('the friend profile', () => {
+  it('shows the supporter badge of a friend who declared support and lets it be seen, and only then', async () => {
+    const uma = await createPerson(backend, 'uma_states');
+    const vera = await createPerson(backend, 'vera_states');
+    await befriend(uma, vera);
+    expect((await call(uma, 'profile', vera.id)).data).toMatchObject({ id: vera.id, supporter: false });
+    await backend.sql('insert into public.donation_visits (user_id) values ($1)', [vera.id]);
+    await backend.sql('insert into public.support_declarations (user_id, declared_at) values ($1, now())', [vera.id]);
+    expect((await call(uma, 'profile', vera.id)).data).toMatchObject({ supporter: true });
+    await backend.sql('update public.user_settings set support_ranking_visible = false where user_id = $1', [vera.id]);
+    expect((await call(uma, 'profile', vera.id)).data).toMatchObject({ supporter: false });
+    expect((await call(caio, 'profile', vera.id)).error).toBe('FRIEND_REQUIRED');
+  });
+});

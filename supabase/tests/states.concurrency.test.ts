@@ -85,7 +85,8 @@ describe.runIf(process.env.DATABASE_URL)('concurrent state writes on a Postgres 
   });
 
   it('keeps the counts of two friends reacting and voting at the same moment', async () => {
-    const [{ id }] = await db.query<{ id: string }>('select id from public.states where author = $1', [ana.id]);
+    const [state] = await db.query<{ id: string }>('select id from public.states where author = $1', [ana.id]);
+    const id = state!.id;
     const [first, second] = [await db.connect(), await db.connect()];
     try {
       await first.query('begin');

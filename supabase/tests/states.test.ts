@@ -616,8 +616,12 @@ describe('reports for moderation', () => {
     await befriend(rui, tom);
     const kept = await create(rui, textState({ text: 'fica' }));
     const taken = await create(rui, textState({ text: 'sai' }));
+    // One second apart, so that the order of reports is known.
+    await pinClock(backend, hours(0.001));
     await call(sam, 'report', kept, { reason: ' primeiro motivo ' });
+    await pinClock(backend, hours(0.002));
     await call(tom, 'report', kept, { reason: 'segundo motivo' });
+    await pinClock(backend, hours(0.003));
     await call(sam, 'report', taken, { reason: 'terceiro motivo' });
     const page = async () =>
       (
@@ -636,6 +640,7 @@ describe('reports for moderation', () => {
     expect((await call(sam, 'get', taken)).error).toBe('STATE_UNAVAILABLE');
     expect((await call(sam, 'get', kept)).error).toBeNull();
     await expect(backend.sql(`select private.moderate_state($1, 'hide')`, [kept])).rejects.toThrow('INVALID_MODERATION');
+    await pinClock(backend, now);
   });
 });
 

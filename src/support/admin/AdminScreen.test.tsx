@@ -3,7 +3,7 @@
 import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
 import { HomeTitle } from '../../scripture/home/HomeTitle';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
@@ -204,6 +204,62 @@ describe('the console for an administrator', () => {
     ]);
     fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
     await wait(view, () => screen.getByText('Enabled'));
+  });
+
+  it('moderates reported states: dismiss keeps the state, remove asks first and takes it down', async () => {
+    await signUp('ana_author');
+    await signUp('caio_reporter');
+    await server.sql(
+      `insert into public.friendships (requester, addressee, status, created_at, updated_at)
+       select a.id, c.id, 'accepted', now(), now() from auth.users a, auth.users c where a.email = 'ana_author@example.com' and c.email = 'caio_reporter@example.com'`,
+    );
+    const ids: string[] = [];
+    await signIn('ana_author');
+    for (const text of ['Kept state', 'Removed state']) {
+      await server.sql('delete from private.state_days where true');
+      const { data, error } = await backend().rpc('states_api', {
+        p_action: 'create',
+        p_input: {
+          kind: 'text',
+          text,
+          imagePath: null,
+          background: '#000000',
+          color: '#FFFFFF',
+          font: 'sans',
+          poll: null,
+          requestKey: `key-${ids.length}`,
+        },
+      });
+      if (error) throw error;
+      ids.push(data as string);
+    }
+    await signIn('caio_reporter');
+    for (const id of ids) {
+      const { error } = await backend().rpc('states_api', { p_action: 'report', p_id: id, p_input: { reason: `bad ${id.slice(0, 4)}` } });
+      if (error) throw error;
+    }
+
+    await signIn('ada_console');
+    const view = await renderWithProviders(<AdminScreen />, { routes: {} });
+    await wait(view, () => screen.getByRole('tab', { name: 'Reports' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Reports' }));
+    await wait(view, () => screen.getByText('Kept state'));
+    expect(screen.getAllByText('@ana_author')).toHaveLength(2);
+    expect(screen.getByText(`bad ${ids[0]!.slice(0, 4)}`)).toBeTruthy();
+
+    const keptCard = screen.getAllByTestId('stateCanvas').findIndex((canvas) => within(canvas).queryByText('Kept state') !== null);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss report' })[keptCard]!);
+    await wait(view, () => screen.queryByText('Kept state') === null);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Remove State' }));
+    await wait(view, () => screen.getByText('No pending reports.'));
+    expect(alert).toHaveBeenCalledWith('Remove State', '@ana_author', expect.any(Array), expect.anything());
+    expect(await server.sql('select id, deleted_at is not null as removed from public.states order by created_at')).toEqual([
+      { id: ids[0], removed: false },
+      { id: ids[1], removed: true },
+    ]);
   });
 
   it('leaves for "/" when the administrator signs out while the console is open', async () => {

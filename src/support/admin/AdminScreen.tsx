@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
-import { SegmentedTabs, Status, useTheme } from '../../ui';
+import { SegmentedTabs, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { adminRepository } from './adminRepository';
 import { isAppAdminKey } from './adminQueries';
@@ -13,6 +13,7 @@ import { AnnouncementEditor } from './AnnouncementEditor';
 import { Dashboard } from './Dashboard';
 import { DonationEditor } from './DonationEditor';
 import { Notices } from './Notices';
+import { StateReports } from './StateReports';
 
 type AdminTab = 'overview' | 'notices' | 'reports' | 'donations';
 
@@ -89,8 +90,7 @@ function AdminConsole({ owner }: { owner: string }) {
       <View style={{ flex: 1, minHeight: 0 }}>
         {tab === 'overview' ? <Dashboard owner={owner} period={period} onPeriod={setPeriod} /> : null}
         {tab === 'notices' ? <Notices owner={owner} edit={(notice) => setEditing({ notice })} /> : null}
-        {/* Reported states wait for the states service and its reports. */}
-        {tab === 'reports' ? <Status kind="empty" /> : null}
+        {tab === 'reports' ? <StateReports owner={owner} /> : null}
         {tab === 'donations' ? <DonationEditor owner={owner} /> : null}
       </View>
     </ListFrame>

@@ -5,6 +5,7 @@ import type { DashboardPeriod } from './adminSchemas';
 export const adminDashboardKey = (owner: string, period: DashboardPeriod) => ['adminDashboard', owner, period] as const;
 export const adminInviteLinkKey = (owner: string) => ['adminInviteLink', owner] as const;
 export const adminAnnouncementsKey = (owner: string) => ['adminAnnouncements', owner] as const;
+export const stateReportsKey = (owner: string) => ['stateReports', owner] as const;
 export const isAppAdminKey = (owner: string) => ['isAppAdmin', owner] as const;
 
 export const adminPageSize = 30;
@@ -30,6 +31,16 @@ export function useAdminAnnouncements(owner: string) {
   return useInfiniteQuery({
     queryKey: adminAnnouncementsKey(owner),
     queryFn: ({ pageParam }) => adminRepository.announcements(pageParam),
+    initialPageParam: 0,
+    getNextPageParam: nextAdminOffset,
+    retry: false,
+  });
+}
+
+export function useStateReports(owner: string) {
+  return useInfiniteQuery({
+    queryKey: stateReportsKey(owner),
+    queryFn: ({ pageParam }) => adminRepository.stateReports(pageParam),
     initialPageParam: 0,
     getNextPageParam: nextAdminOffset,
     retry: false,

@@ -2,7 +2,16 @@ import { z } from 'zod';
 import { backend } from '../../backend/client';
 import { announcementInputSchema, type AnnouncementInput } from '../announcements/announcementRules';
 import { invitationLink } from '../invitations/invitation';
-import { adminAnnouncementSchema, dashboardSchema, type AdminAnnouncement, type Dashboard, type DashboardPeriod } from './adminSchemas';
+import {
+  adminAnnouncementSchema,
+  dashboardSchema,
+  stateReportSchema,
+  type AdminAnnouncement,
+  type Dashboard,
+  type DashboardPeriod,
+  type ModerationAction,
+  type StateReport,
+} from './adminSchemas';
 
 async function call(name: string, args?: Record<string, unknown>): Promise<unknown> {
   const { data, error } = await backend().rpc(name, args);
@@ -40,6 +49,16 @@ export const adminRepository = {
       },
     });
     return z.guid().parse(saved);
+  },
+
+  /** A page of 30 reported states. */
+  async stateReports(offset = 0): Promise<StateReport[]> {
+    return stateReportSchema.array().parse(await call('admin_states', { p_offset: offset }));
+  },
+
+  /** "remove" takes the state down and closes its reports; "dismiss" closes them. No result is read. */
+  async moderate(id: string, action: ModerationAction): Promise<void> {
+    await call('admin_states', { p_id: id, p_action: action });
   },
 
   /** The download address that invitations share; "" when none is set. */

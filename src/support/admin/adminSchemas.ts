@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { stateSchema } from '../../community/states/statesRules';
 import { announcementSchema } from '../announcements/announcementRules';
 
 const count = z.number().int().min(0);
@@ -34,3 +35,13 @@ export type AdminAnnouncement = z.infer<typeof adminAnnouncementSchema>;
 
 export const dashboardPeriods = [7, 30, 90] as const;
 export type DashboardPeriod = (typeof dashboardPeriods)[number];
+
+/** One reported state as moderation lists it: the id that actions name, the state, and its open reasons. */
+export const stateReportSchema = z.object({
+  id: z.guid(),
+  state: stateSchema,
+  reasons: z.array(z.object({ reason: z.string(), createdAt: z.string() })),
+});
+export type StateReport = z.infer<typeof stateReportSchema>;
+
+export type ModerationAction = 'remove' | 'dismiss';

@@ -1,7 +1,11 @@
 // Serves the exported web build, falling back to index.html so deep links reach the router.
+// Compressible files go out as their brotli or gzip neighbour written by the export when the
+// browser accepts it, or gzipped on the way when there is none.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
+import { compressedTypes } from './web-export.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +24,21 @@ const types = {
   '.wav': 'audio/wav',
   '.db': 'application/octet-stream',
 };
+
+/** The encodings an Accept-Encoding header allows (one given a zero weight is refused). */
+export function acceptedEncodings(header = '') {
+  const names = new Set();
+  for (const part of String(header).split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const weight = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(weight && Number(weight.slice(2)) === 0)) names.add(name);
+  }
+  return names;
+}
+
+function send(stream, response) {
+  stream.on('error', () => response.destroy()).pipe(response);
+}
 
 export function serveWeb({ root = 'dist', port = 8081, host = '127.0.0.1' } = {}) {
   const base = resolve(root);
@@ -43,10 +62,27 @@ export function serveWeb({ root = 'dist', port = 8081, host = '127.0.0.1' } = {}
     // no-store also keeps the page out of the back-forward cache, where a frozen page would keep
     // holding the browser storage that the next page's databases need.
     const cache = file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600';
-    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    const headers = { 'Content-Type': type, 'Cache-Control': cache };
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    const compressible = compressedTypes.has(extname(file));
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    const stored = compressible
+      ? [
+          ['br', '.br'],
+          ['gzip', '.gz'],
+        ].find(([name, ending]) => accepted.has(name) && existsSync(file + ending))
+      : undefined;
+    if (stored) {
+      const [encoding, ending] = stored;
+      response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': statSync(file + ending).size });
+      send(createReadStream(file + ending), response);
+    } else if (compressible && accepted.has('gzip')) {
+      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' });
+      send(createReadStream(file).pipe(createGzip()), response);
+    } else {
+      response.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
+      send(createReadStream(file), response);
+    }
   });
   return new Promise((resolveServer) => {
     server.listen(port, host, () => {

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { finishWebExport } from './web-export.mjs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -65,6 +66,7 @@ export function exportCommand(platform, outputDir, settings = {}, baseEnv = proc
 export function exportApp(platform, outputDir, settings = {}) {
   const { command, args, env } = exportCommand(platform, outputDir, settings);
   mustRun(command, args, { env });
+  if (platform === 'web') finishWebExport(outputDir);
 }
 
 /** Exports the web build into `dist/`, baking in the backend settings it is given. */

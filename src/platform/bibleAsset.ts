@@ -3,6 +3,9 @@ import { importSqliteAsset, openSqliteDb } from './sqlite';
 
 export const bibleDatabaseName = 'bible-v1.db';
 
+/** Told how much of the Bible database has arrived, from 0 to 1 (the web build downloads it). */
+export type BibleProgress = (fraction: number) => void;
+
 // After a failed open the copy on the device may be broken (an interrupted first copy), so the
 // next attempt copies the asset again instead of keeping it.
 let overwrite = false;
@@ -22,9 +25,10 @@ async function openCopy(): Promise<Db> {
 
 /**
  * The Bible database, put in place from the app's asset on first start and opened once per run;
- * a failed attempt is forgotten, so the next call tries again.
+ * a failed attempt is forgotten, so the next call tries again. The copy is local, so there is no
+ * progress to tell.
  */
-export function openBibleDatabase(): Promise<Db> {
+export function openBibleDatabase(_onProgress?: BibleProgress): Promise<Db> {
   if (!opening) {
     opening = openCopy();
     opening.catch(() => {

@@ -6,24 +6,131 @@ import { whenStorageIsOurs } from './storageLock.web';
 
 export const bibleDatabaseName = 'bible-v1.db';
 
-// In the browser the Bible database is opened in memory from the app's own (cached) asset on every
-// start. Copying it into browser storage did not survive a reload: the copy was found but empty.
+/** Told how much of the Bible database has arrived, from 0 to 1, while it is fetched. */
+export type BibleProgress = (fraction: number) => void;
+
+// The database is opened in memory from its bytes. The first start fetches them and keeps a copy
+// in the origin's private file system (OPFS), named after the asset's hash, so that later starts
+// read them from there instead of the network or the HTTP cache. expo-sqlite's own persistent
+// storage is not used for it: a copy imported there was found empty after a reload.
+const copiesFolder = 'bible';
 let opening: Promise<Db> | null = null;
 
-async function openFromAsset(): Promise<Db> {
-  const asset = Asset.fromModule(require('../../assets/bible-v1.db'));
-  const response = await fetch(asset.uri);
+async function copies(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+    return await (await navigator.storage.getDirectory()).getDirectoryHandle(copiesFolder, { create: true });
+  } catch {
+    return null;
+  }
+}
+
+async function readCopy(folder: FileSystemDirectoryHandle, name: string): Promise<Uint8Array | null> {
+  try {
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return file.size > 0 ? new Uint8Array(await file.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
+}
+
+// The writable stream writes to a side file and puts it in place on close, so a copy is whole or absent.
+async function keepCopy(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const handle = await folder.getFileHandle(name, { create: true });
+  if (!('createWritable' in handle)) {
+    await folder.removeEntry(name);
+    return;
+  }
+  const writable = await handle.createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+  // Copies of earlier builds' databases are of no further use.
+  for await (const entry of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (entry !== name) await folder.removeEntry(entry).catch(() => undefined);
+  }
+}
+
+/** An SQLite file's size from its header (page size at byte 16, page count at byte 28), or null. */
+export function sqliteFileSize(header: Uint8Array): number | null {
+  if (header.length < 32) return null;
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const pageSize = view.getUint16(16) === 1 ? 65_536 : view.getUint16(16);
+  const pages = view.getUint32(28);
+  return pageSize > 0 && pages > 0 ? pageSize * pages : null;
+}
+
+// Streams the response, telling the progress. Content-Length cannot give the total when the
+// response is compressed, so the total is read from the database's own header once it has arrived.
+async function download(uri: string, onProgress?: BibleProgress): Promise<Uint8Array> {
+  const response = await fetch(uri);
   if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
-  await whenStorageIsOurs();
-  const db = oneAtATime(sqliteDb(await deserializeDatabaseAsync(new Uint8Array(await response.arrayBuffer()))));
-  await db.getFirstAsync('SELECT count(*) AS books FROM books');
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let total: number | null = null;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    if (total === null && received >= 32) total = sqliteFileSize(chunks.length === 1 ? value : join(chunks, received));
+    if (total) onProgress?.(Math.min(1, received / total));
+  }
+  return join(chunks, received);
+}
+
+function join(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]!.length === length) return chunks[0]!;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+async function openBytes(bytes: Uint8Array): Promise<Db> {
+  const db = oneAtATime(sqliteDb(await deserializeDatabaseAsync(bytes)));
+  try {
+    await db.getFirstAsync('SELECT count(*) AS books FROM books');
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
   return db;
 }
 
-/** The Bible database, opened once per run; a failed attempt is forgotten so the next call retries. */
-export function openBibleDatabase(): Promise<Db> {
+async function openDatabase(onProgress?: BibleProgress): Promise<Db> {
+  const asset = Asset.fromModule(require('../../assets/bible-v1.db'));
+  // The address holds the hash too; either way a new build's database gets a new name.
+  const name = `${(asset.hash ?? asset.uri).replace(/[^0-9a-zA-Z]/g, '').slice(-64)}.db`;
+  const folder = await copies();
+  const kept = folder ? await readCopy(folder, name) : null;
+  await whenStorageIsOurs();
+  if (kept) {
+    try {
+      return await openBytes(kept);
+    } catch {
+      // A damaged copy is replaced by a fresh download below.
+    }
+  }
+  const bytes = await download(asset.uri, onProgress);
+  // The worker may take the buffer over, so the copy is kept from a duplicate, after the open.
+  const copy = folder ? bytes.slice() : null;
+  const db = await openBytes(bytes);
+  if (folder && copy) void keepCopy(folder, name, copy).catch(() => undefined);
+  return db;
+}
+
+/**
+ * The Bible database, opened once per run; a failed attempt is forgotten so the next call retries.
+ * `onProgress` follows the download on a start that has no copy in browser storage yet.
+ */
+export function openBibleDatabase(onProgress?: BibleProgress): Promise<Db> {
   if (!opening) {
-    opening = openFromAsset();
+    opening = openDatabase(onProgress);
     opening.catch(() => {
       opening = null;
     });

@@ -76,8 +76,32 @@ describe('BibleProvider', () => {
     expect(new Set(seen).size).toBe(1);
   });
 
+  it('draws only the loading state with the part that has arrived, never the children, until the database is open', async () => {
+    const opening = deferred<Db>();
+    let tell: (fraction: number) => void = () => undefined;
+    const open = (onProgress: (fraction: number) => void) => ((tell = onProgress), opening.promise);
+    render(
+      <BibleProvider open={open} loading={(progress) => <Text>{progress === null ? 'starting' : `arrived ${progress}`}</Text>}>
+        <Text>navigation</Text>
+      </BibleProvider>,
+    );
+    expect(screen.getByText('starting')).toBeTruthy();
+    act(() => tell(0.256));
+    expect(screen.getByText('arrived 0.25')).toBeTruthy();
+    act(() => tell(1));
+    expect(screen.getByText('arrived 1')).toBeTruthy();
+    expect(screen.queryByText('navigation')).toBeNull();
+
+    await act(async () => opening.resolve(await smallBible()));
+    expect(screen.getByText('navigation')).toBeTruthy();
+    expect(screen.queryByText(/arrived/)).toBeNull();
+  });
+
   it('throws a failed open into the error screen, and opens again on retry', async () => {
-    const open = jest.fn<Promise<Db>, []>().mockRejectedValueOnce(new Error('unable to open database file')).mockImplementation(smallBible);
+    const open = jest
+      .fn<Promise<Db>, [(fraction: number) => void]>()
+      .mockRejectedValueOnce(new Error('unable to open database file'))
+      .mockImplementation(smallBible);
     render(
       <Boundary>
         <BibleProvider open={open}>

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { openBibleDatabase } from '../platform/bibleAsset';
+import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
 import { bibleRepository, type BibleRepository } from './bibleRepository';
 
@@ -8,15 +8,27 @@ const BibleContext = createContext<BibleRepository | null>(null);
 type Opening = { repository: BibleRepository } | { error: unknown } | null;
 
 /**
- * Opens the Bible database and draws nothing until it is open. A failure is thrown while
- * drawing, so the app's error screen replaces the tree; its retry mounts this holder again.
+ * Opens the Bible database and draws none of its children until it is open, only `loading` with
+ * the part of the database that has arrived (null before anything is known). A failure is thrown
+ * while drawing, so the app's error screen replaces the tree; its retry mounts this holder again.
  */
-export function BibleProvider({ children, open = openBibleDatabase }: { children: ReactNode; open?: () => Promise<Db> }) {
+export function BibleProvider({
+  children,
+  open = openBibleDatabase,
+  loading,
+}: {
+  children: ReactNode;
+  open?: (onProgress: BibleProgress) => Promise<Db>;
+  loading?: (progress: number | null) => ReactNode;
+}) {
   const [opening, setOpening] = useState<Opening>(null);
+  const [progress, setProgress] = useState<number | null>(null);
 
   useEffect(() => {
     let mounted = true;
-    open().then(
+    // Whole percents only, so a download redraws the start screen at most a hundred times.
+    const onProgress = (fraction: number) => mounted && setProgress(Math.floor(fraction * 100) / 100);
+    open(onProgress).then(
       (db) => mounted && setOpening({ repository: bibleRepository(db) }),
       (error: unknown) => mounted && setOpening({ error }),
     );
@@ -25,7 +37,7 @@ export function BibleProvider({ children, open = openBibleDatabase }: { children
     };
   }, [open]);
 
-  if (opening === null) return null;
+  if (opening === null) return loading ? <>{loading(progress)}</> : null;
   if ('error' in opening) throw opening.error instanceof Error ? opening.error : new Error(String(opening.error));
   return <BibleContext.Provider value={opening.repository}>{children}</BibleContext.Provider>;
 }

@@ -7,9 +7,12 @@ import { BibleProvider } from '../scripture/BibleProvider';
 import { PreferencesProvider } from '../personal/preferences/PreferencesProvider';
 import { queryClient } from '../core/queryClient';
 import { SyncProvider } from '../personal/sync/SyncProvider';
+import { StartScreen } from './StartScreen';
 
 // The cache fetches backend entries only while the device's network service reports a connection.
 onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
+
+const startScreen = (progress: number | null) => <StartScreen progress={progress} />;
 
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
@@ -18,7 +21,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <AuthProvider>
           <PreferencesProvider>
             <SyncProvider>
-              <BibleProvider>{children}</BibleProvider>
+              <BibleProvider loading={startScreen}>{children}</BibleProvider>
             </SyncProvider>
           </PreferencesProvider>
         </AuthProvider>

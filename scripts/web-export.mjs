@@ -1,0 +1,96 @@
+// Finishes a web export: the page shows the app's start screen before any script has arrived, and
+// every file that compresses well gets brotli (.br) and gzip (.gz) neighbours that the server sends
+// to browsers that accept them. Compressed bytes are cached by content hash, since brotli's best
+// setting takes about a minute on the Bible database and the database seldom changes.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const compressedTypes = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm', '.db', '.map', '.txt']);
+const cacheDir = join('node_modules', '.cache', 'web-compress');
+
+// Drawn by the browser from the page itself and replaced by the app's own start screen (same
+// colours, name and place) as soon as React draws into #root.
+const startMarkup = `<div id="start" role="progressbar" aria-label="Marvessa">
+      <img src="/favicon.ico" alt="" width="64" height="64" />
+      <div class="name">Marvessa</div>
+      <div class="track"><div class="bar"></div></div>
+    </div>`;
+const startStyle = `<style id="start-style">
+      body { margin: 0; background: #f8fbf7; }
+      #start { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px;
+        font-family: system-ui, sans-serif; color: #236b45; }
+      #start .name { font-size: 28px; font-weight: 700; }
+      #start .track { width: 220px; height: 6px; border-radius: 999px; background: #bfe8c9; overflow: hidden; }
+      #start .bar { width: 30%; height: 6px; border-radius: 999px; background: #236b45; animation: start-slide 1.2s ease-in-out infinite; }
+      @keyframes start-slide { from { transform: translateX(-100%); } to { transform: translateX(340%); } }
+      @media (prefers-reduced-motion: reduce) { #start .bar { animation: none; width: 100%; opacity: 0.4; } }
+    </style>`;
+
+/** The exported page with the start screen drawn before the scripts run; unchanged if already done. */
+export function withStartScreen(html) {
+  if (html.includes('id="start"')) return html;
+  if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('WEB_EXPORT_UNEXPECTED_PAGE');
+  return html.replace('</head>', `  ${startStyle}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${startMarkup}</div>`);
+}
+
+function cached(kind, bytes, make) {
+  const key = createHash('sha256').update(bytes).digest('hex');
+  const file = join(cacheDir, `${key}.${kind}`);
+  if (existsSync(file)) return readFileSync(file);
+  const made = make(bytes);
+  mkdirSync(cacheDir, { recursive: true });
+  writeFileSync(`${file}.${process.pid}.tmp`, made);
+  renameSync(`${file}.${process.pid}.tmp`, file);
+  return made;
+}
+
+const brotli = (bytes) =>
+  brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_LGWIN]: 24,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+const gzip = (bytes) => gzipSync(bytes, { level: 9 });
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+/** Writes the .br and .gz neighbours of every compressible file that shrinks by a tenth or more. */
+export function compressFiles(root) {
+  let before = 0;
+  let after = 0;
+  for (const file of [...files(root)]) {
+    if (!compressedTypes.has(extname(file)) || statSync(file).size < 1024) continue;
+    const bytes = readFileSync(file);
+    for (const [kind, make] of [
+      ['br', brotli],
+      ['gz', gzip],
+    ]) {
+      const packed = cached(kind, bytes, make);
+      if (packed.length > bytes.length * 0.9) continue;
+      writeFileSync(`${file}.${kind}`, packed);
+      if (kind === 'br') {
+        before += bytes.length;
+        after += packed.length;
+      }
+    }
+  }
+  return { before, after };
+}
+
+/** Finishes the web export in `root`. */
+export function finishWebExport(root) {
+  const page = join(root, 'index.html');
+  writeFileSync(page, withStartScreen(readFileSync(page, 'utf8')));
+  const { before, after } = compressFiles(root);
+  console.log(`web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli)`);
+}

@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncodings, serveWeb } from './serve-web.mjs';
+import { compressFiles, withStartScreen } from './web-export.mjs';
+
+const page = '<html><head><title>x</title></head><body><div id="root"></div><script src="/a.js"></script></body></html>';
+
+describe('the start screen in the exported page', () => {
+  it('is drawn inside #root with its style in the head, once however often the export is finished', () => {
+    const once = withStartScreen(page);
+    expect(once).toMatch(/<div id="root"><div id="start" role="progressbar"[^]*Marvessa[^]*<\/div><\/div><script/);
+    expect(once).toMatch(/<style id="start-style">[^]*<\/style>\s*<\/head>/);
+    expect(withStartScreen(once)).toBe(once);
+  });
+
+  it('refuses a page without the root element rather than ship one without a start screen', () => {
+    expect(() => withStartScreen('<html><head></head><body></body></html>')).toThrow('WEB_EXPORT_UNEXPECTED_PAGE');
+  });
+});
+
+describe('compressed serving', () => {
+  const root = mkdtempSync(join(tmpdir(), 'web-export-'));
+  const script = 'console.log("Bíblia");\n'.repeat(2000);
+  const database = Buffer.from('SQLite format 3\0'.padEnd(8192, 'verse text '));
+  let base = '';
+  let close = () => undefined as void;
+  beforeAll(async () => {
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), withStartScreen(page));
+    writeFileSync(join(root, 'app.js'), script);
+    writeFileSync(join(root, 'assets', 'bible.db'), database);
+    writeFileSync(join(root, 'raw.js'), script);
+    writeFileSync(join(root, 'picture.png'), Buffer.alloc(4096, 7));
+    compressFiles(root);
+    rmSync(join(root, 'raw.js.br'));
+    rmSync(join(root, 'raw.js.gz'));
+    const served = await serveWeb({ root, port: 0 });
+    base = served.url;
+    close = () => void served.server.close();
+  });
+  afterAll(() => {
+    close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  function get(path: string, acceptEncoding?: string) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      request(base + path, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['/app.js', 'gzip, deflate, br', 'br', script],
+    ['/app.js', 'gzip', 'gzip', script],
+    ['/app.js', 'br;q=0, gzip', 'gzip', script],
+    ['/app.js', undefined, undefined, script],
+    ['/assets/bible.db', 'br', 'br', database],
+    ['/raw.js', 'br, gzip', 'gzip', script],
+    ['/reader?book=PSA', 'br', 'br', withStartScreen(page)],
+  ] as const)('sends %s asked with %j as %j, the same bytes once decoded', async (path, accept, encoding, original) => {
+    const { status, headers, body } = await get(path, accept);
+    expect(status).toBe(200);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(decode(encoding, body).equals(Buffer.from(original))).toBe(true);
+    expect(body.length).toBeLessThan(encoding ? Buffer.from(original).length / 2 : Infinity);
+    expect(headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('sends pictures as they are, and nothing from outside the build folder', async () => {
+    const picture = await get('/picture.png', 'br, gzip');
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.body.length).toBe(4096);
+    expect((await get('/..%2f..%2f..%2fetc%2fpasswd', 'br')).status).toBe(403);
+  });
+
+  it('reads which encodings a browser accepts', () => {
+    expect([...acceptedEncodings('gzip, deflate, br;q=1.0, zstd;q=0')]).toEqual(['gzip', 'deflate', 'br']);
+    expect(acceptedEncodings(undefined).size).toBe(0);
+  });
+});

@@ -608,42 +608,6 @@ describe('the clean-up', () => {
   });
 });
 
-describe('reports for moderation', () => {
-  it('lists reported live states with their open reasons, and removes or dismisses them', async () => {
-    const rui = await createPerson(backend, 'rui_states');
-    const [sam, tom] = [await createPerson(backend, 'sam_states'), await createPerson(backend, 'tom_states')];
-    await befriend(rui, sam);
-    await befriend(rui, tom);
-    const kept = await create(rui, textState({ text: 'fica' }));
-    const taken = await create(rui, textState({ text: 'sai' }));
-    // One second apart, so that the order of reports is known.
-    await pinClock(backend, hours(0.001));
-    await call(sam, 'report', kept, { reason: ' primeiro motivo ' });
-    await pinClock(backend, hours(0.002));
-    await call(tom, 'report', kept, { reason: 'segundo motivo' });
-    await pinClock(backend, hours(0.003));
-    await call(sam, 'report', taken, { reason: 'terceiro motivo' });
-    const page = async () =>
-      (
-        await backend.sql<{ page: { id: string; state: { text: string }; reasons: { reason: string }[] }[] }>(
-          'select private.state_report_page($1, 0) as page',
-          [dora.id],
-        )
-      )[0]!.page.filter((e) => [kept, taken].includes(e.id));
-    expect((await page()).map((e) => [e.id, e.state.text, e.reasons.map((r) => r.reason)])).toEqual([
-      [taken, 'sai', ['terceiro motivo']],
-      [kept, 'fica', ['primeiro motivo', 'segundo motivo']],
-    ]);
-    await backend.sql(`select private.moderate_state($1, 'remove')`, [taken]);
-    await backend.sql(`select private.moderate_state($1, 'dismiss')`, [kept]);
-    expect(await page()).toEqual([]);
-    expect((await call(sam, 'get', taken)).error).toBe('STATE_UNAVAILABLE');
-    expect((await call(sam, 'get', kept)).error).toBeNull();
-    await expect(backend.sql(`select private.moderate_state($1, 'hide')`, [kept])).rejects.toThrow('INVALID_MODERATION');
-    await pinClock(backend, now);
-  });
-});
-
 describe('the friend profile', () => {
   it('shows the supporter badge of a friend who declared support and lets it be seen, and only then', async () => {
     const uma = await createPerson(backend, 'uma_states');

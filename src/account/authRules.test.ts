@@ -113,6 +113,8 @@ describe('authErrorKey of a validation failure, by its first problem', () => {
     ['empty name and username', { ...registration, fullName: '', username: '' }, 'authNameInvalid'],
     ['a one-letter name', { ...registration, fullName: ' A ' }, 'authNameInvalid'],
     ['a name of 101 characters', { ...registration, fullName: 'a'.repeat(101) }, 'authNameInvalid'],
+    // 51 emoji are 102 UTF-16 units, which the service refuses too.
+    ['a name of 51 emoji', { ...registration, fullName: '😀'.repeat(51) }, 'authNameInvalid'],
     ['a username with a leading "@"', { ...registration, username: '@ana_souza' }, 'authUsernameInvalid'],
     ['an invalid e-mail', { ...registration, email: 'ana' }, 'authEmailInvalid'],
     ['a password of 9 characters', { ...registration, password: '123456789', confirmPassword: '123456789' }, 'authPasswordInvalid'],

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textOfLength, trimmedText } from '../core/textRules';
 
 const usernamePattern = /^[a-z0-9_]{3,24}$/;
 
@@ -8,9 +9,12 @@ export const emailSchema = z.string().trim().toLowerCase().pipe(z.email());
 /** The profile's username: trimmed, lower-cased, 3 to 24 of a-z, 0-9 and "_". A leading "@" is refused. */
 export const usernameSchema = z.string().trim().toLowerCase().regex(usernamePattern);
 
-// Passwords are never trimmed; lengths count UTF-16 code units, as string length does.
-const loginPassword = z.string().min(1).max(128);
-const newPassword = z.string().min(10).max(128);
+// Passwords are never trimmed.
+const loginPassword = textOfLength(1, 128);
+export const newPassword = textOfLength(10, 128);
+
+/** The profile's full name: trimmed, 2 to 100 characters. */
+export const fullNameSchema = trimmedText(2, 100);
 
 export const loginSchema = z.object({
   email: emailSchema,
@@ -52,7 +56,7 @@ export const newPasswordSchema = z
 
 export const registrationSchema = z
   .object({
-    fullName: z.string().trim().min(2).max(100),
+    fullName: fullNameSchema,
     username: usernameSchema,
     email: emailSchema,
     password: newPassword,

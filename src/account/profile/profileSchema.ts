@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { emailSchema, usernameSchema } from '../authSchemas';
+import { textOfLength } from '../../core/textRules';
+import { emailSchema, fullNameSchema, newPassword, usernameSchema } from '../authSchemas';
 
-export { usernameSchema };
+export { fullNameSchema, usernameSchema };
 
 /** Surrounding blanks removed, lower-cased. */
 export const normalizeUsername = (text: string): string => text.trim().toLowerCase();
@@ -15,21 +16,19 @@ export const instagramSchema = z
   .transform(normalizeInstagram)
   .pipe(z.string().regex(/^$|^[a-z0-9_.]{1,30}$/));
 
-export const fullNameSchema = z.string().trim().min(2).max(100);
-
 /** What sign-up sends for the profile and the account; the sign-in screen's form adds its confirmation and consent. */
 export const signUpSchema = z.object({
   fullName: fullNameSchema,
   username: usernameSchema,
   email: emailSchema,
-  password: z.string().min(10).max(128),
+  password: newPassword,
 });
 
 /** One public profile, as read from `profiles`. */
 export const profileSchema = z.object({
   id: z.guid(),
   username: usernameSchema,
-  full_name: z.string().min(2).max(100),
+  full_name: textOfLength(2, 100),
   instagram_handle: z.string().nullable(),
   avatar_path: z.string().nullable(),
 });

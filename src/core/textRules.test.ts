@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { textOfLength, trimmedText } from './textRules';
+
+describe('text lengths in UTF-16 code units', () => {
+  it.each([
+    ['an emoji is two units, so it fills a limit of two', textOfLength(1, 2), '😀', true],
+    ['an emoji and a letter are three units, past a limit of two', textOfLength(1, 2), '😀a', false],
+    ['one emoji reaches a minimum of two', textOfLength(2, 10), '😀', true],
+    ['a combining mark counts as its own unit', textOfLength(1, 1), 'e\u0301', false],
+    ['blanks around are trimmed before counting', trimmedText(2, 3), '  ab  ', true],
+    ['blanks alone are empty once trimmed', trimmedText(1, 3), '   ', false],
+  ])('%s', (_case, rule, input, ok) => {
+    expect(rule.safeParse(input).success).toBe(ok);
+  });
+
+  it('reports too_small and too_big with the bound, and gives back the trimmed text', () => {
+    const rule = trimmedText(2, 3);
+    expect(rule.safeParse('a').error?.issues[0]).toMatchObject({ code: 'too_small', minimum: 2 });
+    expect(rule.safeParse('abcd').error?.issues[0]).toMatchObject({ code: 'too_big', maximum: 3 });
+    expect(rule.parse(' ab ')).toBe('ab');
+  });
+});

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { trimmedText } from '../../core/textRules';
 import { profileSchema } from '../../account/profile/profileSchema';
 import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
 
@@ -10,12 +11,8 @@ export type StateColor = (typeof stateColors)[number];
 export const stateFonts = ['sans', 'serif', 'mono'] as const;
 export type StateFont = (typeof stateFonts)[number];
 
-// Lengths count UTF-16 code units, as the service does (zod's own length checks count code points).
-const trimmed = (min: number, max: number) =>
-  z
-    .string()
-    .trim()
-    .refine((text) => text.length >= min && text.length <= max, { message: 'INVALID_LENGTH' });
+// Lengths count UTF-16 code units, as the service does.
+const trimmed = trimmedText;
 const unit = z.number().min(0).max(1);
 const colorSchema = z.enum(stateColors);
 

@@ -9,6 +9,7 @@ import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { useOwner } from '../../personal/OwnerProvider';
 import { IconButton, SegmentedTabs, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
+import { StatesRail } from '../states/StatesRail';
 import { refreshFriends } from './friendsQueries';
 import { Inbox } from './Inbox';
 import { PeopleList } from './PeopleList';
@@ -56,7 +57,7 @@ export function FriendsScreen() {
 
   const header = (
     <View style={{ gap: spacing.md }}>
-      {/* The states rail stands here. */}
+      <StatesRail />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <View
           style={{

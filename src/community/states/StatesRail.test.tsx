@@ -1,0 +1,220 @@
+import {
+  call,
+  createAccount,
+  startFriendsBackend,
+  testPassword,
+  type BackendProcess,
+  type TestAccount,
+} from '../friends/friendsBackend.testing';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, AppState, StyleSheet } from 'react-native';
+import { backend } from '../../backend/client';
+import { t } from '../../i18n';
+import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { StatesRail } from './StatesRail';
+import { statePageMs } from './StateViewer';
+
+jest.mock('../../platform/browser', () => require('../../platform/browser.memory'));
+jest.mock('../../platform/pictures', () => require('../../platform/pictures.memory'));
+jest.mock('../../platform/stateImageFiles', () => {
+  const { nodeCacheFiles } = require('../../platform/stateImageFiles.node');
+  const fs = require('node:fs');
+  const os = require('node:os');
+  return { cacheFiles: nodeCacheFiles(fs.mkdtempSync(`${os.tmpdir()}/rail-cache-`)) };
+});
+
+jest.setTimeout(90_000);
+
+let server: BackendProcess;
+let me: TestAccount;
+let bia: TestAccount;
+
+const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+const stateCalls = (action: string) => rpcs.filter((r) => r.name === 'states_api' && r.body.p_action === action).map((r) => r.body);
+
+async function befriend(a: TestAccount, b: TestAccount) {
+  await call(a, 'friend_action', { p_target: b.id, p_action: 'request' });
+  await call(b, 'friend_action', { p_target: a.id, p_action: 'accept' });
+}
+
+const textInput = (text: string, extra: Record<string, unknown> = {}) => ({
+  kind: 'text',
+  text,
+  imagePath: null,
+  background: '#1D4ED8',
+  color: '#FFFFFF',
+  font: 'serif',
+  poll: null,
+  ...extra,
+});
+const post = async (account: TestAccount, input: Record<string, unknown>) =>
+  (await call(account, 'states_api', {
+    p_action: 'create',
+    p_id: null,
+    p_input: { ...input, requestKey: `${Date.now()}-${Math.random().toString(36).slice(2)}` },
+  })) as string;
+
+beforeAll(async () => {
+  server = await startFriendsBackend();
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
+    if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
+    return realFetch(input, init);
+  };
+  me = await createAccount('smeuser', 'Mel Eu');
+  bia = await createAccount('sbia', 'Bia Souza');
+  await befriend(me, bia);
+  await backend().auth.signInWithPassword({ email: me.email, password: testPassword });
+});
+
+afterAll(async () => {
+  await backend().auth.signOut({ scope: 'local' });
+  await server?.stop();
+});
+
+beforeEach(() => {
+  rpcs.length = 0;
+  // The app is in the foreground.
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+});
+
+const wait = { timeout: 15_000 };
+
+async function openRail() {
+  const view = await renderWithProviders(<StatesRail />, { routes: { elsewhere: () => null } });
+  await until(() => expect(screen.getByLabelText(t('stateNew'))).toBeEnabled());
+  return view;
+}
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+};
+const advance = async (ms: number) => {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+};
+const until = (check: () => void) => waitFor(check, wait);
+
+describe('a friend’s state', () => {
+  it('rings unseen, opens, counts the view, votes, reacts, reports, pauses while held and leaves after 30 s', async () => {
+    const id = await post(bia, textInput('Hello from Bia', { poll: { question: 'Drink?', answers: ['Tea', 'Milk'], x: 0.5, y: 0.65 } }));
+    const view = await openRail();
+    const entry = await screen.findByLabelText(t('stateOpenUser', { name: 'sbia' }), {}, wait);
+    expect(within(entry).getByTestId('stateRingUnseen')).toBeTruthy();
+    expect(within(entry).getByText('1 State')).toBeTruthy();
+    expect(screen.getByText(t('stateDailyCount', { count: 0 }))).toBeTruthy();
+
+    await press(entry);
+    expect(await screen.findByText('Hello from Bia', {}, wait)).toBeTruthy();
+    await until(() => expect(stateCalls('view')).toEqual([expect.objectContaining({ p_id: id })]));
+    expect(screen.getAllByText('@sbia')).toHaveLength(2);
+
+    // A finger on the page holds it: the bar stands still, so everything below happens within the page's time.
+    const right = screen.getByLabelText(t('stateNext'));
+    const bar = () => Number.parseFloat(String(StyleSheet.flatten(screen.getByTestId('stateTimerBar').props.style).width));
+    await act(async () => {
+      fireEvent(right, 'pressIn');
+    });
+    const held = bar();
+    await advance(statePageMs + 10_000);
+    expect(bar()).toBe(held);
+    expect(screen.getByText('Hello from Bia')).toBeTruthy();
+
+    await press(screen.getByRole('button', { name: /^Milk/ }));
+    await until(() => expect(screen.getByRole('button', { name: '✓ Milk · 100%' })).toBeTruthy());
+    expect(screen.getByText('1 votes')).toBeTruthy();
+
+    const like = () => screen.getByRole('button', { name: t('stateLike') });
+    const dislike = () => screen.getByRole('button', { name: t('stateDislike') });
+    await press(like());
+    await until(() => expect(like()).toBeSelected());
+    await press(like());
+    await until(() => expect(like()).not.toBeSelected());
+    await press(dislike());
+    await until(() => expect(dislike()).toBeSelected());
+    await press(like());
+    await until(() => expect(like()).toBeSelected());
+    expect(stateCalls('react').map((b) => (b.p_input as { reaction: unknown }).reaction)).toEqual(['like', null, 'dislike', 'like']);
+    expect(dislike()).not.toBeSelected();
+
+    await press(screen.getByLabelText(t('stateReport')));
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText(t('stateReportReason')), ' ab  ');
+    });
+    expect(screen.getByRole('button', { name: t('stateSendReport') })).toBeDisabled();
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText(t('stateReportReason')), '  Not for me  ');
+    });
+    await press(screen.getByRole('button', { name: t('stateSendReport') }));
+    await until(() => expect(screen.queryByLabelText(t('stateReportReason'))).toBeNull());
+    expect(stateCalls('report')).toEqual([expect.objectContaining({ p_id: id, p_input: { reason: 'Not for me' } })]);
+    expect(screen.getByLabelText(t('stateReport'))).toBeDisabled();
+    expect(bar()).toBe(held);
+
+    // Released, the page does not turn; it runs out what was left of its 30 s and the viewer closes after the last.
+    await act(async () => {
+      fireEvent(right, 'pressOut');
+    });
+    const left = statePageMs * (1 - held / 100);
+    await advance(left - 500);
+    expect(screen.getByText('Hello from Bia')).toBeTruthy();
+    await advance(1_000);
+    await until(() => expect(screen.queryByText('Hello from Bia')).toBeNull());
+
+    // Back on the rail the group reads as seen.
+    await until(() =>
+      expect(within(screen.getByLabelText(t('stateOpenUser', { name: 'sbia' }))).getByTestId('stateRingSeen')).toBeTruthy(),
+    );
+    view.unmount();
+  });
+});
+
+describe('one’s own state', () => {
+  it('is published from the composer, sends no view, lists who reacted, and leaves the rail when deleted', async () => {
+    await openRail();
+    await press(screen.getByLabelText(t('stateNew')));
+    await act(async () => {
+      fireEvent.changeText(await screen.findByPlaceholderText(t('stateText')), '  My own words ');
+    });
+    await press(screen.getByRole('button', { name: t('statePublish') }));
+    const mine = await screen.findByLabelText(t('stateOpenUser', { name: 'smeuser' }), {}, wait);
+    const [created] = stateCalls('create');
+    expect(created?.p_input).toMatchObject({ kind: 'text', text: 'My own words', requestKey: expect.stringMatching(/^\d+-[a-z\d]+$/) });
+    await until(() => expect(screen.getByText(t('stateDailyCount', { count: 1 }))).toBeTruthy());
+
+    const [{ id } = { id: '' }] = (
+      (await call(me, 'states_api', { p_action: 'feed', p_id: null, p_input: { offset: 0 } })) as {
+        items: { id: string; author: { id: string } }[];
+      }
+    ).items.filter((s) => s.author.id === me.id);
+    await call(bia, 'states_api', { p_action: 'view', p_id: id, p_input: {} });
+    await call(bia, 'states_api', { p_action: 'react', p_id: id, p_input: { reaction: 'like' } });
+    rpcs.length = 0;
+
+    await press(mine);
+    expect(await screen.findByText('My own words', {}, wait)).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByLabelText(t('stateNext')), 'pressIn');
+    });
+    expect(screen.queryByLabelText(t('stateReport'))).toBeNull();
+    await until(() => expect(screen.getByLabelText(t('stateActivity'))).toBeEnabled());
+    await press(screen.getByLabelText(t('stateActivity')));
+    expect(await screen.findByText(t('stateLiked'), {}, wait)).toBeTruthy();
+    expect(screen.getAllByText('@sbia')).toHaveLength(2);
+    expect(stateCalls('view')).toEqual([]);
+
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((b) => b.style === 'destructive')?.onPress?.();
+    });
+    await press(screen.getByRole('button', { name: t('stateDelete') }));
+    expect(alert).toHaveBeenCalledWith(t('stateDelete'), t('stateDeleteConfirm'), expect.anything(), expect.anything());
+    await until(() => expect(screen.queryByText('My own words')).toBeNull());
+    await until(() => expect(screen.queryByLabelText(t('stateOpenUser', { name: 'smeuser' }))).toBeNull());
+    expect(stateCalls('delete')).toEqual([expect.objectContaining({ p_id: id })]);
+    alert.mockRestore();
+  });
+});

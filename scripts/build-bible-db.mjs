@@ -1,5 +1,6 @@
-// Builds assets/bible-v1.db from data/bible/<translation>.tsv.
-// Same input, same bytes: rows are sorted before insertion and the file is vacuumed.
+// Builds assets/bible-v1.db (phones: full-text index) and assets/bible-v1-web.db (the web build, whose
+// SQLite has no full-text module: the word index instead) from data/bible/<translation>.tsv.
+// Same input, same bytes: rows are sorted before insertion and the files are vacuumed.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -9,6 +10,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const dataDir = join(root, 'data', 'bible');
 export const assetFile = join(root, 'assets', 'bible-v1.db');
+export const webAssetFile = join(root, 'assets', 'bible-v1-web.db');
+
+/** Where the web build's database is written beside a phone database file. */
+export function webFileOf(file) {
+  return file.replace(/(\.db)?$/, '-web.db');
+}
 export const translations = ['bpm', 'web'];
 const builderFile = fileURLToPath(import.meta.url);
 
@@ -180,17 +187,21 @@ function writeSearchWords(db) {
 }
 
 /**
- * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on.
+ * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on, and
+ * beside it (`webFileOf(file)`) the same database for the web build: no full-text index, the word index instead.
  * Throws an Error starting with "BIBLE_DB_INVALID:" and leaves no file when any check fails.
  * @param {string} file
  * @param {BibleRows} rows
  * @param {{ translations?: string[] }} [options] translations that must each have at least one verse
- * @returns {{ books: number, chapters: number, verses: number, bytes: number }}
+ * @returns {{ books: number, chapters: number, verses: number, bytes: number, webBytes: number }}
  */
 export function buildBibleDatabase(file, rows, options = {}) {
   const required = options.translations ?? translations;
   const temporary = `${file}.${process.pid}.tmp`;
+  const webFile = webFileOf(file);
+  const webTemporary = `${webFile}.${process.pid}.tmp`;
   rmSync(temporary, { force: true });
+  rmSync(webTemporary, { force: true });
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(temporary);
   try {
@@ -249,6 +260,14 @@ export function buildBibleDatabase(file, rows, options = {}) {
     if (problems.length > 0) fail(problems.join('; '));
 
     writeSearchWords(db);
+    db.prepare('VACUUM INTO ?').run(webTemporary);
+    db.exec('DROP TABLE search_words');
+    const web = new Database(webTemporary);
+    try {
+      web.exec('DROP TABLE verses_fts; VACUUM');
+    } finally {
+      web.close();
+    }
     db.exec(`INSERT INTO verses_fts (verses_fts) VALUES ('rebuild');
       INSERT INTO verses_fts (verses_fts) VALUES ('optimize');
       INSERT INTO verses_fts (verses_fts) VALUES ('integrity-check');`);
@@ -259,11 +278,13 @@ export function buildBibleDatabase(file, rows, options = {}) {
       verses: db.prepare('SELECT count(*) FROM verses').pluck().get(),
     };
     db.close();
+    renameSync(webTemporary, webFile);
     renameSync(temporary, file);
-    return { ...counts, bytes: statSync(file).size };
+    return { ...counts, bytes: statSync(file).size, webBytes: statSync(webFile).size };
   } catch (error) {
     if (db.open) db.close();
     rmSync(temporary, { force: true });
+    rmSync(webTemporary, { force: true });
     throw error;
   }
 }
@@ -328,7 +349,7 @@ export function buildBibleDb({ dir = dataDir, file = assetFile } = {}) {
 
 /** Rebuilds the asset only when it is missing or older than its sources or this builder. */
 export function ensureBibleDb({ dir = dataDir, file = assetFile, quiet = false } = {}) {
-  const built = existsSync(file) ? statSync(file).mtimeMs : -1;
+  const built = existsSync(file) && existsSync(webFileOf(file)) ? Math.min(statSync(file).mtimeMs, statSync(webFileOf(file)).mtimeMs) : -1;
   const newest = Math.max(...[...sourceFiles(dir), builderFile].map((f) => statSync(f).mtimeMs));
   if (built >= newest) return false;
   const result = buildBibleDb({ dir, file });
@@ -336,8 +357,9 @@ export function ensureBibleDb({ dir = dataDir, file = assetFile, quiet = false }
   return true;
 }
 
-function describe({ books, chapters, verses, bytes }) {
-  return `${books} books, ${chapters} chapters, ${verses} verses, ${(bytes / 1048576).toFixed(1)} MB`;
+function describe({ books, chapters, verses, bytes, webBytes }) {
+  const mb = (n) => (n / 1048576).toFixed(1);
+  return `${books} books, ${chapters} chapters, ${verses} verses, ${mb(bytes)} MB (web ${mb(webBytes)} MB)`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -2,6 +2,9 @@
 // Psalm 119 on screen, and from the last keystroke of a two-word search to its result panel
 // (minus the typing pause the panel waits for), on a first start (empty browser storage) and a warm
 // one. Medians of several runs. Builds dist/ first when it is missing.
+// Beside them, from navigation to a readable home (the verse of the day's "Read now" button): a first
+// start over a link emulated at 10 Mbit/s (target below 3 s) and a warm start (target below 400 ms),
+// with the bytes the first start moved over the network.
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
@@ -62,7 +65,26 @@ async function searchPanel(page, phrase, expected, navigate) {
   return performance.now() - typed - searchPause;
 }
 
+const tenMegabits = { offline: false, latency: 20, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+
+async function openHome(page, throttle) {
+  let bytes = 0;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  if (throttle) await cdp.send('Network.emulateNetworkConditions', throttle);
+  const start = performance.now();
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: 'Read now' }).filter({ visible: true }).first().waitFor({ timeout: 120_000 });
+  const elapsed = performance.now() - start;
+  await cdp.detach();
+  return { elapsed, bytes };
+}
+
+const transferred = [];
 const results = {
+  'readable home, first start at 10 Mbit/s': [],
+  'readable home, warm': [],
   'Psalm 119, first start': [],
   'Psalm 119, warm': [],
   'search panel, first search of a run': [],
@@ -80,6 +102,13 @@ async function nextPage(context, previous) {
 try {
   for (let i = 0; i < runs; i++) {
     let { context, page } = await freshDevice();
+    const first = await openHome(page, tenMegabits);
+    results['readable home, first start at 10 Mbit/s'].push(first.elapsed);
+    transferred.push(first.bytes);
+    page = await nextPage(context, page);
+    results['readable home, warm'].push((await openHome(page, null)).elapsed);
+    await context.close();
+    ({ context, page } = await freshDevice());
     results['Psalm 119, first start'].push(await openPsalm(page));
     page = await nextPage(context, page);
     results['Psalm 119, warm'].push(await openPsalm(page));
@@ -92,6 +121,7 @@ try {
   await browser.close();
   server.close();
 }
+console.log(`first start moved ${(median(transferred) / 1048576).toFixed(2)} MB over the network (median)`);
 console.table(
   Object.entries(results).map(([what, times]) => ({
     what,

@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { sqliteDb } from './sqlite';
 import { whenStorageIsOurs } from './storageLock.web';
 
-export const bibleDatabaseName = 'bible-v1.db';
+export const bibleDatabaseName = 'bible-v1-web.db';
 
 /** Told how much of the Bible database has arrived, from 0 to 1, while it is fetched. */
 export type BibleProgress = (fraction: number) => void;
@@ -103,7 +103,7 @@ async function openBytes(bytes: Uint8Array): Promise<Db> {
 }
 
 async function openDatabase(onProgress?: BibleProgress): Promise<Db> {
-  const asset = Asset.fromModule(require('../../assets/bible-v1.db'));
+  const asset = Asset.fromModule(require('../../assets/bible-v1-web.db'));
   // The address holds the hash too; either way a new build's database gets a new name.
   const name = `${(asset.hash ?? asset.uri).replace(/[^0-9a-zA-Z]/g, '').slice(-64)}.db`;
   const folder = await copies();

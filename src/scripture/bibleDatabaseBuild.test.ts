@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { assetFile, buildBibleDatabase, encodeAscending, ensureBibleDb, parseBibleTsv } from '../../scripts/build-bible-db.mjs';
+import {
+  buildBibleDatabase,
+  encodeAscending,
+  ensureBibleDb,
+  parseBibleTsv,
+  webAssetFile,
+  webFileOf,
+} from '../../scripts/build-bible-db.mjs';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
 
@@ -47,6 +54,7 @@ describe('building the Bible database', () => {
     shuffled.books.reverse();
     buildBibleDatabase(b, shuffled);
     expect(sha(b)).toBe(sha(a));
+    expect(sha(webFileOf(b))).toBe(sha(webFileOf(a)));
   });
 
   it('gives a database the repository reads, with full-text folding and verse 0', async () => {
@@ -70,6 +78,18 @@ describe('building the Bible database', () => {
       expect(journal).toBe('delete');
     } finally {
       await db.closeAsync();
+    }
+    // The web build's copy: the same rows and searches, by the word index instead of the full-text table.
+    const web = openNodeDb(webFileOf(file), { readonly: true });
+    try {
+      const tables = web.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+      expect(tables).toEqual(['books', 'chapters', 'search_words', 'verses']);
+      const repository = bibleRepository(web);
+      expect((await repository.search('bpm', 'principio', 0)).map((r) => r.id)).toEqual(['bpm:GEN:1:1', 'bpm:MRK:1:1']);
+      expect((await repository.search('web', 'o principio do', 0)).map((r) => r.id)).toEqual(['web:MRK:1:1']);
+      expect(await repository.verse('web:MRK:1:0')).toMatchObject({ text: 'título', bookName: 'Mark' });
+    } finally {
+      await web.closeAsync();
     }
   });
 
@@ -126,6 +146,7 @@ describe('building the Bible database', () => {
     expect(() => buildBibleDatabase(file, rows)).toThrow(message);
     expect(() => buildBibleDatabase(file, rows)).toThrow(/^BIBLE_DB_INVALID: /);
     expect(existsSync(file)).toBe(false);
+    expect(existsSync(webFileOf(file))).toBe(false);
     expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
@@ -137,9 +158,9 @@ describe('the word index for engines without the full-text module', () => {
     expect(decodeAscending(encodeAscending([]))).toEqual([]);
   });
 
-  it('lists, for every word the app folds from a verse of the shipped asset, exactly the verses holding it', () => {
+  it("lists, for every word the app folds from a verse of the web build's asset, exactly the verses holding it", () => {
     ensureBibleDb({ quiet: true });
-    const db = new Database(assetFile, { readonly: true });
+    const db = new Database(webAssetFile, { readonly: true });
     try {
       const expected = new Map<string, number[]>();
       for (const verse of db.prepare('SELECT rowid, translation, text FROM verses ORDER BY rowid').all() as {

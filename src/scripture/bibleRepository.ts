@@ -115,7 +115,10 @@ export function foldWords(text: string): string {
   return words ? ` ${words.join(' ')} ` : ' ';
 }
 
-const missingFullText = /no such module: fts4/i;
+// The web build's engine has no full-text module, and its database has the word index instead of
+// the full-text table.
+const missingFullText = /no such module: fts4|no such table: verses_fts/i;
+const wordIndexSql = "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'search_words'";
 
 /** The numbers written by the build's `encodeAscending`: differences in base-128 digits, low first. */
 export function decodeAscending(bytes: Uint8Array): number[] {
@@ -272,6 +275,8 @@ function createBibleRepository(db: Db): BibleRepository {
           return await db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
         } catch (error) {
           if (!missingFullText.test(String(error))) throw error;
+          const index = await db.getFirstAsync<{ found: number }>(wordIndexSql);
+          if (!index?.found) throw error;
           withoutFullText = true;
         }
       }

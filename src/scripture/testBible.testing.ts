@@ -1,4 +1,4 @@
-import { ensureBibleDb, assetFile } from '../../scripts/build-bible-db.mjs';
+import { ensureBibleDb, assetFile, webAssetFile } from '../../scripts/build-bible-db.mjs';
 import type { Db, SqlValue } from '../platform/db';
 import { openNodeDb } from '../platform/db.node';
 
@@ -50,7 +50,7 @@ export async function openBibleOnWebEngine(): Promise<Db> {
   const { Factory } = (await load('sqlite-api.js')) as { Factory: (module: unknown) => WaSqlite };
   const sqlite3 = Factory(await factory({ wasmBinary: readFileSync(resolve(waSqliteFolder, 'wa-sqlite.wasm')) }));
   const handle = await sqlite3.open_v2(':memory:');
-  sqlite3.deserialize(handle, 'main', new Uint8Array(readFileSync(assetFile)));
+  sqlite3.deserialize(handle, 'main', new Uint8Array(readFileSync(webAssetFile)));
 
   async function all<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
     const rows: T[] = [];

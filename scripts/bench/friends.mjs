@@ -91,23 +91,32 @@ try {
     'Gonçalves',
   ];
   await backend.exec(`
-    create temporary table bench_names as
+    create schema bench;
+    create table bench.names as
     select i,
       (array[${first.map((n) => `'${n}'`).join(',')}])[1 + i % ${first.length}] as first_name,
       (array[${last.map((n) => `'${n}'`).join(',')}])[1 + (i / ${first.length}) % ${last.length}] as last_name
     from generate_series(0, ${profiles - 1}) i;
-    insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-    select gen_random_uuid(), 'bench' || i || '@example.com', 'x', now(),
-      jsonb_build_object(
-        'full_name', first_name || ' ' || last_name,
-        'username', left(lower(translate(first_name || '_' || last_name, 'ãáâéêíóôõúç', 'aaaeeiooouc')), 17) || '_' || i)
-    from bench_names;
-    create temporary table bench_ids as select row_number() over (order by p.created_at, p.id) - 1 as n, p.id from public.profiles p;
-    create index on bench_ids (n);
+  `);
+  // In batches, as sign-ups come: each its own transaction, so the service's per-row triggers work as they do in use.
+  const batch = 5000;
+  for (let from = 0; from < profiles; from += batch)
+    await backend.exec(`
+      insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+      select gen_random_uuid(), 'bench' || i || '@example.com', 'x', now(),
+        jsonb_build_object(
+          'full_name', first_name || ' ' || last_name,
+          'username', left(lower(translate(first_name || '_' || last_name, 'ãáâéêíóôõúç', 'aaaeeiooouc')), 17) || '_' || i)
+      from bench.names where i >= ${from} and i < ${from + batch};
+    `);
+  await backend.exec(`
+    create table bench.ids as select row_number() over (order by p.created_at, p.id) - 1 as n, p.id from public.profiles p;
+    create index on bench.ids (n);
     insert into public.friendships (requester, addressee, status, created_at, updated_at)
     select a.id, b.id, case when (a.n + d) % 7 = 0 then 'pending' else 'accepted' end, now(), now()
-    from bench_ids a cross join generate_series(1, ${friendsEach}) d
-    join bench_ids b on b.n = (a.n + d) % ${profiles};
+    from bench.ids a cross join generate_series(1, ${friendsEach}) d
+    join bench.ids b on b.n = (a.n + d) % ${profiles};
+    drop schema bench cascade;
   `);
   // What the hosted database's automatic vacuum keeps up to date.
   await backend.exec('vacuum analyze');

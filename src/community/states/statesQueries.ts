@@ -17,14 +17,17 @@ export interface FeedParam {
 
 const signedIn = (owner: string) => backendConfigured && owner !== guestOwner;
 
+/** After a full page, the next starts at its cursor (sent with offset 0), or at the offset of the pages loaded. */
+export const nextFeedParam = (last: FeedPage, pages: FeedPage[]): FeedParam | undefined =>
+  last.items.length === feedPageSize ? { offset: pages.length * feedPageSize, cursor: last.nextCursor ?? null } : undefined;
+
 /** The feed in pages of 40: after a full page, the next starts at its cursor (or at the offset of the pages loaded). */
 export function useStatesFeed(owner: string, active: boolean) {
   return useInfiniteQuery({
     queryKey: statesKey(owner),
     queryFn: ({ pageParam }) => statesRepository.feed(pageParam.offset, pageParam.cursor),
     initialPageParam: { offset: 0, cursor: null } as FeedParam,
-    getNextPageParam: (last: FeedPage, pages: FeedPage[]): FeedParam | undefined =>
-      last.items.length === feedPageSize ? { offset: pages.length * feedPageSize, cursor: last.nextCursor ?? null } : undefined,
+    getNextPageParam: nextFeedParam,
     enabled: signedIn(owner) && active,
     staleTime: Infinity,
     refetchOnWindowFocus: false,

@@ -17,6 +17,7 @@ export function StartScreen({ progress }: { progress: number | null }) {
       </Text>
       <View
         style={[styles.track, { backgroundColor: colors.primary }]}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={t('loading')}
         accessibilityValue={percent === null ? undefined : { min: 0, max: 100, now: percent }}

@@ -40,7 +40,11 @@ try {
   const page = await context.newPage();
   await page.goto(`${url}/verse-share?id=web%3AJHN%3A3%3A16`);
   const share = page.getByRole('button', { name: 'Share as image', exact: true }).filter({ visible: true }).first();
-  await share.waitFor({ timeout: 60_000 });
+  // The first start copies the Bible database into browser storage.
+  await share.waitFor({ timeout: 120_000 }).catch(async (error) => {
+    await page.screenshot({ path: 'e2e/artifacts/verse-image-bench.png' });
+    throw error;
+  });
   const rows = [];
   for (const style of ['Deep blue', 'Light paper']) {
     await page.getByRole('tab', { name: style }).filter({ visible: true }).first().click();

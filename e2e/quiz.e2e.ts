@@ -8,8 +8,8 @@ let browser: Browser;
 
 // The first start copies the Bible database into browser storage, which takes a while.
 const firstStart = { timeout: 60_000 };
-// The service takes at most six answers in 30 s; a player this steady never meets the limit.
-const answerSpacingMs = 5_200;
+// The service takes at most eight answers in 15 s; a player this steady never meets the limit.
+const answerSpacingMs = 2_000;
 
 const bank = JSON.parse(readFileSync('supabase/quiz/questions.json', 'utf8')) as {
   correct: number;

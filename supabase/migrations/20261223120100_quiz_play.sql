@@ -341,7 +341,7 @@ begin
   if v_answer >= v_question.answer_count then
     raise exception 'INVALID_ANSWER';
   end if;
-  perform private.take_rate(v_user, 'quiz-answer', 6, interval '30 seconds', 'QUIZ_ANSWER_LIMIT');
+  perform private.take_rate(v_user, 'quiz-answer', 8, interval '15 seconds', 'QUIZ_ANSWER_LIMIT');
 
   v_correct := v_answer = v_question.correct_index;
   v_points := case when v_correct then 10 * v_question.difficulty else 0 end;

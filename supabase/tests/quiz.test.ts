@@ -381,12 +381,12 @@ describe('refusals', () => {
 
   it('limits answers per user, records nothing for the refused one, and lets the user go on once the window has passed', async () => {
     let question = current;
-    for (let n = 0; n < 5; n++) question = (await answer(a, attempt.attemptId, question, item(question).correct)).question!.id;
-    // six answers within 30 seconds (one before this case's clock stood still)
+    for (let n = 0; n < 7; n++) question = (await answer(a, attempt.attemptId, question, item(question).correct)).question!.id;
+    // eight answers within 15 seconds (one before this case's clock stood still)
     const before = await recorded();
     expect(await failure(answer(a, attempt.attemptId, question, item(question).correct))).toMatch(/^QUIZ_ANSWER_LIMIT$/);
     expect(await recorded()).toEqual(before);
-    await tick(31);
+    await tick(16);
     expect((await answer(a, attempt.attemptId, question, item(question).correct)).correct).toBe(true);
   });
 });

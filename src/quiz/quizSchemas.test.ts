@@ -24,6 +24,8 @@ const cases: Case[] = [
   ['a question with 9 answers', 'fails', publicQuestionSchema, { ...question, answers: answers(9) }],
   ['an answer of 500 characters', 'passes', publicQuestionSchema, { ...question, answers: ['x'.repeat(500), 'y'] }],
   ['an answer of 501 characters', 'fails', publicQuestionSchema, { ...question, answers: ['x'.repeat(501), 'y'] }],
+  ['an answer of 250 emoji, 500 UTF-16 units', 'passes', publicQuestionSchema, { ...question, answers: ['😀'.repeat(250), 'y'] }],
+  ['an answer of 250 emoji and a letter', 'fails', publicQuestionSchema, { ...question, answers: ['😀'.repeat(250) + 'a', 'y'] }],
   ['an empty answer', 'fails', publicQuestionSchema, { ...question, answers: ['', 'y'] }],
   ['a question text of 2 001 characters', 'fails', publicQuestionSchema, { ...question, question: 'x'.repeat(2001) }],
   ['an id of 81 characters', 'fails', publicQuestionSchema, { ...question, id: 'x'.repeat(81) }],

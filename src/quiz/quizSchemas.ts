@@ -1,17 +1,18 @@
 import { z } from 'zod';
+import { textOfLength } from '../core/textRules';
 
 export const quizLanguages = ['pt-BR', 'en-US'] as const;
 export type QuizLanguage = (typeof quizLanguages)[number];
 
 /** A question as the player sees it: never the right answer, which comes only with the answer result. */
 export const publicQuestionSchema = z.object({
-  id: z.string().min(1).max(80),
-  questionId: z.string().min(1).max(80).optional(),
+  id: textOfLength(1, 80),
+  questionId: textOfLength(1, 80).optional(),
   language: z.enum(quizLanguages),
   difficulty: z.number().int().min(1),
   category: z.string().min(1),
-  question: z.string().min(1).max(2000),
-  answers: z.array(z.string().min(1).max(500)).min(2).max(8),
+  question: textOfLength(1, 2000),
+  answers: z.array(textOfLength(1, 500)).min(2).max(8),
 });
 
 export type PublicQuestion = z.infer<typeof publicQuestionSchema>;

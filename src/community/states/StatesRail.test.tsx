@@ -30,6 +30,7 @@ let me: TestAccount;
 let bia: TestAccount;
 
 const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+const downloads: string[] = [];
 const stateCalls = (action: string) => rpcs.filter((r) => r.name === 'states_api' && r.body.p_action === action).map((r) => r.body);
 
 async function befriend(a: TestAccount, b: TestAccount) {
@@ -61,6 +62,7 @@ beforeAll(async () => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
     if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
+    if (url.includes('/storage/v1/object/authenticated/states/')) downloads.push(url);
     return realFetch(input, init);
   };
   me = await createAccount('smeuser', 'Mel Eu');
@@ -76,6 +78,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   rpcs.length = 0;
+  downloads.length = 0;
   // The app is in the foreground.
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
 });
@@ -216,5 +219,46 @@ describe('one’s own state', () => {
     await until(() => expect(screen.queryByLabelText(t('stateOpenUser', { name: 'smeuser' }))).toBeNull());
     expect(stateCalls('delete')).toEqual([expect.objectContaining({ p_id: id })]);
     alert.mockRestore();
+  });
+});
+
+describe('a friend’s photo', () => {
+  it('is drawn from the cache, counted once drawn, fetched afresh after a failure, and unavailable once expired', async () => {
+    const bytes = new Uint8Array(5_000);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    bytes.set([0xff, 0xd9], bytes.length - 2);
+    const path = `${bia.id}/lake.jpg`;
+    const uploaded = await bia.client.storage.from('states').upload(path, bytes, { contentType: 'image/jpeg' });
+    if (uploaded.error) throw uploaded.error;
+    const id = await post(bia, { ...textInput('By the lake'), kind: 'image', imagePath: path });
+    await openRail();
+    await press(await screen.findByLabelText(t('stateOpenUser', { name: 'sbia' }), {}, wait));
+
+    const image = await screen.findByLabelText(t('stateImage'), {}, wait);
+    expect(image.props.source).toEqual({ uri: expect.stringMatching(new RegExp(`^file://.*/state-images-v1/${me.id}/\\d+_${id}\\.jpg$`)) });
+    expect(downloads).toHaveLength(1);
+    // Nothing is counted before the photo is drawn.
+    expect(stateCalls('view')).toEqual([]);
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: t('stateNext') }), 'pressIn');
+    });
+    await act(async () => {
+      fireEvent(image, 'error');
+    });
+    expect(screen.getByText(t('stateImageError'))).toBeTruthy();
+    await press(screen.getByRole('button', { name: t('retry') }));
+    const again = await screen.findByLabelText(t('stateImage'), {}, wait);
+    await until(() => expect(downloads).toHaveLength(2));
+    await act(async () => {
+      fireEvent(again, 'load');
+    });
+    await until(() => expect(stateCalls('view')).toEqual([expect.objectContaining({ p_id: id })]));
+    expect(screen.getByText('By the lake')).toBeTruthy();
+
+    // A day later, with the finger still on the page: the state is gone, with no retry, and so is its group.
+    await advance(24 * 3_600_000);
+    expect(await screen.findByText(t('stateUnavailable'), {}, wait)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('retry') })).toBeNull();
+    expect(screen.queryByLabelText(t('stateOpenUser', { name: 'sbia' }))).toBeNull();
   });
 });

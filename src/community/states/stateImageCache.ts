@@ -133,7 +133,11 @@ export type StateImageCache = ReturnType<typeof createStateImageCache>;
 
 // The device's files and the backend client are loaded on first use, so modules that only pass the clear along
 // (the session holder's Node tests) load no native code.
-const deviceFiles = (): Promise<CacheFiles> => import('../../platform/stateImageFiles').then((module) => module.cacheFiles);
+const deviceFiles = async (): Promise<CacheFiles> => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('../../platform/stateImageFiles') as typeof import('../../platform/stateImageFiles');
+  return module.cacheFiles;
+};
 const lazyFiles = new Proxy({} as CacheFiles, {
   get:
     (_target, name: keyof CacheFiles) =>
@@ -144,7 +148,8 @@ const lazyFiles = new Proxy({} as CacheFiles, {
 const appCache = createStateImageCache({
   files: lazyFiles,
   async session() {
-    const { backendClient } = await import('../../backend/client');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { backendClient } = require('../../backend/client') as typeof import('../../backend/client');
     const client = backendClient();
     if (!client) return null;
     const { data, error } = await client.auth.getSession();

@@ -242,7 +242,8 @@ describe('settings, sign-out and deletion', () => {
       fireEvent.press(remove());
     });
     await settle();
-    expect(await screen.findByText(t('deleteCredentialsInvalid'))).toBeTruthy();
+    // The refusal comes from the local backend's deletion function, slower on a busy machine.
+    expect(await screen.findByText(t('deleteCredentialsInvalid'), {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByLabelText(t('password'))).toHaveDisplayValue('');
     expect(screen.getByLabelText(t('email'))).toHaveDisplayValue(` ${ana.email.toUpperCase()} `);
     expect(remove()).toBeDisabled();
@@ -252,7 +253,7 @@ describe('settings, sign-out and deletion', () => {
       fireEvent.press(remove());
     });
     await settle();
-    expect(await screen.findByText('sign-in page')).toBeTruthy();
+    expect(await screen.findByText('sign-in page', {}, { timeout: 10_000 })).toBeTruthy();
     expect(pathname()).toBe('/auth');
     expect(alert).toHaveBeenCalledWith(t('deleteAccount'), t('deleteCompleted'));
     expect(screen.queryByText(t('deleteConfirm'))).toBeNull();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db';
 import { openNodeDb } from '../platform/db.node';
-import { bibleRepository, bibleSql, foldWords, type VerseRow } from './bibleRepository';
+import { bibleRepository, bibleSql, foldWords, wordSearchSql, type VerseRow } from './bibleRepository';
 import { dailyIndex, searchExpression, type Translation } from './references';
 import { countingDb, openBibleAsset, openBibleOnWebEngine } from './testBible.testing';
 
@@ -266,7 +266,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       await repository.search('web', 'Jerusalem', 40);
       await repository.search('web', 'the LORD said', 0);
       expect(statements.filter((s) => s.sql === bibleSql.search)).toHaveLength(fullText ? 3 : 1);
-      expect(statements.filter((s) => s.sql === bibleSql.word).map((s) => s.params[1])).toEqual(
+      expect(statements.filter((s) => s.sql === wordSearchSql.word).map((s) => s.params[1])).toEqual(
         fullText ? [] : ['jerusalem', 'the', 'lord', 'said'],
       );
     });

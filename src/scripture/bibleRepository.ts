@@ -88,13 +88,13 @@ export const bibleSql = {
   verse: verseSql,
   verses: versesSql,
   search: searchSql,
-  word: wordSql,
-  texts: textsSql,
-  places: placesSql,
   count: countSql,
   daily: dailySql,
   chapterList: chapterListSql,
 } as const;
+
+/** The statements of search on the web build's database, which has the word index instead of the full-text table. */
+export const wordSearchSql = { word: wordSql, texts: textsSql, places: placesSql } as const;
 
 interface ChapterList {
   entries: { book: string; chapter: number; verse: number }[];

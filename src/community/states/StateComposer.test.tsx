@@ -20,6 +20,7 @@ jest.setTimeout(90_000);
 
 let server: BackendProcess;
 let me: TestAccount;
+let admin: TestAccount;
 
 const rpcs: { name: string; body: Record<string, unknown> }[] = [];
 const uploads: string[] = [];
@@ -27,6 +28,7 @@ const creates = () =>
   rpcs.filter((r) => r.name === 'states_api' && r.body.p_action === 'create').map((r) => r.body.p_input as Record<string, unknown>);
 
 beforeAll(async () => {
+  process.env.LOCAL_BACKEND_ADMINS = 'cadmin@example.com';
   server = await startFriendsBackend();
   const realFetch = globalThis.fetch;
   globalThis.fetch = (input, init) => {
@@ -38,6 +40,7 @@ beforeAll(async () => {
     return realFetch(input, init);
   };
   me = await createAccount('cmeuser', 'Cora Eu');
+  admin = await createAccount('cadmin', 'Ada Admin');
   await backend().auth.signInWithPassword({ email: me.email, password: testPassword });
 });
 
@@ -221,5 +224,25 @@ describe('publishing a photo', () => {
     expect(uploads).toEqual([first?.imagePath]);
     expect(pictures.existing()).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('an administrator', () => {
+  it('adds a link button that must be a safe https address, and publishes it', async () => {
+    await backend().auth.signInWithPassword({ email: admin.email, password: testPassword });
+    const { onClose } = await openComposer();
+    await press(await screen.findByRole('button', { name: t('stateAddLink') }, wait));
+    await type(t('stateText'), 'Come along');
+    await type(t('stateLinkLabel'), 'Details');
+    for (const url of ['http://example.com/a', 'https://user@example.com/', 'https://']) {
+      await type(t('stateLinkUrl'), url);
+      expect(button(t('statePublish'))).toBeDisabled();
+    }
+    await type(t('stateLinkUrl'), ' https://example.com/a ');
+    await press(screen.getAllByLabelText(t('stateColor1'))[2]!);
+    expect(screen.getByRole('link', { name: 'Details' })).toBeTruthy();
+    await press(button(t('statePublish')));
+    await until(() => expect(onClose).toHaveBeenCalled());
+    expect(creates()[0]).toMatchObject({ link: { url: 'https://example.com/a', label: 'Details', color: '#FFFFFF' } });
   });
 });

@@ -13,6 +13,7 @@ import { t } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { StatesRail } from './StatesRail';
 import { statePageMs } from './StateViewer';
+import { inAppBrowser } from '../../platform/browser.memory';
 
 jest.mock('../../platform/browser', () => require('../../platform/browser.memory'));
 jest.mock('../../platform/pictures', () => require('../../platform/pictures.memory'));
@@ -28,6 +29,7 @@ jest.setTimeout(90_000);
 let server: BackendProcess;
 let me: TestAccount;
 let bia: TestAccount;
+let lia: TestAccount;
 
 const rpcs: { name: string; body: Record<string, unknown> }[] = [];
 const downloads: string[] = [];
@@ -56,6 +58,8 @@ const post = async (account: TestAccount, input: Record<string, unknown>) =>
   })) as string;
 
 beforeAll(async () => {
+  // Lia is an administrator, so her states may carry a link button.
+  process.env.LOCAL_BACKEND_ADMINS = 'slia@example.com';
   server = await startFriendsBackend();
   const realFetch = globalThis.fetch;
   globalThis.fetch = (input, init) => {
@@ -68,6 +72,8 @@ beforeAll(async () => {
   me = await createAccount('smeuser', 'Mel Eu');
   bia = await createAccount('sbia', 'Bia Souza');
   await befriend(me, bia);
+  lia = await createAccount('slia', 'Lia Admin');
+  await befriend(me, lia);
   await backend().auth.signInWithPassword({ email: me.email, password: testPassword });
 });
 
@@ -222,6 +228,30 @@ describe('one’s own state', () => {
   });
 });
 
+describe('a link button', () => {
+  it('opens the address in the in-app browser, and says so in an alert when it cannot', async () => {
+    const url = 'https://example.com/events?id=7';
+    await post(lia, textInput('Join us', { link: { url, label: 'See the event', color: '#FACC15' } }));
+    inAppBrowser.reset();
+    await openRail();
+    await press(await screen.findByLabelText(t('stateOpenUser', { name: 'slia' }), {}, wait));
+    const link = await screen.findByRole('link', { name: 'See the event' }, wait);
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: t('stateNext') }), 'pressIn');
+    });
+    await press(link);
+    expect(inAppBrowser.opened).toEqual([url]);
+
+    inAppBrowser.answer(false);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await press(screen.getByRole('link', { name: 'See the event' }));
+    await until(() => expect(alert).toHaveBeenCalledWith(t('error'), t('stateLinkOpenFailed')));
+    expect(screen.getByRole('link', { name: 'See the event' })).toBeEnabled();
+    alert.mockRestore();
+  });
+});
+
+// Last: it moves the test clock a day on.
 describe('a friend’s photo', () => {
   it('is drawn from the cache, counted once drawn, fetched afresh after a failure, and unavailable once expired', async () => {
     const bytes = new Uint8Array(5_000);

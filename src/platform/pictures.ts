@@ -1,7 +1,7 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { imageFiles } from './imageFiles';
 import type { PickedPicture } from './imagePicker';
+import { scaledJpeg } from './scaledJpeg';
 
 /** Whole pictures (no cropping step): chosen from the library, scaled, written as JPEG, read and removed. */
 export interface Pictures {
@@ -14,11 +14,6 @@ export interface Pictures {
   read(uri: string): Promise<Uint8Array>;
   /** Removes a temporary file; the user's own picture is left alone. */
   remove(uri: string): Promise<void>;
-}
-
-export async function scaledJpeg(uri: string, width: number, height: number, quality: number): Promise<string> {
-  const image = await ImageManipulator.manipulate(uri).resize({ width, height }).renderAsync();
-  return (await image.saveAsync({ format: SaveFormat.JPEG, compress: quality })).uri;
 }
 
 export const pictures: Pictures = {

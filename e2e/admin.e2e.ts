@@ -133,7 +133,7 @@ describe('administration and announcements in the browser', () => {
     await dialog.waitFor();
     await visible(page.getByText('Dia 24 às 20h, venha com a família.')).waitFor();
     await button(page, 'Saiba mais').waitFor();
-    await visible(page.locator('img')).waitFor();
+    await visible(page.getByTestId('announcement-image')).waitFor();
     await shot(page, 'admin-3-announcement');
     await button(page, 'Remind me later').click();
     await expect.poll(() => page.getByRole('heading', { name: 'Culto de Natal' }).filter({ visible: true }).count()).toBe(0);

@@ -28,11 +28,47 @@ const startStyle = `<style id="start-style">
       @media (prefers-reduced-motion: reduce) { #start .bar { animation: none; width: 100%; opacity: 0.4; } }
     </style>`;
 
-/** The exported page with the start screen drawn before the scripts run; unchanged if already done. */
-export function withStartScreen(html) {
+// On a first start the Bible database is the most of what must arrive: its download starts with the
+// page, beside the app's script (at a lower priority), unless browser storage already holds its copy.
+// The app takes the response over when it finds no copy of its own (see src/platform/bibleAsset.web.ts).
+function earlyDownload(databaseUrl, hash) {
+  const url = JSON.stringify(databaseUrl);
+  const copy = JSON.stringify(`${hash}.db`);
+  return `<script id="bible-early">
+      (function () {
+        try {
+          var folder = navigator.storage && navigator.storage.getDirectory
+            ? navigator.storage.getDirectory().then(function (root) { return root.getDirectoryHandle('bible', { create: true }); })
+                .then(function (dir) { return dir.getFileHandle(${copy}); }).then(function () { return true; }, function () { return false; })
+            : Promise.resolve(false);
+          window.__bibleEarly = { url: ${url}, response: folder.then(function (kept) { return kept ? null : fetch(${url}, { priority: 'low' }); }) };
+          window.__bibleEarly.response.catch(function () {});
+        } catch (error) {}
+      })();
+    </script>`;
+}
+
+/**
+ * The exported page with the start screen drawn before the scripts run, and the Bible database's early
+ * download when its address and hash are given; unchanged if already done.
+ */
+export function withStartScreen(html, database) {
   if (html.includes('id="start"')) return html;
   if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('WEB_EXPORT_UNEXPECTED_PAGE');
-  return html.replace('</head>', `  ${startStyle}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${startMarkup}</div>`);
+  const early = database ? `  ${earlyDownload(database.url, database.hash)}\n` : '';
+  return html
+    .replace('</head>', `  ${startStyle}\n${early}  </head>`)
+    .replace('<div id="root"></div>', `<div id="root">${startMarkup}</div>`);
+}
+
+/** The web database in an export: its address and the hash in its name, or null. */
+export function bibleDatabaseOf(root) {
+  const folder = join(root, 'assets', 'assets');
+  if (!existsSync(folder)) return null;
+  const match = readdirSync(folder)
+    .map((name) => /^bible-v1-web\.([0-9a-f]{32})\.db$/.exec(name))
+    .find(Boolean);
+  return match ? { url: `/assets/assets/${match[0]}`, hash: match[1] } : null;
 }
 
 function cached(kind, bytes, make) {
@@ -90,7 +126,9 @@ export function compressFiles(root) {
 /** Finishes the web export in `root`. */
 export function finishWebExport(root) {
   const page = join(root, 'index.html');
-  writeFileSync(page, withStartScreen(readFileSync(page, 'utf8')));
+  const database = bibleDatabaseOf(root);
+  if (!database) throw new Error('WEB_EXPORT_NO_BIBLE_DATABASE');
+  writeFileSync(page, withStartScreen(readFileSync(page, 'utf8'), database));
   const { before, after } = compressFiles(root);
   console.log(`web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli)`);
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, serveWeb } from './serve-web.mjs';
-import { compressFiles, withStartScreen } from './web-export.mjs';
+import { bibleDatabaseOf, compressFiles, withStartScreen } from './web-export.mjs';
 
 const page = '<html><head><title>x</title></head><body><div id="root"></div><script src="/a.js"></script></body></html>';
 
@@ -15,6 +15,31 @@ describe('the start screen in the exported page', () => {
     expect(once).toMatch(/<div id="root"><div id="start" role="progressbar"[^]*Marvessa[^]*<\/div><\/div><script/);
     expect(once).toMatch(/<style id="start-style">[^]*<\/style>\s*<\/head>/);
     expect(withStartScreen(once)).toBe(once);
+  });
+
+  it('starts the Bible database download with the page unless browser storage holds its copy', () => {
+    const hash = '74ef0a23cd98cf25894b14f492054fc6';
+    const html = withStartScreen(page, { url: `/assets/assets/bible-v1-web.${hash}.db`, hash });
+    const script = /<script id="bible-early">([^]*?)<\/script>/.exec(html)?.[1] ?? '';
+    expect(script).toContain(`getFileHandle("${hash}.db")`);
+    expect(script).toContain(`fetch("/assets/assets/bible-v1-web.${hash}.db", { priority: 'low' })`);
+    expect(html.indexOf('bible-early')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it('finds the web database among the exported assets, and nothing in a folder without it', () => {
+    const root = mkdtempSync(join(tmpdir(), 'web-export-find-'));
+    try {
+      expect(bibleDatabaseOf(root)).toBeNull();
+      mkdirSync(join(root, 'assets', 'assets'), { recursive: true });
+      writeFileSync(join(root, 'assets', 'assets', 'bible-v1.18f1fdfa40a136c3819fd8d66579d5ea.db'), '');
+      writeFileSync(join(root, 'assets', 'assets', 'bible-v1-web.74ef0a23cd98cf25894b14f492054fc6.db'), '');
+      expect(bibleDatabaseOf(root)).toEqual({
+        url: '/assets/assets/bible-v1-web.74ef0a23cd98cf25894b14f492054fc6.db',
+        hash: '74ef0a23cd98cf25894b14f492054fc6',
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('refuses a page without the root element rather than ship one without a start screen', () => {

@@ -62,7 +62,7 @@ export function sqliteFileSize(header: Uint8Array): number | null {
 // Streams the response, telling the progress. Content-Length cannot give the total when the
 // response is compressed, so the total is read from the database's own header once it has arrived.
 async function download(uri: string, onProgress?: BibleProgress): Promise<Uint8Array> {
-  const response = await fetch(uri);
+  const response = (await earlyResponse(uri)) ?? (await fetch(uri));
   if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
@@ -78,6 +78,16 @@ async function download(uri: string, onProgress?: BibleProgress): Promise<Uint8A
     if (total) onProgress?.(Math.min(1, received / total));
   }
   return join(chunks, received);
+}
+
+// The page may have started the download already (see scripts/web-export.mjs); it is taken once.
+async function earlyResponse(uri: string): Promise<Response | null> {
+  const holder = globalThis as { __bibleEarly?: { url: string; response: Promise<Response | null> } };
+  const early = holder.__bibleEarly;
+  holder.__bibleEarly = undefined;
+  if (!early || !uri.endsWith(early.url)) return null;
+  const response = await early.response.catch(() => null);
+  return response?.ok ? response : null;
 }
 
 function join(chunks: Uint8Array[], length: number): Uint8Array {
@@ -104,8 +114,9 @@ async function openBytes(bytes: Uint8Array): Promise<Db> {
 
 async function openDatabase(onProgress?: BibleProgress): Promise<Db> {
   const asset = Asset.fromModule(require('../../assets/bible-v1-web.db'));
-  // The address holds the hash too; either way a new build's database gets a new name.
-  const name = `${(asset.hash ?? asset.uri).replace(/[^0-9a-zA-Z]/g, '').slice(-64)}.db`;
+  // The copy is named after the asset's hash (also in its address), as the page's early download expects.
+  const hash = asset.hash ?? /([0-9a-f]{32})\.db$/.exec(asset.uri)?.[1] ?? asset.uri.replace(/[^0-9a-zA-Z]/g, '').slice(-64);
+  const name = `${hash}.db`;
   const folder = await copies();
   const kept = folder ? await readCopy(folder, name) : null;
   await whenStorageIsOurs();

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backendUrl, device, latestMail, launch, open, shot } from './browser';
+
+let browser: Browser;
+
+const firstStart = { timeout: 60_000 };
+const tag = randomBytes(3).toString('hex');
+
+interface Person {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+  client?: SupabaseClient;
+  id?: string;
+  context?: BrowserContext;
+  page?: Page;
+}
+
+const alice: Person = {
+  fullName: 'Alice Estado',
+  username: `sa_${tag}`,
+  email: `states.a.${tag}@example.com`,
+  password: 'password of alice',
+};
+const bento: Person = {
+  fullName: 'Bento Estado',
+  username: `sb_${tag}`,
+  email: `states.b.${tag}@example.com`,
+  password: 'password of bento',
+};
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
+const ringOf = (page: Page, person: Person) => button(page, `View States by @${person.username}`);
+
+class NoRealtime {
+  constructor() {
+    throw new Error('REALTIME_UNAVAILABLE');
+  }
+}
+
+async function signUp(person: Person): Promise<void> {
+  const { key } = JSON.parse(readFileSync('dist/e2e-backend.json', 'utf8')) as { key: string };
+  const client = createClient(backendUrl(), key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoRealtime as never },
+  });
+  const { error } = await client.auth.signUp({
+    email: person.email,
+    password: person.password,
+    options: { data: { full_name: person.fullName, username: person.username } },
+  });
+  if (error) throw error;
+  const mail = await latestMail(person.email);
+  const verified = await client.auth.verifyOtp({ email: person.email, token: mail!.code!, type: 'email' });
+  if (verified.error) throw verified.error;
+  person.client = client;
+  person.id = verified.data.user!.id;
+}
+
+async function signIn(person: Person): Promise<Page> {
+  const context = await device(browser, 'en-US');
+  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const page = await context.newPage();
+  // The delete confirmation is the browser's own dialog: the user agrees.
+  page.on('dialog', (dialog) => void dialog.accept());
+  await open(page, '/auth');
+  await visible(page.getByLabel('Email', { exact: true })).waitFor(firstStart);
+  await visible(page.getByLabel('Email', { exact: true })).fill(person.email);
+  await visible(page.getByLabel('Password', { exact: true })).fill(person.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();
+  await page.waitForURL(/\/profile$/);
+  person.context = context;
+  person.page = page;
+  return page;
+}
+
+async function openFriends(page: Page) {
+  await open(page, '/friends');
+  await visible(page.getByLabel('Search by username', { exact: true })).waitFor(firstStart);
+}
+
+// The share of the page's time run so far, read from the bar's width.
+const barWidth = (page: Page) =>
+  page
+    .locator('[data-testid="stateTimerBar"]')
+    .first()
+    .evaluate((bar) => Number.parseFloat((bar as HTMLElement).style.width) || 0);
+
+describe('states between two friends', { retry: 0 }, () => {
+  beforeAll(async () => {
+    browser = await launch();
+    await signUp(alice);
+    await signUp(bento);
+    const asked = await alice.client!.rpc('friend_action', { p_target: bento.id, p_action: 'request' });
+    if (asked.error) throw asked.error;
+    const accepted = await bento.client!.rpc('friend_action', { p_target: alice.id, p_action: 'accept' });
+    if (accepted.error) throw accepted.error;
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail') return;
+    const name = task.name.slice(0, 40).replace(/\W+/g, '-');
+    for (const person of [alice, bento])
+      if (person.page && !person.page.isClosed()) await shot(person.page, `states-failed-${person.username}-${name}`);
+  });
+  afterAll(async () => browser?.close());
+
+  it('Alice publishes a text state with a poll from the rail', async () => {
+    const page = await signIn(alice);
+    await openFriends(page);
+    await text(page, '0/2 today').waitFor(firstStart);
+    await button(page, 'New State').click();
+    await visible(page.getByPlaceholder('Text', { exact: true })).fill('Good morning, friends');
+    await button(page, 'Add poll').click();
+    await visible(page.getByPlaceholder('Poll question', { exact: true })).fill('Coffee or tea?');
+    await visible(page.getByPlaceholder('Answer 1', { exact: true })).fill('Coffee');
+    await visible(page.getByPlaceholder('Answer 2', { exact: true })).fill('Tea');
+    await shot(page, 'states-1-composer');
+    await button(page, 'Publish').click();
+    await text(page, '1/2 today').waitFor();
+    await ringOf(page, alice).waitFor();
+  });
+
+  it('Bento sees her ring, the bar runs and stops while he holds the page, and he votes and likes', async () => {
+    const page = await signIn(bento);
+    await openFriends(page);
+    const ring = ringOf(page, alice);
+    await ring.waitFor(firstStart);
+    expect(await ring.locator('[data-testid="stateRingUnseen"]').count()).toBe(1);
+    await shot(page, 'states-2-rail');
+    await ring.click();
+    await text(page, 'Good morning, friends').waitFor();
+
+    const first = await barWidth(page);
+    await page.waitForTimeout(1_500);
+    const running = await barWidth(page);
+    expect(running).toBeGreaterThan(first);
+
+    const next = visible(page.getByRole('button', { name: 'Next State', exact: true }));
+    const box = (await next.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 4);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    const held = await barWidth(page);
+    await page.waitForTimeout(1_500);
+    expect(await barWidth(page)).toBeCloseTo(held, 1);
+    await page.mouse.up();
+    // A long press does not turn the page.
+    await text(page, 'Good morning, friends').waitFor();
+
+    await button(page, /^Tea/).click();
+    await button(page, '✓ Tea · 100%').waitFor();
+    await button(page, 'Like').click();
+    await visible(page.locator('[aria-label="Like"][aria-selected="true"]')).waitFor();
+    await shot(page, 'states-3-viewer');
+    await button(page, 'Close').click();
+  });
+
+  it('Alice sees Bento in the activity of her state, deletes it, and it leaves his rail', async () => {
+    const page = alice.page!;
+    await openFriends(page);
+    await ringOf(page, alice).click();
+    await text(page, 'Good morning, friends').waitFor();
+    await button(page, 'Activity').click();
+    await text(page, `@${bento.username}`).waitFor();
+    await text(page, 'Liked').waitFor();
+    await shot(page, 'states-4-activity');
+    await button(page, 'Delete State').click();
+    await ringOf(page, alice).waitFor({ state: 'detached' });
+
+    const other = bento.page!;
+    await openFriends(other);
+    await text(other, '0/2 today').waitFor(firstStart);
+    expect(await other.getByRole('button', { name: `View States by @${alice.username}`, exact: true }).count()).toBe(0);
+    await shot(other, 'states-5-gone');
+  });
+});

@@ -6,8 +6,10 @@ import { useTheme } from '../../ui';
 
 const unseenColors = ['#065F46', '#22C55E', '#D9F99D', '#34D399', '#065F46'] as const;
 export const ringTurnMs = 3500;
-const side = 92;
+const side = 88;
 const border = 4;
+// The turned square reaches √2 × its side; the frame keeps that room so nothing around it clips the corners.
+export const ringFrame = Math.ceil(side * Math.SQRT2);
 
 export interface StateRingProps {
   children: ReactNode;
@@ -35,40 +37,42 @@ export function StateRing({ children, unseen = false, active = true }: StateRing
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View
-      testID={unseen ? 'stateRingUnseen' : 'stateRingSeen'}
-      style={{
-        width: side,
-        height: side,
-        borderRadius: side * 0.3,
-        overflow: 'hidden',
-        transform: [{ rotate: '45deg' }],
-        borderWidth: unseen ? 0 : 2,
-        borderColor: colors.muted,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {unseen ? (
-        <Animated.View
-          testID={turning ? 'stateRingTurning' : undefined}
-          style={{ position: 'absolute', width: side * 1.5, height: side * 1.5, transform: [{ rotate }] }}
-        >
-          <LinearGradient colors={unseenColors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={{ flex: 1 }} />
-        </Animated.View>
-      ) : null}
+    <View style={{ width: ringFrame, height: ringFrame, alignItems: 'center', justifyContent: 'center' }}>
       <View
+        testID={unseen ? 'stateRingUnseen' : 'stateRingSeen'}
         style={{
-          width: side - 2 * border,
-          height: side - 2 * border,
-          borderRadius: side * 0.27,
+          width: side,
+          height: side,
+          borderRadius: side * 0.3,
           overflow: 'hidden',
-          backgroundColor: colors.surface,
+          transform: [{ rotate: '45deg' }],
+          borderWidth: unseen ? 0 : 2,
+          borderColor: colors.muted,
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <View style={{ transform: [{ rotate: '-45deg' }] }}>{children}</View>
+        {unseen ? (
+          <Animated.View
+            testID={turning ? 'stateRingTurning' : undefined}
+            style={{ position: 'absolute', width: side * 1.5, height: side * 1.5, transform: [{ rotate }] }}
+          >
+            <LinearGradient colors={unseenColors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={{ flex: 1 }} />
+          </Animated.View>
+        ) : null}
+        <View
+          style={{
+            width: side - 2 * border,
+            height: side - 2 * border,
+            borderRadius: side * 0.27,
+            overflow: 'hidden',
+            backgroundColor: colors.surface,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <View style={{ transform: [{ rotate: '-45deg' }] }}>{children}</View>
+        </View>
       </View>
     </View>
   );

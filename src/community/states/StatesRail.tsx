@@ -11,7 +11,7 @@ import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
 import { Label, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
-import { StateRing } from './StateRing';
+import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
 import { liveGroups, useStatesFeed, viewerOrder } from './statesQueries';
 import { sortStateGroups, type State } from './statesRepository';
@@ -82,7 +82,7 @@ function Rail({ owner }: { owner: string }) {
       disabled={newDisabled}
       aria-disabled={newDisabled}
       onPress={() => setComposerOpen(true)}
-      style={{ alignItems: 'center', width: 104, gap: 4, opacity: limitReached ? 0.5 : 1 }}
+      style={{ alignItems: 'center', width: ringFrame, gap: 4, opacity: limitReached ? 0.5 : 1 }}
     >
       <StateRing active={ringsActive}>
         <Ionicons name="add" size={36} color={colors.primaryInk} />
@@ -105,7 +105,7 @@ function Rail({ owner }: { owner: string }) {
         accessibilityRole="button"
         accessibilityLabel={t('stateOpenUser', { name: first.author.username })}
         onPress={() => setViewerIds(viewerOrder(group))}
-        style={{ alignItems: 'center', width: 104, gap: 4 }}
+        style={{ alignItems: 'center', width: ringFrame, gap: 4 }}
       >
         <StateRing unseen={unseen} active={ringsActive}>
           <Avatar path={first.author.avatar_path} name={first.author.username} size={80} />

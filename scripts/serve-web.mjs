@@ -36,6 +36,8 @@ export function acceptedEncodings(header = '') {
   return names;
 }
 
+const hashedName = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
 function send(stream, response) {
   stream.on('error', () => response.destroy()).pipe(response);
 }
@@ -61,7 +63,12 @@ export function serveWeb({ root = 'dist', port = 8081, host = '127.0.0.1' } = {}
     const type = types[extname(file)] ?? 'application/octet-stream';
     // no-store also keeps the page out of the back-forward cache, where a frozen page would keep
     // holding the browser storage that the next page's databases need.
-    const cache = file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600';
+    // A name holding its content's hash never changes meaning, so the browser need not ask again.
+    const cache = file.endsWith('index.html')
+      ? 'no-store'
+      : hashedName.test(file)
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600';
     const headers = { 'Content-Type': type, 'Cache-Control': cache };
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
     const compressible = compressedTypes.has(extname(file));

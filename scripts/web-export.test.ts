@@ -112,6 +112,13 @@ describe('compressed serving', () => {
     expect((await get('/..%2f..%2f..%2fetc%2fpasswd', 'br')).status).toBe(403);
   });
 
+  it('lets the browser keep files named by their hash for good, and asks again for the page', async () => {
+    writeFileSync(join(root, 'entry-4fde10ea901c2b8874f7b567aaaaaaaa.js'), 'x');
+    expect((await get('/entry-4fde10ea901c2b8874f7b567aaaaaaaa.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/app.js')).headers['cache-control']).toBe('public, max-age=3600');
+    expect((await get('/')).headers['cache-control']).toBe('no-store');
+  });
+
   it('reads which encodings a browser accepts', () => {
     expect([...acceptedEncodings('gzip, deflate, br;q=1.0, zstd;q=0')]).toEqual(['gzip', 'deflate', 'br']);
     expect(acceptedEncodings(undefined).size).toBe(0);

@@ -58,6 +58,16 @@ try {
   await backend.sql('analyze');
   const filled = performance.now() - filling;
 
+  // Filling can outlast the server's keep-alive time: a connection it closed meanwhile fails once, and is replaced.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const ok = await fetch(`${backend.url}/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ok) break;
+  }
+  await client.auth.refreshSession();
+
   const rpc = async (name, args) => {
     const { error } = await client.rpc(name, args);
     if (error) throw error;

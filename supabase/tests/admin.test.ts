@@ -206,6 +206,13 @@ describe('the dashboard', () => {
     expect(after.growth.map((r) => r.users)).toEqual([0, 0, 1, 0, 0, 0, 2]);
     const [{ n } = { n: -1 }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.profiles');
     expect(after.users).toBe(n);
+    // One statement moving two sign-ups to the same day.
+    await backend.sql(
+      `update public.profiles set created_at = '2027-03-04T12:00:00Z' where created_at in ('2027-03-05T12:00:00Z', '2027-03-09T03:00:00Z')`,
+    );
+    const moved = await rpc<Dashboard>(admin, 'admin_dashboard', { p_days: 7 });
+    expect(moved.growth.map((r) => r.users)).toEqual([0, 2, 0, 0, 0, 0, 1]);
+    expect(moved.users).toBe(n);
   });
 
   it('shows the last clean-up run and the published announcements', async () => {

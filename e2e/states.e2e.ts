@@ -27,6 +27,12 @@ const alice: Person = {
   email: `states.a.${tag}@example.com`,
   password: 'password of alice',
 };
+const carla: Person = {
+  fullName: 'Carla Fora',
+  username: `sc_${tag}`,
+  email: `states.c.${tag}@example.com`,
+  password: 'password of carla',
+};
 const bento: Person = {
   fullName: 'Bento Estado',
   username: `sb_${tag}`,
@@ -36,7 +42,8 @@ const bento: Person = {
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
-const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
+const text = (page: Page, value: string | RegExp, options: { exact?: boolean } = {}) =>
+  visible(page.getByText(value, { exact: options.exact ?? typeof value === 'string' }));
 const ringOf = (page: Page, person: Person) => button(page, `View States by @${person.username}`);
 
 class NoRealtime {
@@ -98,6 +105,7 @@ describe('states between two friends', { retry: 0 }, () => {
     browser = await launch();
     await signUp(alice);
     await signUp(bento);
+    await signUp(carla);
     const asked = await alice.client!.rpc('friend_action', { p_target: bento.id, p_action: 'request' });
     if (asked.error) throw asked.error;
     const accepted = await bento.client!.rpc('friend_action', { p_target: alice.id, p_action: 'accept' });
@@ -106,7 +114,7 @@ describe('states between two friends', { retry: 0 }, () => {
   afterEach(async ({ task }) => {
     if (task.result?.state !== 'fail') return;
     const name = task.name.slice(0, 40).replace(/\W+/g, '-');
-    for (const person of [alice, bento])
+    for (const person of [alice, bento, carla])
       if (person.page && !person.page.isClosed()) await shot(person.page, `states-failed-${person.username}-${name}`);
   });
   afterAll(async () => browser?.close());
@@ -125,6 +133,20 @@ describe('states between two friends', { retry: 0 }, () => {
     await button(page, 'Publish').click();
     await text(page, '1/2 today').waitFor();
     await ringOf(page, alice).waitFor();
+  });
+
+  it('Alice publishes a photo state with a caption', async () => {
+    const page = alice.page!;
+    await button(page, 'New State').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Photo').click()]);
+    await chooser.setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: readFileSync('assets/images/icon.png') });
+    await visible(page.getByPlaceholder('Caption', { exact: true })).fill('From the window');
+    await visible(page.getByRole('img', { name: 'State photo' })).waitFor();
+    await button(page, 'Publish').click();
+    await text(page, '2/2 today').waitFor();
+    await text(page, 'Today’s limit reached').waitFor();
+    await text(page, '2 States').waitFor();
+    await shot(page, 'states-1b-limit');
   });
 
   it('Bento sees her ring, the bar runs and stops while he holds the page, and he votes and likes', async () => {
@@ -159,25 +181,52 @@ describe('states between two friends', { retry: 0 }, () => {
     await button(page, 'Like').click();
     await visible(page.locator('[aria-label="Like"][aria-selected="true"]')).waitFor();
     await shot(page, 'states-3-viewer');
+
+    // The next page is the photo, drawn from the browser's cache, and Bento reports it.
+    // The top of the right half, clear of the poll sticker.
+    await next.click({ position: { x: box.width / 2, y: 12 } });
+    await text(page, '2/2', { exact: false }).waitFor();
+    await visible(page.getByRole('img', { name: 'State photo' })).waitFor();
+    await text(page, 'From the window').waitFor();
+    expect(await page.evaluate(async () => (await (await caches.open('marvessa-cache')).keys()).length)).toBe(1);
+    await button(page, 'Report State').click();
+    await visible(page.getByPlaceholder('Reason for the report', { exact: true })).fill('Not something for here');
+    await button(page, 'Send report').click();
+    await visible(page.getByRole('button', { name: 'Report State', exact: true, disabled: true })).waitFor();
+    await shot(page, 'states-3b-photo');
     await button(page, 'Close').click();
   });
 
-  it('Alice sees Bento in the activity of her state, deletes it, and it leaves his rail', async () => {
+  it('Alice sees Bento in the activity of her text state, deletes it, and it leaves his rail', async () => {
     const page = alice.page!;
     await openFriends(page);
     await ringOf(page, alice).click();
     await text(page, 'Good morning, friends').waitFor();
+    expect(await page.getByRole('button', { name: 'Report State', exact: true }).count()).toBe(0);
     await button(page, 'Activity').click();
     await text(page, `@${bento.username}`).waitFor();
     await text(page, 'Liked').waitFor();
     await shot(page, 'states-4-activity');
     await button(page, 'Delete State').click();
-    await ringOf(page, alice).waitFor({ state: 'detached' });
+    await text(page, '1 State').waitFor();
 
     const other = bento.page!;
     await openFriends(other);
-    await text(other, '0/2 today').waitFor(firstStart);
-    expect(await other.getByRole('button', { name: `View States by @${alice.username}`, exact: true }).count()).toBe(0);
+    await ringOf(other, alice).waitFor(firstStart);
+    await text(other, '1 State').waitFor();
+    await ringOf(other, alice).click();
+    await text(other, 'From the window').waitFor();
+    expect(await other.getByText('Good morning, friends', { exact: true }).count()).toBe(0);
     await shot(other, 'states-5-gone');
+  });
+
+  it('Carla, who is not her friend, sees nothing of Alice’s', async () => {
+    const page = await signIn(carla);
+    await openFriends(page);
+    await text(page, '0/2 today').waitFor(firstStart);
+    await button(page, 'New State').waitFor();
+    expect(await page.getByRole('button', { name: `View States by @${alice.username}`, exact: true }).count()).toBe(0);
+    const feed = await carla.client!.rpc('states_api', { p_action: 'feed', p_id: null, p_input: { offset: 0 } });
+    expect((feed.data as { items: unknown[] }).items).toEqual([]);
   });
 });

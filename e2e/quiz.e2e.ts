@@ -72,7 +72,7 @@ describe('the quiz in the browser', () => {
   afterAll(async () => browser?.close());
 
   it(
-    'a new user plays a whole attempt, sees feedback and points, and then themself in the weekly ranking',
+    'a new user plays a whole attempt, sees feedback and points, then themself in the weekly ranking and the profile figures',
     { timeout: 240_000 },
     async () => {
       const context = await device(browser, 'en-US');
@@ -126,6 +126,12 @@ describe('the quiz in the browser', () => {
         await visible(page.getByText('No scores this week yet. Why not be the first?')).waitFor();
       }
       await shot(page, 'quiz-4-ranking');
+
+      // The profile's figures agree: this week's points, and first place when there are any.
+      await open(page, '/profile');
+      await visible(page.getByText(`${total} points`, { exact: true })).waitFor(firstStart);
+      if (total > 0) await visible(page.getByText('Position 1', { exact: true })).waitFor();
+      await shot(page, 'quiz-5-profile-figures');
       await context.close();
     },
   );

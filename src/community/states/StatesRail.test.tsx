@@ -248,6 +248,19 @@ describe('a link button', () => {
     await until(() => expect(alert).toHaveBeenCalledWith(t('error'), t('stateLinkOpenFailed')));
     expect(screen.getByRole('link', { name: 'See the event' })).toBeEnabled();
     alert.mockRestore();
+
+    // Previous on the first page starts it again: a fresh read and a full 30 s.
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: t('stateNext') }), 'pressOut');
+    });
+    await advance(10_000);
+    const reads = stateCalls('get').length;
+    await press(screen.getByRole('button', { name: t('statePrevious') }));
+    await until(() => expect(stateCalls('get')).toHaveLength(reads + 1));
+    expect(await screen.findByRole('link', { name: 'See the event' }, wait)).toBeTruthy();
+    // Past what was left of the first run (20 s), with room for the waits above.
+    await advance(statePageMs - 5_000);
+    expect(screen.getByText('Join us')).toBeTruthy();
   });
 });
 

@@ -15,6 +15,6 @@ describe('StartScreen', () => {
     expect(screen.getByText('Marvessa')).toBeTruthy();
     expect(screen.getByText(caption)).toBeTruthy();
     const bar = screen.getByRole('progressbar');
-    expect(bar.props.accessibilityValue?.now).toBe(now);
+    expect(bar.props['aria-valuenow']).toBe(now);
   });
 });

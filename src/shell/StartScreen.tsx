@@ -20,7 +20,10 @@ export function StartScreen({ progress }: { progress: number | null }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={t('loading')}
-        accessibilityValue={percent === null ? undefined : { min: 0, max: 100, now: percent }}
+        // The aria forms, which the web build also writes out.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
       >
         <View style={[styles.bar, { backgroundColor: colors.primaryInk, width: `${percent ?? 0}%` }]} />
       </View>

@@ -33,6 +33,7 @@ let lia: TestAccount;
 
 const rpcs: { name: string; body: Record<string, unknown> }[] = [];
 const downloads: string[] = [];
+const failing = new Set<string>();
 const stateCalls = (action: string) => rpcs.filter((r) => r.name === 'states_api' && r.body.p_action === action).map((r) => r.body);
 
 async function befriend(a: TestAccount, b: TestAccount) {
@@ -67,6 +68,15 @@ beforeAll(async () => {
     const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
     if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
     if (url.includes('/storage/v1/object/authenticated/states/')) downloads.push(url);
+    const action = rpc?.[1] === 'states_api' ? (rpcs.at(-1)?.body.p_action as string) : '';
+    // A failure of the service for the actions a test names, as the client sees one.
+    if (failing.has(action))
+      return Promise.resolve(
+        new Response(JSON.stringify({ code: 'P0001', message: 'SERVICE_BROKEN' }), {
+          status: 400,
+          headers: { 'content-type': 'application/json' },
+        }),
+      );
     return realFetch(input, init);
   };
   me = await createAccount('smeuser', 'Mel Eu');
@@ -85,6 +95,7 @@ afterAll(async () => {
 beforeEach(() => {
   rpcs.length = 0;
   downloads.length = 0;
+  failing.clear();
   // The app is in the foreground.
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
 });
@@ -261,6 +272,36 @@ describe('a link button', () => {
     // Past what was left of the first run (20 s), with room for the waits above.
     await advance(statePageMs - 5_000);
     expect(screen.getByText('Join us')).toBeTruthy();
+  });
+});
+
+describe('failures', () => {
+  it('a failed feed shows its retry caption and disables the new-state entry until read again', async () => {
+    failing.add('feed');
+    await renderWithProviders(<StatesRail />, { routes: { elsewhere: () => null } });
+    const failed = await screen.findByText(t('stateLoadError'), {}, wait);
+    expect(screen.getByLabelText(t('stateNew'))).toBeDisabled();
+    failing.clear();
+    await press(failed);
+    await until(() => expect(screen.getByLabelText(t('stateNew'))).toBeEnabled());
+    expect(screen.queryByText(t('stateLoadError'))).toBeNull();
+  });
+
+  it('a view that fails shows the retry line, and the retry records it', async () => {
+    const id = await post(lia, textInput('Second from Lia'));
+    await openRail();
+    failing.add('view');
+    await press(await screen.findByLabelText(t('stateOpenUser', { name: 'slia' }), {}, wait));
+    await screen.findByText('Second from Lia', {}, wait);
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: t('stateNext') }), 'pressIn');
+    });
+    const line = await screen.findByText(`${t('stateViewError')} · ${t('retry')}`, {}, wait);
+    failing.clear();
+    await press(line);
+    await until(() => expect(screen.getByText(t('stateViews', { count: 1 }), { exact: false })).toBeTruthy());
+    expect(screen.queryByText(`${t('stateViewError')} · ${t('retry')}`)).toBeNull();
+    expect(stateCalls('view').map((b) => b.p_id)).toEqual([id, id]);
   });
 });
 

@@ -14,11 +14,18 @@ export interface BottomSheetProps {
   onDismiss: () => void;
   /** While set, the backdrop and the back action do nothing, and the backdrop says it is disabled. */
   dismissDisabled?: boolean;
+  /** The most of the window's height the sheet takes. */
+  heightRatio?: number;
+  /** Called when the content is scrolled to its end (a list that pages). */
+  onEndReached?: () => void;
   children: ReactNode;
 }
 
+// How close to the end of the content counts as reaching it.
+const endThreshold = 48;
+
 /** A sheet that rises from the bottom over a dimmed backdrop, its content scrolling when it is tall. */
-export function BottomSheet({ onDismiss, dismissDisabled = false, children }: BottomSheetProps) {
+export function BottomSheet({ onDismiss, dismissDisabled = false, heightRatio = 0.85, onEndReached, children }: BottomSheetProps) {
   const { colors, spacing, radius } = useTheme();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
@@ -59,7 +66,7 @@ export function BottomSheet({ onDismiss, dismissDisabled = false, children }: Bo
             width: '100%',
             maxWidth: sheetMaxWidth,
             alignSelf: 'center',
-            maxHeight: '85%',
+            maxHeight: `${Math.round(heightRatio * 100)}%`,
             backgroundColor: colors.surface,
             borderTopLeftRadius: radius.lg,
             borderTopRightRadius: radius.lg,
@@ -68,6 +75,14 @@ export function BottomSheet({ onDismiss, dismissDisabled = false, children }: Bo
         >
           <ScrollView
             bounces={false}
+            scrollEventThrottle={100}
+            onScroll={
+              onEndReached
+                ? ({ nativeEvent: { layoutMeasurement, contentOffset, contentSize } }) => {
+                    if (layoutMeasurement.height + contentOffset.y >= contentSize.height - endThreshold) onEndReached();
+                  }
+                : undefined
+            }
             contentContainerStyle={{
               paddingTop: spacing.lg,
               paddingHorizontal: spacing.page,

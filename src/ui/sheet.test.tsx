@@ -72,6 +72,24 @@ describe('BottomSheet', () => {
   });
 });
 
+describe('BottomSheet paging', () => {
+  it.each([
+    ['calls for more when scrolled to the end', 540, 1],
+    ['stays quiet while far from the end', 100, 0],
+  ])('%s', async (_case, offset, calls) => {
+    const onEndReached = jest.fn();
+    await renderWithProviders(
+      <BottomSheet onDismiss={() => {}} onEndReached={onEndReached}>
+        <Text>Inside</Text>
+      </BottomSheet>,
+    );
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: { layoutMeasurement: { height: 400 }, contentOffset: { y: offset }, contentSize: { height: 960 } },
+    });
+    expect(onEndReached).toHaveBeenCalledTimes(calls);
+  });
+});
+
 describe('IconButton', () => {
   it('is a touch-sized button named by its label, passing states such as expanded on', async () => {
     const onPress = jest.fn();

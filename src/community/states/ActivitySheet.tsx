@@ -69,7 +69,13 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
     );
 
   return (
-    <BottomSheet onDismiss={onClose}>
+    <BottomSheet
+      onDismiss={onClose}
+      heightRatio={0.75}
+      onEndReached={() => {
+        if (activity.hasNextPage && !activity.isFetching) void activity.fetchNextPage();
+      }}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>
         <Label variant="subtitle">{t('stateActivity')}</Label>
         <Button secondary title={t('close')} onPress={onClose} />

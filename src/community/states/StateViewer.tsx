@@ -362,7 +362,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         />
       ) : null}
       {reportOpen ? (
-        <BottomSheet onDismiss={() => setReportOpen(false)}>
+        <BottomSheet onDismiss={() => setReportOpen(false)} heightRatio={0.75}>
           <Label variant="subtitle">{t('stateReport')}</Label>
           <TextInput
             multiline

@@ -260,6 +260,17 @@ describe('the supporters list', () => {
     await a.client.from('user_settings').update({ support_ranking_visible: false }).eq('user_id', a.id);
     expect(await flag(a)).toBe(false);
   });
+
+  it("shows the badge on a friend's profile once the friend declared", async () => {
+    const me = await createPerson(backend, name('viewer'));
+    const friend = await createPerson(backend, name('badge'));
+    await befriend(me, friend);
+    const badge = async () =>
+      ((await rpc(me.client, 'states_api', { p_action: 'profile', p_id: friend.id })).data as { supporter: boolean }).supporter;
+    expect(await badge()).toBe(false);
+    await declared(friend);
+    expect(await badge()).toBe(true);
+  });
 });
 
 describe("the administration console's figures", () => {

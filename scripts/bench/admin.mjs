@@ -34,22 +34,27 @@ try {
     ]);
 
   const filling = performance.now();
-  // 100 000 accounts (each gets its profile from the service's own trigger), signed up over the last 120 days.
-  for (let from = 1; from <= 100_000; from += 10_000)
+  const step = (what) => console.error(`  ${((performance.now() - filling) / 1000).toFixed(1)} s: ${what}`);
+  // 100 000 accounts (each gets its profile from the service's own trigger), arriving in batches of 250 as
+  // separate transactions, as sign-ups do, then spread over the last 120 days.
+  for (let from = 1; from <= 100_000; from += 250)
     await backend.sql(
       `insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data)
        select gen_random_uuid(), 'user' || g || '@bench.example', now(),
          jsonb_build_object('username', 'user_' || g, 'full_name', 'User ' || g)
-       from generate_series($1::int, $1::int + 9999) g`,
+       from generate_series($1::int, $1::int + 249) g`,
       [from],
     );
+  step('100 000 accounts');
   await backend.sql(`update public.profiles set created_at = now() - (random() * interval '120 days') where username like 'user\\_%'`);
+  step('sign-up times spread');
   const supporters = (await backend.sql(`select to_regclass('public.support_declarations') is not null as present`))[0]?.present;
   if (supporters)
     await backend.sql(
       `insert into public.support_declarations (user_id, declared_at)
        select id, now() - (random() * interval '120 days') from public.profiles where username like 'user\\_%' limit 20000`,
     );
+  step('supporters');
   await backend.sql(
     `insert into public.announcements (title, body, published, revision, created_at, updated_at)
      select 'Notice ' || g, repeat('Texto do aviso. ', 20), g % 2 = 0, 1, now() - g * interval '1 minute', now() - g * interval '1 minute'

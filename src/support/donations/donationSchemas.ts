@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { trimmedText } from '../../core/textRules';
 import { isSafeAnnouncementLink } from '../announcements/announcementRules';
 
 /** The donation page's address (empty: none yet) and the two texts shown about it. */
@@ -6,10 +7,9 @@ export const donationContentSchema = z.object({
   donation_url: z
     .string()
     .trim()
-    .max(2048, { message: 'INVALID_DONATION_URL' })
-    .refine((url) => url === '' || isSafeAnnouncementLink(url), { message: 'INVALID_DONATION_URL' }),
-  intro_text: z.string().trim().min(1).max(3000),
-  why_text: z.string().trim().min(1).max(12000),
+    .refine((url) => url.length <= 2048 && (url === '' || isSafeAnnouncementLink(url)), { message: 'INVALID_DONATION_URL' }),
+  intro_text: trimmedText(1, 3000),
+  why_text: trimmedText(1, 12000),
 });
 export type DonationContent = z.infer<typeof donationContentSchema>;
 

@@ -9,6 +9,7 @@ import { HomeTitle } from '../../scripture/home/HomeTitle';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { adminRepository } from './adminRepository';
 import { AdminScreen } from './AdminScreen';
+import { Rect } from 'react-native-svg';
 
 let server: BackendProcess;
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
@@ -154,6 +155,11 @@ describe('the console for an administrator', () => {
     const bars = within(userChart).getAllByTestId('growth-bar', { includeHiddenElements: true });
     expect(bars.map((bar) => bar.props['data-height'])).toEqual([1, 120 / (users - 1), 1, 1, 1, 1, 120]);
     expect(bars[0]!.props['data-opacity']).toBe(0.25);
+    // Each bar is drawn as a rounded rectangle standing on the slot's bottom.
+    expect(bars.map((bar) => bar.findByType(Rect).props)).toContainEqual(
+      expect.objectContaining({ y: 0, height: 120, rx: 6, fillOpacity: bars[6]!.props['data-opacity'] }),
+    );
+    expect(bars[0]!.findByType(Rect).props).toMatchObject({ y: 119, height: 1, width: 24 });
     expect(within(userChart).getByText('Tap a bar to see that day’s value.')).toBeTruthy();
     fireEvent.press(columns[1]!);
     expect(within(userChart).getByText('03/05: 1')).toBeTruthy();

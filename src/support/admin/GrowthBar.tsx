@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
 
 export interface GrowthBarProps {
   /** In points, out of the 120 the slot holds. */
@@ -7,12 +8,12 @@ export interface GrowthBarProps {
   opacity: number;
 }
 
-/**
- * The 24 × 120 slot of one bar. The bar is an SVG rectangle (react-native-svg: a <Rect> of width 24, this
- * height, corners of 6, aligned to the bottom, in this colour and opacity); until that library is part of
- * the app the slot stays empty rather than faking the bar with boxes.
- */
+const slotWidth = 24;
+const slotHeight = 120;
+
+/** The 24 × 120 slot of one bar: an SVG rectangle with rounded corners, standing on the slot's bottom. */
 export function GrowthBar({ height, color, opacity }: GrowthBarProps) {
+  const bar = Math.max(0, Math.min(slotHeight, height));
   return (
     <View
       testID="growth-bar"
@@ -21,7 +22,13 @@ export function GrowthBar({ height, color, opacity }: GrowthBarProps) {
       data-height={height}
       data-color={color}
       data-opacity={opacity}
-      style={{ width: 24, height: 120 }}
-    />
+      style={{ width: slotWidth, height: slotHeight }}
+    >
+      <Svg width={slotWidth} height={slotHeight}>
+        {bar > 0 ? (
+          <Rect x={0} y={slotHeight - bar} width={slotWidth} height={bar} rx={6} ry={6} fill={color} fillOpacity={opacity} />
+        ) : null}
+      </Svg>
+    </View>
   );
 }

@@ -28,6 +28,8 @@ describe('isSafeAnnouncementLink', () => {
     ['https://marvessa.example/>', false],
     ['https://marvessa.example\\evil', false],
     ['https://', false],
+    ['https:marvessa.example', false],
+    ['https:/marvessa.example', false],
     ['', false],
   ])('%s → %s', (text, safe) => {
     expect(isSafeAnnouncementLink(text)).toBe(safe);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { trimmedText } from '../../core/textRules';
 
 /** How long "remind me later" keeps an announcement away. */
 export const REMIND_DELAY_MS = 86_400_000;
@@ -19,7 +20,8 @@ const forbidden = /[\s<>\\]/;
 
 /** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
 export function isSafeAnnouncementLink(text: string): boolean {
-  if (forbidden.test(text)) return false;
+  // The URL parser also takes "https:host" and "https:/host"; the service takes only "https://host".
+  if (forbidden.test(text) || !/^https:\/\//i.test(text)) return false;
   let url: URL;
   try {
     url = new URL(text);
@@ -29,7 +31,7 @@ export function isSafeAnnouncementLink(text: string): boolean {
   return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
 }
 
-const trimmed = (min: number, max: number) => z.string().trim().min(min).max(max);
+const trimmed = trimmedText;
 
 /** What the editor saves: trimmed texts, and a link with its label or neither. */
 export const announcementInputSchema = z

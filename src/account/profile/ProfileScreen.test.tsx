@@ -1,4 +1,4 @@
-import { startBackendProcess, latestCode, type BackendProcess } from './localBackend.testing';
+import { startBackendProcess, latestCode, type BackendProcess } from '../../test/localBackend.testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, Text, View } from 'react-native';
 import { backend } from '../../backend/client';

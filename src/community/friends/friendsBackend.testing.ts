@@ -1,6 +1,6 @@
 // Imported first by a friends component test: the shared real local backend of the component tests (its settings
 // exist before the app's configuration is read), and accounts made over HTTP as the app's users make them.
-import { latestCode, localBackendUrl, startBackendProcess, type BackendProcess } from '../../account/profile/localBackend.testing';
+import { latestCode, localBackendUrl, startBackendProcess, type BackendProcess } from '../../test/localBackend.testing';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 export { startBackendProcess as startFriendsBackend, type BackendProcess };

@@ -315,7 +315,8 @@ describe('keys and tokens', () => {
   });
 
   it('stops taking a token once it expires, though it was taken before', async () => {
-    const token = await signJwt(backend.keys, { role: 'authenticated', sub: anaId }, 1);
+    // Three seconds, so the first request is in time on a busy machine even when signed just before a second turns.
+    const token = await signJwt(backend.keys, { role: 'authenticated', sub: anaId }, 3);
     expect((await rest('notes?select=body&tag=eq.a', {}, token)).status).toBe(200);
     const { exp } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number };
     await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));

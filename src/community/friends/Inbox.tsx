@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { View, type ListRenderItem } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
 import { useOwner } from '../../personal/OwnerProvider';
 import { ScriptureText } from '../../scripture/reader/ScriptureText';
@@ -9,6 +9,7 @@ import { openVerse } from '../../scripture/references';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { friendsRepository } from './friendsRepository';
 import { inboxKey, useInbox, type InboxEntry } from './friendsQueries';
+import { PagedList } from './PagedList';
 
 export interface InboxProps {
   header?: ReactNode;
@@ -72,49 +73,19 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
   );
 
   const rows = inbox.data?.pages.flat() ?? [];
-  const loadMore = () => {
-    if (inbox.hasNextPage && !inbox.isFetching && !inbox.isFetchNextPageError) void inbox.fetchNextPage();
-  };
-
-  let status: ReactNode = null;
-  if (openFailed) status = <Status kind="error" message={t('backendMissing')} />;
-  else if (inbox.isRefetchError) status = <Status kind="error" retry={() => void inbox.refetch()} />;
-
-  let empty: ReactNode;
-  if (inbox.isPending) empty = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
-  else if (inbox.isError) empty = <Status kind="error" message={t('backendMissing')} retry={() => void inbox.refetch()} />;
-  else empty = <Label muted>{t('friendsNoVerses')}</Label>;
-
-  let footer: ReactNode = null;
-  if (inbox.isFetchingNextPage) footer = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
-  else if (inbox.isFetchNextPageError) footer = <Button secondary title={t('retry')} onPress={() => void inbox.fetchNextPage()} />;
-
-  const ownRefreshing = inbox.isFetching && !inbox.isPending && !inbox.isFetchingNextPage;
   return (
-    <FlatList
-      style={{ flex: 1 }}
-      contentContainerStyle={{ gap: spacing.md, paddingBottom: 112 }}
-      data={rows}
-      keyExtractor={(entry) => entry.id}
+    <PagedList
+      query={inbox}
+      rows={rows}
+      keyOf={(entry) => entry.id}
       renderItem={renderItem}
-      ListHeaderComponent={
-        <View style={{ gap: spacing.lg, paddingBottom: spacing.sm }}>
-          {header}
-          {status}
-        </View>
-      }
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
-      onEndReached={loadMore}
-      onEndReachedThreshold={0.3}
-      refreshControl={
-        <RefreshControl
-          refreshing={onRefresh ? refreshing : ownRefreshing}
-          onRefresh={onRefresh ?? (() => void inbox.refetch())}
-          tintColor={colors.primaryInk}
-          colors={[colors.primaryInk]}
-        />
-      }
+      header={header}
+      status={openFailed ? <Status kind="error" message={t('backendMissing')} /> : null}
+      empty={<Label muted>{t('friendsNoVerses')}</Label>}
+      gap={spacing.md}
+      bottomSpacing={112}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
     />
   );
 }

@@ -1,15 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { Pressable, View, type ListRenderItem } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
-import { Button, Label, Status, useTheme } from '../../ui';
+import { Label, Status, useTheme } from '../../ui';
 import { FriendProfileModal } from './FriendProfileModal';
 import { friendsRepository, type FriendAction, type PeopleMode, type Person } from './friendsRepository';
 import { invalidateAfterFriendAction, peopleEnabled, usePeople } from './friendsQueries';
+import { PagedList } from './PagedList';
 import { PersonAction } from './PersonAction';
 
 export interface PeopleListProps {
@@ -25,7 +26,7 @@ export interface PeopleListProps {
 /** People of one mode, paged, each with what the signed-in user can do about them. */
 export function PeopleList({ mode, search = '', onSelect, header, refreshing, onRefresh, bottomSpacing = 12 }: PeopleListProps) {
   const { t } = useTranslation();
-  const { colors, spacing } = useTheme();
+  const { spacing } = useTheme();
   const owner = useOwner();
   const cache = useQueryClient();
   const people = usePeople(owner, mode, search);
@@ -124,53 +125,27 @@ export function PeopleList({ mode, search = '', onSelect, header, refreshing, on
   );
 
   const rows = enabled ? (people.data?.pages.flat() ?? []) : [];
-  const loadMore = () => {
-    if (people.hasNextPage && !people.isFetching && !people.isFetchNextPageError) void people.fetchNextPage();
-  };
-
-  let status: ReactNode = null;
-  if (actionError) status = <Status kind="error" message={t(errorKey(actionError))} />;
-  else if (people.isRefetchError) status = <Status kind="error" retry={() => void people.refetch()} />;
-
-  let empty: ReactNode;
+  let empty: ReactElement;
   if (!enabled) empty = <Label variant="caption">{t('friendSearchHint')}</Label>;
-  else if (people.isPending) empty = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
-  else if (people.isError) empty = <Status kind="error" message={t('backendMissing')} retry={() => void people.refetch()} />;
   else
     empty = <Label muted>{t(mode === 'search' ? 'friendsNoResults' : mode === 'requests' ? 'friendsNoRequests' : 'friendsEmpty')}</Label>;
 
-  let footer: ReactNode = null;
-  if (people.isFetchingNextPage) footer = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
-  else if (people.isFetchNextPageError) footer = <Button secondary title={t('retry')} onPress={() => void people.fetchNextPage()} />;
-
-  const ownRefreshing = people.isFetching && !people.isPending && !people.isFetchingNextPage;
   return (
     <>
-      <FlatList
-        style={{ flex: 1 }}
-        contentContainerStyle={{ gap: spacing.xs, paddingBottom: bottomSpacing }}
-        data={rows}
-        keyExtractor={(person) => person.id}
+      <PagedList
+        query={people}
+        rows={rows}
+        keyOf={(person) => person.id}
         renderItem={renderItem}
+        header={header}
+        status={actionError ? <Status kind="error" message={t(errorKey(actionError))} /> : null}
+        empty={empty}
+        enabled={enabled}
+        gap={spacing.xs}
+        bottomSpacing={bottomSpacing}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
         keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View style={{ gap: spacing.lg, paddingBottom: spacing.sm }}>
-            {header}
-            {status}
-          </View>
-        }
-        ListEmptyComponent={empty}
-        ListFooterComponent={footer}
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.3}
-        refreshControl={
-          <RefreshControl
-            refreshing={onRefresh ? (refreshing ?? false) : ownRefreshing}
-            onRefresh={onRefresh ?? (() => void people.refetch())}
-            tintColor={colors.primaryInk}
-            colors={[colors.primaryInk]}
-          />
-        }
       />
       {profileId ? <FriendProfileModal id={profileId} onClose={() => setProfileId(null)} /> : null}
     </>

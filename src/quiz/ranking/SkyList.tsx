@@ -1,0 +1,101 @@
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Animated, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
+import type { BackendCapability } from '../../backend/backendStatus';
+import { OnlineGate } from '../../account/OnlineGate';
+import { SegmentedTabs, Status, useTheme } from '../../ui';
+import { RankingSky } from './RankingSky';
+
+export type SkyScope = 'global' | 'friends';
+
+interface SkyListProps<T> {
+  query: { isPending: boolean; data: unknown; refetch: () => Promise<unknown> };
+  rows: T[];
+  keyOf: (row: T) => string;
+  renderItem: ListRenderItem<T>;
+  scroll: Animated.Value;
+  emptyText: string;
+  header?: ReactElement | null;
+  footer?: ReactElement | null;
+}
+
+/** A list drawn over the sky: loading, failure with retry, the rows, and pull to refresh. */
+export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, header, footer }: SkyListProps<T>) {
+  const { t } = useTranslation();
+  const { spacing } = useTheme();
+  const [pulling, setPulling] = useState(false);
+
+  if (query.isPending) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator color="#FFFFFF" accessibilityLabel={t('loading')} />
+      </View>
+    );
+  }
+  if (!query.data) {
+    return (
+      <View style={{ padding: spacing.md }}>
+        <Status kind="error" retry={() => void query.refetch()} />
+      </View>
+    );
+  }
+
+  // A failed pull keeps the rows loaded before; the refresh indicator shows only for the user's own pull.
+  const refresh = () => {
+    setPulling(true);
+    void query.refetch().finally(() => setPulling(false));
+  };
+
+  return (
+    <Animated.FlatList<T>
+      // Animated's prop types cannot map a row type that is still generic.
+      data={rows as Animated.WithAnimatedValue<T>[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={{ padding: spacing.md, gap: spacing.sm, flexGrow: 1 }}
+      onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scroll } } }], { useNativeDriver: false })}
+      scrollEventThrottle={16}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} tintColor="#FFFFFF" colors={['#102E50']} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <Text style={{ textAlign: 'center', color: '#FFFFFF', marginTop: spacing.xl, paddingHorizontal: spacing.lg }}>{emptyText}</Text>
+      }
+      ListFooterComponent={footer}
+    />
+  );
+}
+
+interface ScopedSkyProps {
+  capability: BackendCapability;
+  gap: number;
+  intro?: ReactNode;
+  /** Made anew for each scope (keyed by the caller), so each starts at the top of its own list. */
+  children: (scope: SkyScope, scroll: Animated.Value) => ReactNode;
+}
+
+/** Worldwide or among friends: the two tabs over the sky, behind the online gate. */
+export function ScopedSky({ capability, gap, intro, children }: ScopedSkyProps) {
+  const { t } = useTranslation();
+  const [scope, setScope] = useState<SkyScope>('global');
+  const scroll = useRef(new Animated.Value(0)).current;
+  const choose = (next: SkyScope) => {
+    scroll.setValue(0);
+    setScope(next);
+  };
+  return (
+    <View style={{ flex: 1, minHeight: 0, gap }}>
+      {intro}
+      <SegmentedTabs
+        value={scope}
+        onChange={choose}
+        options={[
+          { value: 'global', label: t('global') },
+          { value: 'friends', label: t('friendsRanking') },
+        ]}
+      />
+      <RankingSky scroll={scroll}>
+        <OnlineGate capability={capability}>{children(scope, scroll)}</OnlineGate>
+      </RankingSky>
+    </View>
+  );
+}

@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, RefreshControl, View, type ImageSourcePropType } from 'react-native';
+import { View, type ImageSourcePropType } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { backendSettings } from '../../backend/config';
 import { StateCanvas } from '../../community/states/StateCanvas';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
+import { AdminList } from './AdminList';
 import { adminRepository } from './adminRepository';
 import { useStateReports } from './adminQueries';
 import type { ModerationAction, StateReport } from './adminSchemas';
@@ -25,14 +26,12 @@ function statePhoto(path: string, accessToken: string): ImageSourcePropType | nu
 /** The reports tab: reported states with their reasons, to remove or dismiss. */
 export function StateReports({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const { colors, spacing } = useTheme();
+  const { spacing } = useTheme();
   const cache = useQueryClient();
   const token = useAuth().session?.access_token ?? null;
   const list = useStateReports(owner);
   const [acting, setActing] = useState(false);
   const [failed, setFailed] = useState(false);
-  const reports = list.data?.pages.flat() ?? [];
-  const rereading = list.isRefetching && !list.isFetchingNextPage;
 
   const act = async (report: StateReport, action: ModerationAction) => {
     if (acting) return;
@@ -58,46 +57,29 @@ export function StateReports({ owner }: { owner: string }) {
     if (confirmed) await act(report, 'remove');
   };
 
-  let content;
-  if (list.isPending) content = <Status kind="loading" />;
-  else if (list.isError && reports.length === 0) content = <Status kind="error" retry={() => void list.refetch()} />;
-  else
-    content = (
-      <FlatList
-        style={{ flex: 1 }}
-        contentContainerStyle={{ gap: spacing.md, paddingBottom: spacing.xl }}
-        data={reports}
-        keyExtractor={(report) => report.id}
-        refreshControl={<RefreshControl refreshing={rereading} onRefresh={() => void list.refetch()} tintColor={colors.primaryInk} />}
-        ListEmptyComponent={<Label muted>{t('adminNoStateReports')}</Label>}
-        renderItem={({ item }) => {
-          const image = item.state.kind === 'image' && item.state.imagePath && token ? statePhoto(item.state.imagePath, token) : null;
-          return (
-            <Card style={{ gap: spacing.sm }}>
-              <Label style={{ fontWeight: '700' }}>{`@${item.state.author.username}`}</Label>
-              <View style={{ width: '100%', maxWidth: 240, alignSelf: 'center' }}>
-                <StateCanvas state={item.state} image={image} votes={item.state.votes} vote={item.state.vote} />
-              </View>
-              {item.reasons.map((reason, index) => (
-                <Label key={`${reason.createdAt}-${index}`}>{reason.reason}</Label>
-              ))}
-              <Button title={t('adminStateRemove')} disabled={acting} onPress={() => void remove(item)} />
-              <Button secondary title={t('adminStateDismiss')} disabled={acting} onPress={() => void act(item, 'dismiss')} />
-            </Card>
-          );
-        }}
-        ListFooterComponent={
-          list.hasNextPage ? (
-            <Button
-              secondary
-              title={t(list.isFetchNextPageError ? 'retry' : 'more')}
-              busy={list.isFetchingNextPage}
-              onPress={() => void list.fetchNextPage()}
-            />
-          ) : null
-        }
-      />
-    );
+  const content = (
+    <AdminList
+      list={list}
+      keyOf={(report) => report.id}
+      emptyText={t('adminNoStateReports')}
+      renderItem={({ item }) => {
+        const image = item.state.kind === 'image' && item.state.imagePath && token ? statePhoto(item.state.imagePath, token) : null;
+        return (
+          <Card style={{ gap: spacing.sm }}>
+            <Label style={{ fontWeight: '700' }}>{`@${item.state.author.username}`}</Label>
+            <View style={{ width: '100%', maxWidth: 240, alignSelf: 'center' }}>
+              <StateCanvas state={item.state} image={image} votes={item.state.votes} vote={item.state.vote} />
+            </View>
+            {item.reasons.map((reason, index) => (
+              <Label key={`${reason.createdAt}-${index}`}>{reason.reason}</Label>
+            ))}
+            <Button title={t('adminStateRemove')} disabled={acting} onPress={() => void remove(item)} />
+            <Button secondary title={t('adminStateDismiss')} disabled={acting} onPress={() => void act(item, 'dismiss')} />
+          </Card>
+        );
+      }}
+    />
+  );
 
   return (
     <View style={{ flex: 1, gap: spacing.md }}>

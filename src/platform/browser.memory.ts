@@ -1,4 +1,5 @@
 import type { InAppBrowser } from './browser';
+import { memoryHold } from './hold.memory';
 
 export interface MemoryInAppBrowser extends InAppBrowser {
   /** Every address opened, in order. */
@@ -15,34 +16,23 @@ export interface MemoryInAppBrowser extends InAppBrowser {
 export function memoryInAppBrowser(): MemoryInAppBrowser {
   const opened: string[] = [];
   let result = true;
-  let held: Promise<void> | null = null;
-  let open: (() => void) | null = null;
+  const door = memoryHold();
   return {
     opened,
     async open(url) {
       opened.push(url);
-      if (held) await held;
+      await door.pass();
       return result;
     },
     answer: (value) => {
       result = value;
     },
-    hold: () => {
-      held = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-    },
-    release: () => {
-      open?.();
-      held = null;
-      open = null;
-    },
+    hold: door.hold,
+    release: door.release,
     reset() {
       opened.length = 0;
       result = true;
-      open?.();
-      held = null;
-      open = null;
+      door.release();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { memoryHold } from './hold.memory';
 import type { FileShareOptions, ShareService } from './share';
 
 export type Shared = { kind: 'file'; uri: string; options: FileShareOptions } | { kind: 'text'; title: string; message: string };
@@ -20,10 +21,9 @@ export function memoryShareService(): MemoryShareService {
   const shared: Shared[] = [];
   let files = true;
   let failure: Error | null = null;
-  let held: Promise<void> | null = null;
-  let open: (() => void) | null = null;
+  const door = memoryHold();
   const finish = async () => {
-    if (held) await held;
+    await door.pass();
     if (failure) throw failure;
   };
   return {
@@ -45,23 +45,13 @@ export function memoryShareService(): MemoryShareService {
     fail: (error) => {
       failure = error;
     },
-    hold: () => {
-      held = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-    },
-    release: () => {
-      open?.();
-      held = null;
-      open = null;
-    },
+    hold: door.hold,
+    release: door.release,
     reset() {
       shared.length = 0;
       files = true;
       failure = null;
-      open?.();
-      held = null;
-      open = null;
+      door.release();
     },
   };
 }

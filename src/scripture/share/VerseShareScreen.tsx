@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { View, useWindowDimensions } from 'react-native';
 import { useBackendStatus } from '../../backend/useBackendStatus';
 import { onDevice } from '../../core/queryClient';
+import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
 import { invitationLink } from '../../support/invitations/invitation';
@@ -76,30 +77,14 @@ function ShareContent({ verse }: { verse: VerseRow }) {
   const window = useWindowDimensions();
   const link = useShareLink();
   const [storyStyle, setStoryStyle] = useState<StoryStyle>('night');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  const { busy, message, setMessage, running, run } = useOneAtATime(t('verseShareFailed'));
   const [readyKey, setReadyKey] = useState<string | null>(null);
-  const running = useRef(false);
   const cardRef = useRef<View>(null);
 
   const width = storyCardWidth(window.width);
   const cardKey = `${verse.id}:${storyStyle}:${width}:${i18n.language}`;
   const onReady = useCallback((ready: boolean) => setReadyKey(ready ? cardKey : null), [cardKey]);
   const ready = readyKey === cardKey;
-
-  const run = async (work: () => Promise<void>) => {
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await work();
-    } catch {
-      setMessage(t('verseShareFailed'));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const shareImage = () => {
     if (running.current || !ready) return;

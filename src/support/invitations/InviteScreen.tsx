@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type LayoutChangeEvent } from 'react-native';
 import { useBackendStatus } from '../../backend/useBackendStatus';
+import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
 import { Button, Label, Screen, Status, useTheme } from '../../ui';
@@ -37,26 +38,9 @@ export function InviteScreen() {
 function InviteContent({ address }: { address: string }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  const { busy, message, setMessage, run } = useOneAtATime(t('inviteShareError'));
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const running = useRef(false);
   const cardRef = useRef<View>(null);
-
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await work();
-    } catch {
-      setMessage(t('inviteShareError'));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const shareImage = () =>
     run(async () => {

@@ -4,23 +4,14 @@
 // Medians of several rounds after a few unmeasured ones, in milliseconds.
 // Targets (direct): dashboard under 50 ms, active announcements under 5 ms.
 import { performance } from 'node:perf_hooks';
+import { measurer } from './timing.mjs';
 
 const { startTestBackend, signUpConfirmed } = await import('../../local-backend/testing.ts');
 const { setAdmins } = await import('../../local-backend/admins.ts');
 
 const rounds = 30;
 const warmUp = 10;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-async function measure(task, n = rounds) {
-  for (let i = 0; i < warmUp; i++) await task();
-  const times = [];
-  for (let i = 0; i < n; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const measure = measurer({ rounds, warmUp });
 
 const backend = await startTestBackend();
 try {

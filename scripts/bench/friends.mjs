@@ -3,6 +3,7 @@
 // made directly on its database as the same user. Medians of several rounds after a few
 // unmeasured ones, in milliseconds; the target is under 10 ms per search direct.
 import { performance } from 'node:perf_hooks';
+import { measurer } from './timing.mjs';
 
 const { startTestBackend, signUpConfirmed } = await import('../../local-backend/testing.ts');
 
@@ -10,17 +11,7 @@ const profiles = 100_000;
 const friendsEach = 10; // each profile asks the next ten: 1 000 000 friendships
 const rounds = 30;
 const warmUp = 10;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-async function measure(task) {
-  for (let i = 0; i < warmUp; i++) await task();
-  const times = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const measure = measurer({ rounds, warmUp });
 
 const backend = await startTestBackend();
 try {

@@ -4,6 +4,7 @@
 // as the same user. Medians of several rounds after a few unmeasured ones, in milliseconds;
 // the targets direct are under 15 ms for a feed page and under 5 ms for each write.
 import { performance } from 'node:perf_hooks';
+import { measurer } from './timing.mjs';
 
 const { startTestBackend, signUpConfirmed } = await import('../../local-backend/testing.ts');
 
@@ -12,18 +13,7 @@ const friends = 500;
 const liveStates = 100_000;
 const rounds = 30;
 const warmUp = 10;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-/** Runs prepare (unmeasured) and then task (measured), round after round. */
-async function measure(task, prepare = async () => {}) {
-  const times = [];
-  for (let i = 0; i < warmUp + rounds; i++) {
-    await prepare(i);
-    const start = performance.now();
-    await task(i);
-    if (i >= warmUp) times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const measure = measurer({ rounds, warmUp });
 
 const backend = await startTestBackend();
 try {

@@ -3,6 +3,7 @@
 // directly in SQL as the same user; medians per call in milliseconds.
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
+import { measurer } from './timing.mjs';
 
 const { startTestBackend } = await import('../../local-backend/testing.ts');
 const { signJwt } = await import('../../local-backend/jwt.ts');
@@ -12,17 +13,7 @@ const friendsEach = 5; // forward links: every user ends with 10 friends
 const rounds = 40;
 const warmUp = 10;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-async function measure(task) {
-  for (let i = 0; i < warmUp; i++) await task();
-  const times = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const measure = measurer({ rounds, warmUp });
 
 // Node 20 has no WebSocket; nothing here uses realtime.
 class NoRealtime {

@@ -1,12 +1,12 @@
 // The quiz tab and the play screen against a real local backend over HTTP: a signed-up user plays a whole
 // attempt, switching language in the middle, and then finds themself in the weekly ranking.
 import { startBackendProcess, type BackendProcess } from './backendProcess.testing';
+import { signUpThroughApp as signUp } from './appAccounts.testing';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { AppState, Text, type AppStateStatus } from 'react-native';
-import { backend } from '../backend/client';
 import { t } from '../i18n';
 import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { PlayScreen } from './PlayScreen';
@@ -52,20 +52,6 @@ beforeEach(() => {
     return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener as never), 1) } as never;
   });
 });
-
-async function signUp(username: string) {
-  const email = `${username}@example.com`;
-  const client = backend();
-  const { error } = await client.auth.signUp({
-    email,
-    password: `password of ${username}`,
-    options: { data: { full_name: username, username } },
-  });
-  if (error) throw error;
-  const mail = (await (await fetch(`${server.url}/local/v1/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code?: string }[];
-  const verified = await client.auth.verifyOtp({ email, token: mail[0]!.code!, type: 'email' });
-  if (verified.error) throw verified.error;
-}
 
 // Taken before the router's test renderer fakes the clock, so waiting for the backend takes real time.
 const realSetTimeout = globalThis.setTimeout;

@@ -1,6 +1,7 @@
 // The hidden entry and the console against a real local backend over HTTP: who gets in, what the overview
 // shows for the rows behind it, and the invitation link reaching the backend status.
 import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
+import { signInThroughApp as signIn, signUpThroughApp as signUp } from '../../quiz/appAccounts.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
@@ -36,24 +37,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-async function signUp(username: string) {
-  const email = `${username}@example.com`;
-  const client = backend();
-  const { error } = await client.auth.signUp({
-    email,
-    password: `password of ${username}`,
-    options: { data: { full_name: username, username } },
-  });
-  if (error) throw error;
-  const mail = (await (await fetch(`${server.url}/local/v1/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code?: string }[];
-  const verified = await client.auth.verifyOtp({ email, token: mail[0]!.code!, type: 'email' });
-  if (verified.error) throw verified.error;
-}
-async function signIn(username: string) {
-  const { error } = await backend().auth.signInWithPassword({ email: `${username}@example.com`, password: `password of ${username}` });
-  if (error) throw error;
-}
 
 // Taken before the router's test renderer fakes the clock, so waiting for the backend takes real time.
 const realSetTimeout = globalThis.setTimeout;

@@ -73,7 +73,8 @@ const palettes: Record<ThemeName, Palette> = {
   dark1: {
     background: '#0F1713',
     surface: '#18241D',
-    elevated: '#1C3048',
+    // Each dark theme's raised fill leans to its own hue: green here, navy under "dark2".
+    elevated: '#193D30',
     text: '#E7F0E8',
     muted: '#B1C3B8',
     primary: '#8CD6A4',
@@ -95,7 +96,7 @@ const palettes: Record<ThemeName, Palette> = {
   dark2: {
     background: '#0F1929',
     surface: '#17273C',
-    elevated: '#193D30',
+    elevated: '#1C3048',
     text: '#E6EDF7',
     muted: '#B6C5D8',
     primary: '#A6CBF5',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, Image, StyleSheet, type AppStateStatus } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository } from '../bibleRepository';
@@ -121,7 +121,7 @@ describe('Home picture buttons', () => {
       for (const tile of tiles) {
         const style = StyleSheet.flatten(tile.props.style);
         expect([style.backgroundColor, style.borderColor]).toEqual([fill, edge]);
-        const picture = tile.findAll((node) => node.type === 'Image')[0]!;
+        const picture = tile.findByType(Image);
         expect(StyleSheet.flatten(picture.props.style).opacity).toBe(opacity);
       }
     },

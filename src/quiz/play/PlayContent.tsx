@@ -11,7 +11,7 @@ import { quizRepository } from '../quizRepository';
 import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
 import { rankingRoot } from '../rankingQueries';
 import type { EffectFeedback } from './QuizFeedbackEffects';
-import { QuizQuestionCard, type QuizFonts } from './QuizQuestionCard';
+import { QuizQuestionCard } from './QuizQuestionCard';
 import { QuizResultBanner } from './QuizResultBanner';
 
 /** Statistics entries of the profile begin with this; an answer changes them. */
@@ -27,14 +27,13 @@ interface Shown {
 const nothingShown: Shown = { attemptId: '', question: null, feedback: null, upcoming: null };
 
 export interface PlayContentProps {
-  fonts: QuizFonts | 'loading';
   /** The screen has focus: the badge may pulse. */
   focused: boolean;
   onEffect: (feedback: EffectFeedback | null) => void;
 }
 
 /** Starts or resumes the attempt in the interface language, and plays it one question at a time. */
-export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
+export function PlayContent({ focused, onEffect }: PlayContentProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const router = useRouter();
@@ -143,7 +142,6 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
 
   if (requestError !== null) return <Status kind="error" message={t(errorKey(requestError))} retry={retry} />;
   if (running > 0 || !ready || applied !== language) return <Status kind="loading" />;
-  if (fonts === 'loading') return <Status kind="loading" />;
 
   const { question, feedback } = shown;
   if (!question) {
@@ -163,7 +161,6 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
       feedback={feedback}
       sending={sending}
       animate={focused && reduceMotion === false}
-      fonts={fonts}
       onAnswer={(index) => void answer(index)}
     >
       {answerError !== null ? <Status kind="error" message={t(errorKey(answerError))} /> : null}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, Pressable, Text } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Card, Field, Label, Screen, Status, useTheme } from '../../ui';
+import { Button, Card, Field, Label, Screen, Status, useTextFace, useTheme } from '../../ui';
 import { loadedRows, useSearch } from './bibleQueries';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { searchDelay, searchMaxLength } from './BibleSearchBar';
@@ -13,6 +13,7 @@ import { openVerse, searchExpression } from '../references';
 
 export function SearchScreen() {
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const translation = usePreferences().preferences.translation;
   const [text, setText] = useState('');
@@ -41,7 +42,7 @@ export function SearchScreen() {
           <Pressable accessibilityRole="button" onPress={() => openVerse(item)}>
             {({ pressed }) => (
               <Card style={{ opacity: pressed ? 0.88 : 1, gap: spacing.xs }}>
-                <Text style={{ color: colors.text, fontWeight: '600' }}>{referenceText(item)}</Text>
+                <Text style={{ color: colors.text, ...face('600') }}>{referenceText(item)}</Text>
                 <MarkedVerseText text={item.text} term={term} numberOfLines={4} />
               </Card>
             )}

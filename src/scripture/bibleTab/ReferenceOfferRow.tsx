@@ -8,9 +8,11 @@ import type { ReferenceOffer } from './referenceOffer';
 export function ReferenceOfferRow({ offer, onPress }: { offer: ReferenceOffer; onPress: () => void }) {
   const { colors, spacing, radius, sizes } = useTheme();
   const { t } = useTranslation();
+  const title = t('openReference', { name: offer.title });
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => ({
         flexDirection: 'row',
@@ -24,7 +26,7 @@ export function ReferenceOfferRow({ offer, onPress }: { offer: ReferenceOffer; o
       })}
     >
       <Ionicons name="book-outline" size={20} color={colors.primaryInk} />
-      <Label style={{ flex: 1, fontWeight: '600', color: colors.text }}>{t('openReference', { name: offer.title })}</Label>
+      <Label style={{ flex: 1, fontWeight: '600', color: colors.text }}>{title}</Label>
       <Ionicons name="arrow-forward" size={20} color={colors.primaryInk} />
     </Pressable>
   );

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Card, Label, Status, useTheme } from '../../ui';
+import { Button, Card, Label, Status, useTextFace, useTheme } from '../../ui';
 import { quizRepository } from '../quizRepository';
 import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
 import { rankingRoot } from '../rankingQueries';
@@ -36,6 +36,7 @@ export interface PlayContentProps {
 export function PlayContent({ focused, onEffect }: PlayContentProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const router = useRouter();
   const queryClient = useQueryClient();
   const reduceMotion = useReduceMotion();
@@ -168,7 +169,7 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
         <>
           <QuizResultBanner key={question.id} correct={feedback.correct} />
           {feedback.explanation ? <Label>{feedback.explanation}</Label> : null}
-          <Text style={{ color: colors.text, fontWeight: '700', marginBottom: spacing.xs }}>{t('points', { count: feedback.points })}</Text>
+          <Text style={{ color: colors.text, ...face('700'), marginBottom: spacing.xs }}>{t('points', { count: feedback.points })}</Text>
           <Button title={t('next')} onPress={next} />
         </>
       ) : null}

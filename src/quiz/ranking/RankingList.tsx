@@ -5,7 +5,7 @@ import { OnlineGate } from '../../account/OnlineGate';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { SegmentedTabs, Status, useTheme } from '../../ui';
+import { SegmentedTabs, Status, useTextFace, useTheme } from '../../ui';
 import type { RankingRowItem, RankingScope } from '../quizSchemas';
 import { useRanking, type RankingKind } from '../rankingQueries';
 import { RankingRow } from './RankingRow';
@@ -15,6 +15,7 @@ import { weekDate } from './weekDate';
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
+  const face = useTextFace();
   const language = usePreferences().preferences.language;
   const active = useScreenActive();
   const reduceMotion = useReduceMotion();
@@ -57,7 +58,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} tintColor="#FFFFFF" colors={['#102E50']} />}
       ListHeaderComponent={
         start && end ? (
-          <Text style={{ textAlign: 'center', fontWeight: '700', color: '#102E50', marginBottom: spacing.xs }}>
+          <Text style={{ textAlign: 'center', ...face('700'), color: '#102E50', marginBottom: spacing.xs }}>
             {t('weeklyPeriod', { start, end })}
           </Text>
         ) : null

@@ -1,7 +1,7 @@
 // Shared steps of `npm start`, `npm test`, the browser suite and the builds. Run as
 // `node scripts/tasks.mjs export <platform> <folder>` it exports the app with the backend settings of the
 // caller's environment (`npm run build:web`).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,15 +19,57 @@ export function mustRun(command, args, options = {}) {
   }
 }
 
-/** Installs the locked dependencies when a fresh clone has none. */
-export function ensureDependencies() {
-  if (!existsSync('node_modules/.package-lock.json')) mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+/** Like `run`, without holding up the process meanwhile (so progress can still be printed). */
+export function runInBackground(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+  });
 }
 
-/** Builds the Bible database asset when it is missing or older than its sources. */
+/**
+ * The steps of a long command, numbered: each prints a line when it starts, another every `every` ms
+ * while it runs, and one with its time (and what it reports, when it returns a text) when it ends.
+ * @param {number} total
+ * @param {{ write?: (line: string) => void, every?: number, now?: () => number }} [options]
+ */
+export function progress(total, { write = (line) => console.log(line), every = 15_000, now = Date.now } = {}) {
+  let index = 0;
+  const seconds = (since) => `${Math.round((now() - since) / 1000)} s`;
+  /**
+   * @template T
+   * @param {string} title
+   * @param {() => T | Promise<T>} work
+   * @returns {Promise<T>}
+   */
+  return async function step(title, work) {
+    index += 1;
+    const tag = `[${index}/${total}]`;
+    const started = now();
+    write(`${tag} ${title}…`);
+    const ticker = setInterval(() => write(`${tag} still ${title.toLowerCase()} (${seconds(started)})`), every);
+    try {
+      const result = await work();
+      write(`${tag} ${title}: ${typeof result === 'string' ? `${result}, ` : ''}${seconds(started)}`);
+      return result;
+    } finally {
+      clearInterval(ticker);
+    }
+  };
+}
+
+/** Installs the locked dependencies when a fresh clone has none; says which it did. */
+export function ensureDependencies() {
+  if (existsSync('node_modules/.package-lock.json')) return 'already installed';
+  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+  return 'installed';
+}
+
+/** Builds the Bible database asset when it is missing or older than its sources; says which it did. */
 export async function ensureBibleAsset() {
   const { ensureBibleDb } = await import('./build-bible-db.mjs');
-  await ensureBibleDb();
+  return (await ensureBibleDb()) ? 'built' : 'up to date';
 }
 
 /** The backend settings that a build inlines into the app. */
@@ -72,6 +114,16 @@ export function exportApp(platform, outputDir, settings = {}) {
 /** Exports the web build into `dist/`, baking in the backend settings it is given. */
 export function buildWeb(settings = {}) {
   exportApp('web', 'dist', settings);
+}
+
+/** `buildWeb` without holding up the process, so the caller can report progress meanwhile. */
+export async function buildWebInBackground(settings = {}) {
+  const { command, args, env } = exportCommand('web', 'dist', settings);
+  if (!(await runInBackground(command, args, { env }))) {
+    console.error(`failed: ${command} ${args.join(' ')}`);
+    process.exit(1);
+  }
+  finishWebExport('dist');
 }
 
 /** Chromium from CHROMIUM_PATH, or found on PATH. */

@@ -1,7 +1,7 @@
 // The export command every build goes through: the bundler's cache would otherwise keep an earlier build's settings.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { backendSettingsOf, exportCommand } from './tasks.mjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendSettingsOf, exportCommand, progress } from './tasks.mjs';
 
 const url = 'EXPO_PUBLIC_SUPABASE_URL';
 const key = 'EXPO_PUBLIC_SUPABASE_KEY';
@@ -43,5 +43,42 @@ describe('the package scripts', () => {
     const exporting = Object.entries(scripts).filter(([, line]) => /\bexpo export\b|tasks\.mjs export/.test(line));
     expect(exporting.map(([name]) => name)).toContain('build:web');
     for (const [, line] of exporting) expect(line).toMatch(/--clear|tasks\.mjs export/);
+  });
+});
+
+describe('progress of a long command', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('numbers each step, says it is still running while it runs, and how it ended and how long it took', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const step = progress(2, { write: (line) => lines.push(line), every: 15_000, now: Date.now });
+    await step('Building the Bible database', () => 'up to date');
+
+    let finish: (value: string) => void = () => {};
+    const bundling = step('Bundling the web app', () => new Promise<string>((resolve) => (finish = resolve)));
+    await vi.advanceTimersByTimeAsync(31_000);
+    finish('dist/');
+    await bundling;
+    // No further notice once the step is over.
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(lines).toEqual([
+      '[1/2] Building the Bible database…',
+      '[1/2] Building the Bible database: up to date, 0 s',
+      '[2/2] Bundling the web app…',
+      '[2/2] still bundling the web app (15 s)',
+      '[2/2] still bundling the web app (30 s)',
+      '[2/2] Bundling the web app: dist/, 31 s',
+    ]);
+  });
+
+  it('ends its notices when a step fails, and passes the failure on', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const step = progress(1, { write: (line) => lines.push(line), every: 1_000 });
+    await expect(step('Starting the local backend', () => Promise.reject(new Error('PORT_IN_USE')))).rejects.toThrow('PORT_IN_USE');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(lines).toEqual(['[1/1] Starting the local backend…']);
   });
 });

@@ -3,10 +3,13 @@
 import type { AudioSource } from 'expo-audio';
 import type { FontSource } from 'expo-font';
 import type { ImageSourcePropType } from 'react-native';
-// Per-weight entry points, so only these three files are bundled, not the whole family.
+// Per-weight entry points, so only these files are bundled, not the whole family with its italics.
+import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
 import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
 import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
+import { DMSans_800ExtraBold } from '@expo-google-fonts/dm-sans/800ExtraBold';
+import { DMSans_900Black } from '@expo-google-fonts/dm-sans/900Black';
 
 export type SoundName = 'ambiente' | 'aplausos' | 'vaia';
 
@@ -40,13 +43,12 @@ export const appIcon: ImageSourcePropType = require('../../assets/images/icon.pn
 /** The small rounded icon ("favicon.png"), also the web favicon. */
 export const favicon: ImageSourcePropType = require('../../assets/images/favicon.png');
 
-export type FontName = 'DMSans_500Medium' | 'DMSans_600SemiBold' | 'DMSans_700Bold';
-
-export const fonts: Record<FontName, FontSource> = { DMSans_500Medium, DMSans_600SemiBold, DMSans_700Bold };
-
-export type QuizFontName = 'Nunito-SemiBold' | 'Nunito-Bold';
-
-export const quizFonts: Record<QuizFontName, FontSource> = {
-  'Nunito-SemiBold': require('../../assets/fonts/Nunito-SemiBold.ttf'),
-  'Nunito-Bold': require('../../assets/fonts/Nunito-Bold.ttf'),
+/** The app's face, DM Sans, one file per weight, under the names the theme's `uiFaces` give. */
+export const uiFonts: Record<string, FontSource> = {
+  DMSans_400Regular,
+  DMSans_500Medium,
+  DMSans_600SemiBold,
+  DMSans_700Bold,
+  DMSans_800ExtraBold,
+  DMSans_900Black,
 };

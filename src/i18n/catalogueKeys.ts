@@ -91,6 +91,7 @@ export const catalogueKeys = [
   'verseNumber',
   'searchResults',
   'noSearchResults',
+  'openReference',
   // Home
   'homeTitle',
   'dailyVerse',

@@ -100,6 +100,7 @@ export const enUS: Catalogue = {
   verseNumber: 'Verse {{number}}',
   searchResults: 'Results',
   noSearchResults: 'No verses found.',
+  openReference: 'Open {{name}}',
 
   // Home
   homeTitle: 'MARVESSA',

@@ -100,6 +100,7 @@ export const ptBR: Catalogue = {
   verseNumber: 'Versículo {{number}}',
   searchResults: 'Resultados',
   noSearchResults: 'Nenhum versículo encontrado.',
+  openReference: 'Abrir {{name}}',
 
   // Home
   homeTitle: 'MARVESSA',

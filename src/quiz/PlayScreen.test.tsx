@@ -8,18 +8,12 @@ import { backendStatusKey, type BackendStatus } from '../backend/backendStatus';
 import { t } from '../i18n';
 import type { MemoryAudio, MemoryPlayer } from '../platform/audio.memory';
 import { createTestQueryClient, renderWithProviders } from '../test/renderWithProviders.testing';
-import { themeTokens } from '../ui';
+import { themeTokens, TypefaceProvider } from '../ui';
 import { PlayScreen } from './PlayScreen';
 import { quizRepository } from './quizRepository';
 import type { AnswerResult, AttemptResult, PublicQuestion } from './quizSchemas';
 
 jest.mock('../platform/audio', () => require('../platform/audio.memory'));
-// Font loading as a case sets it; otherwise the library's own hook.
-let mockFonts: [boolean, Error | null] | null = null;
-jest.mock('expo-font', () => {
-  const actual = jest.requireActual('expo-font');
-  return { ...actual, useFonts: (map: Record<string, unknown>) => mockFonts ?? actual.useFonts(map) };
-});
 const { audio } = jest.requireMock('../platform/audio') as { audio: MemoryAudio };
 
 const signedIn: AuthState = { session: { user: { id: '8d0f4a5e-2b1c-4f3a-9e7d-6c5b4a392817' } }, ready: true };
@@ -87,13 +81,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openPlay(language: 'en-US' | 'pt-BR' = 'en-US', routes: Record<string, ComponentType> = {}) {
+async function openPlay(language: 'en-US' | 'pt-BR' = 'en-US', routes: Record<string, ComponentType> = {}, faces = false) {
   const queryClient = createTestQueryClient();
   queryClient.setQueryData(backendStatusKey(), status);
   const view = await renderWithProviders(<PlayScreen />, {
     queryClient,
     language,
-    inner: Session,
+    inner: ({ children }) => (
+      <TypefaceProvider loaded={faces}>
+        <Session>{children}</Session>
+      </TypefaceProvider>
+    ),
     routes: { quiz: () => <Text>quiz tab</Text>, ...routes },
   });
   await view.settle();
@@ -452,28 +450,20 @@ describe('PlayScreen: sounds and motion after an answer', () => {
   });
 });
 
-describe('PlayScreen: fonts', () => {
-  afterEach(() => {
-    mockFonts = null;
-  });
+describe('PlayScreen: the app face', () => {
+  // Nothing waits for the faces: until they load the question is drawn in the system face at the same weights.
   it.each([
-    ['loaded', [true, null], 'Nunito-Bold', 'Nunito-SemiBold'],
-    ['failed', [false, new Error('font file missing')], undefined, undefined],
-  ] as const)('with the fonts %s the question and answers are drawn all the same', async (_case, fonts, questionFont, answerFont) => {
-    mockFonts = [...fonts];
+    ['loaded', true, { fontFamily: 'DMSans_700Bold', fontWeight: 'normal' }, { fontFamily: 'DMSans_600SemiBold', fontWeight: 'normal' }],
+    ['still loading', false, { fontWeight: '700' }, { fontWeight: '600' }],
+  ] as const)('with the faces %s the question and answers are drawn in it', async (_case, faces, heading, answer) => {
     repository.start.mockResolvedValue(attempt(question('q1')));
-    await openPlay();
-    expect(StyleSheet.flatten(screen.getByText('Question q1?').props.style).fontFamily).toBe(questionFont);
-    expect(StyleSheet.flatten(screen.getByText('Noah').props.style).fontFamily).toBe(answerFont);
-    const mark = StyleSheet.flatten(screen.getByText('?').props.style);
-    expect(mark.fontFamily ?? mark.fontWeight).toBe(questionFont ?? '700');
-  });
-
-  it('while the fonts load the content waits', async () => {
-    mockFonts = [false, null];
-    repository.start.mockResolvedValue(attempt(question('q1')));
-    await openPlay();
-    expect(screen.queryByText('Question q1?')).toBeNull();
-    expect(screen.getByText(t('loading'))).toBeTruthy();
+    await openPlay('en-US', {}, faces);
+    const style = (text: string) => {
+      const { fontFamily, fontWeight } = StyleSheet.flatten(screen.getByText(text).props.style);
+      return fontFamily === undefined ? { fontWeight } : { fontFamily, fontWeight };
+    };
+    expect(style('Question q1?')).toEqual(heading);
+    expect(style('?')).toEqual(heading);
+    expect(style('Noah')).toEqual(answer);
   });
 });

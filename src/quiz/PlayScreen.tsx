@@ -1,9 +1,7 @@
-import { useFonts } from 'expo-font';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { OnlineGate } from '../account/OnlineGate';
-import { quizFonts } from '../core/assets';
 import { useReduceMotion } from '../core/useReduceMotion';
 import { useScreenActive } from '../core/useScreenActive';
 import { Screen, useTheme } from '../ui';
@@ -16,7 +14,6 @@ export function PlayScreen() {
   const { colors } = useTheme();
   const reduceMotion = useReduceMotion();
   const active = useScreenActive();
-  const [fontsLoaded, fontsError] = useFonts(quizFonts);
   const [focused, setFocused] = useState(false);
   const [soundOn, setSoundOn] = useState(true);
   const [feedback, setFeedback] = useState<EffectFeedback | null>(null);
@@ -40,7 +37,6 @@ export function PlayScreen() {
     if (next === null || activeRef.current) setFeedback(next);
   }, []);
 
-  const fonts = fontsLoaded ? 'loaded' : fontsError ? 'failed' : 'loading';
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <Screen>
@@ -48,7 +44,7 @@ export function PlayScreen() {
           <SoundToggle soundOn={soundOn} onToggle={() => setSoundOn((on) => !on)} />
         </View>
         <OnlineGate capability="quiz">
-          <PlayContent fonts={fonts} focused={focused} onEffect={report} />
+          <PlayContent focused={focused} onEffect={report} />
         </OnlineGate>
       </Screen>
       <QuizFeedbackEffects feedback={feedback} soundOn={soundOn} reduceMotion={reduceMotion} />

@@ -55,6 +55,52 @@ export function searchExpression(text: string): string | null {
   return runs ? `"${runs.join(' ')}"` : null;
 }
 
+/** The names and abbreviations of the books in one language, each with its book code. */
+export type BookNaming = readonly { book: string; names: readonly string[] }[];
+
+/** What a typed reference names: a book code, a chapter and, when given, a verse. */
+export interface TypedReference {
+  book: string;
+  chapter: number;
+  verse: number | null;
+}
+
+// A book (with its number, as in "1 Co"), a chapter, and a verse after ":", "." or ","; a range's end is ignored.
+const typedReference = /^(\d?\s*\p{L}[\p{L}\p{M}\s.]*?)\.?\s*(\d{1,3})(?:\s*[:.,]\s*(\d{1,3})(?:\s*[-–]\s*\d{1,3})?)?$/u;
+
+const bookKey = (name: string) =>
+  name
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[\s.]+/g, '');
+const foldedKey = (name: string) => bookKey(name).normalize('NFD').replace(/\p{M}/gu, '');
+
+/**
+ * Reads a reference such as "João 3:16", "Jo 3", "John 3:16" or "1 Co 13" against the books' names in
+ * one or more languages, the first preferred. The spelling as typed wins over one with its accents
+ * folded ("Jó" is Job, "Jo" is John), which wins over the start of a single book's name ("Apoc").
+ */
+export function readReference(text: string, languages: readonly BookNaming[]): TypedReference | null {
+  const match = typedReference.exec(text.normalize('NFC').trim().slice(0, searchLimit));
+  if (!match) return null;
+  const [, written, chapter, verse] = match;
+  const exact = bookKey(written!);
+  const folded = foldedKey(written!);
+  const find = (matches: (names: readonly string[]) => boolean) => {
+    for (const naming of languages) {
+      const found = naming.filter((entry) => matches(entry.names));
+      if (new Set(found.map((entry) => entry.book)).size === 1) return found[0]!.book;
+    }
+    return null;
+  };
+  const book =
+    find((names) => names.some((name) => bookKey(name) === exact)) ??
+    find((names) => names.some((name) => foldedKey(name) === folded)) ??
+    (folded.replace(/^\d/, '').length >= 3 ? find((names) => names.some((name) => foldedKey(name).startsWith(folded))) : null);
+  if (!book) return null;
+  return { book, chapter: Number(chapter), verse: verse === undefined ? null : Number(verse) };
+}
+
 const dayLength = 86_400_000;
 const goldenRatioHash = 2_654_435_761n;
 

@@ -1,4 +1,5 @@
 import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
@@ -8,6 +9,8 @@ import { PreferencesProvider } from '../personal/preferences/PreferencesProvider
 import { queryClient } from '../core/queryClient';
 import { SyncProvider } from '../personal/sync/SyncProvider';
 import { StartScreen } from './StartScreen';
+import { uiFonts } from '../core/assets';
+import { TypefaceProvider } from '../ui';
 
 // The cache fetches backend entries only while the device's network service reports a connection.
 onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
@@ -15,17 +18,22 @@ onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
 const startScreen = (progress: number | null) => <StartScreen progress={progress} />;
 
 export function AppProviders({ children }: { children: ReactNode }) {
+  // Loaded beside the Bible database, never waited for: text keeps the system face until they arrive,
+  // and for good when they fail.
+  const [fontsLoaded] = useFonts(uiFonts);
   return (
-    <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <PreferencesProvider>
-            <SyncProvider>
-              <BibleProvider loading={startScreen}>{children}</BibleProvider>
-            </SyncProvider>
-          </PreferencesProvider>
-        </AuthProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>
+    <TypefaceProvider loaded={fontsLoaded}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider>
+            <PreferencesProvider>
+              <SyncProvider>
+                <BibleProvider loading={startScreen}>{children}</BibleProvider>
+              </SyncProvider>
+            </PreferencesProvider>
+          </AuthProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </TypefaceProvider>
   );
 }

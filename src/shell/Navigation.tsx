@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useTranslation } from 'react-i18next';
-import { useTheme } from '../ui';
+import { useTextFace, useTheme } from '../ui';
 import { stackRoutes } from './routes';
 
 export function Navigation() {
   const { colors, dark } = useTheme();
+  const face = useTextFace();
   // Subscribing to the translation layer redraws every title on a change of language.
   const { t } = useTranslation();
   return (
@@ -15,7 +16,7 @@ export function Navigation() {
         screenOptions={{
           headerStyle: { backgroundColor: colors.background },
           headerTintColor: colors.text,
-          headerTitleStyle: { fontSize: 16, color: colors.text },
+          headerTitleStyle: { fontSize: 16, color: colors.text, ...face('600') },
           headerShadowVisible: false,
           contentStyle: { backgroundColor: colors.background },
         }}

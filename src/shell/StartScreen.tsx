@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { t } from '../i18n';
-import { radius, spacing, typography, useTheme } from '../ui';
+import { radius, spacing, typography, useTextFace, useTheme } from '../ui';
 
 /**
  * What the app shows while the Bible database is being opened: the app's mark and name, and how
@@ -8,11 +8,12 @@ import { radius, spacing, typography, useTheme } from '../ui';
  */
 export function StartScreen({ progress }: { progress: number | null }) {
   const { colors } = useTheme();
+  const face = useTextFace();
   const percent = progress === null ? null : Math.round(progress * 100);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="start-screen">
       <Image source={require('../../assets/images/icon.png')} style={styles.mark} accessibilityIgnoresInvertColors alt="" />
-      <Text style={[styles.name, { color: colors.primaryInk }]} accessibilityRole="header">
+      <Text style={[styles.name, { color: colors.primaryInk }, face('700')]} accessibilityRole="header">
         Marvessa
       </Text>
       <View
@@ -27,7 +28,9 @@ export function StartScreen({ progress }: { progress: number | null }) {
       >
         <View style={[styles.bar, { backgroundColor: colors.primaryInk, width: `${percent ?? 0}%` }]} />
       </View>
-      <Text style={[styles.caption, { color: colors.muted }]}>{percent === null ? t('loading') : `${t('loading')} ${percent}%`}</Text>
+      <Text style={[styles.caption, { color: colors.muted }, face('400')]}>
+        {percent === null ? t('loading') : `${t('loading')} ${percent}%`}
+      </Text>
     </View>
   );
 }

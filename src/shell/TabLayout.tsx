@@ -4,12 +4,13 @@ import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { HomeHeader } from '../account/profile/HomeHeader';
-import { useTheme } from '../ui';
+import { useTextFace, useTheme } from '../ui';
 import { FloatingTabBar } from './FloatingTabBar';
 import { tabs } from './routes';
 
 export function TabLayout() {
   const { colors } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const blurTarget = useRef<View>(null);
   return (
@@ -20,7 +21,7 @@ export function TabLayout() {
           screenOptions={{
             headerStyle: { backgroundColor: colors.background },
             headerTintColor: colors.text,
-            headerTitleStyle: { color: colors.text },
+            headerTitleStyle: { color: colors.text, ...face('600') },
             headerShadowVisible: false,
             sceneStyle: { backgroundColor: colors.background },
           }}

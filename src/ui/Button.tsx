@@ -1,4 +1,4 @@
-import { useTheme } from './ThemeProvider';
+import { useTextFace, useTheme } from './ThemeProvider';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, Text, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -23,6 +23,7 @@ export function Button({
   ...rest
 }: ButtonProps) {
   const { colors, spacing, radius, sizes, dark } = useTheme();
+  const face = useTextFace();
   const inactive = disabled || busy;
   const fill: [string, string, ...string[]] =
     secondary && !selected ? [colors.secondary, colors.primary] : [colors.primary, colors.secondary, colors.accent];
@@ -68,7 +69,7 @@ export function Button({
         {busy ? (
           <ActivityIndicator color={colors.onPrimary} />
         ) : (
-          <Text style={{ color: colors.onPrimary, fontWeight: '700', textAlign: 'center' }}>{selected ? `✓ ${title}` : title}</Text>
+          <Text style={{ color: colors.onPrimary, ...face('700'), textAlign: 'center' }}>{selected ? `✓ ${title}` : title}</Text>
         )}
       </LinearGradient>
     </Pressable>

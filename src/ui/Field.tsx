@@ -1,4 +1,4 @@
-import { useTheme } from './ThemeProvider';
+import { useTextFace, useTheme } from './ThemeProvider';
 import type { ReactNode } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 import { Label } from './Label';
@@ -10,6 +10,7 @@ export interface FieldProps extends TextInputProps {
 
 export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
   const { colors, spacing, radius, sizes, typography, dark } = useTheme();
+  const face = useTextFace();
   return (
     <View style={{ gap: spacing.xs }}>
       <Label variant="caption" muted>
@@ -30,6 +31,7 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
               backgroundColor: colors.elevated,
               color: colors.text,
               fontSize: typography.body,
+              ...face('400'),
               shadowColor: '#000000',
               shadowOffset: { width: 0, height: 1 },
               shadowRadius: 3,

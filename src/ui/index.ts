@@ -1,5 +1,5 @@
 export * from './theme';
-export { ThemeProvider, useTheme } from './ThemeProvider';
+export { ThemeProvider, TypefaceProvider, useTextFace, useTheme } from './ThemeProvider';
 export { Label, type LabelProps, type LabelVariant } from './Label';
 export { Card } from './Card';
 export { Button, type ButtonProps } from './Button';

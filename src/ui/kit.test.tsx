@@ -10,7 +10,8 @@ import { Row } from './Row';
 import { Screen } from './Screen';
 import { SegmentedTabs } from './SegmentedTabs';
 import { Status, type StatusKind } from './Status';
-import { themeTokens, type ThemeName } from './theme';
+import { textFace, themeTokens, type ThemeName } from './theme';
+import { TypefaceProvider } from './ThemeProvider';
 
 const style = (element: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(element.props.style as never) ?? {};
 
@@ -40,6 +41,55 @@ describe('Label', () => {
   ])('a %s label has a line height of %s and weight %s', async (variant, lineHeight, weight) => {
     await renderWithProviders(<Label variant={variant}>Words</Label>);
     expect(style(screen.getByText('Words'))).toMatchObject({ lineHeight, fontWeight: weight });
+  });
+});
+
+describe('the app face', () => {
+  const faceOf = (element: { props: { style?: unknown } }) => {
+    const { fontFamily, fontWeight } = style(element);
+    return { fontFamily, fontWeight };
+  };
+
+  // Loaded, each weight is drawn by its own file left at normal weight (asking a file for bold thickens
+  // it twice on the web); until then the system face at the weight itself.
+  it.each([
+    [true, 'title label', { fontFamily: 'DMSans_700Bold', fontWeight: 'normal' }],
+    [true, 'body label', { fontFamily: 'DMSans_400Regular', fontWeight: 'normal' }],
+    [true, 'label asked for 800', { fontFamily: 'DMSans_800ExtraBold', fontWeight: 'normal' }],
+    [true, 'button title', { fontFamily: 'DMSans_700Bold', fontWeight: 'normal' }],
+    [true, 'field input', { fontFamily: 'DMSans_400Regular', fontWeight: 'normal' }],
+    [true, 'scripture label', { fontFamily: 'serif', fontWeight: '400' }],
+    [false, 'title label', { fontFamily: undefined, fontWeight: '700' }],
+    [false, 'body label', { fontFamily: undefined, fontWeight: '400' }],
+    [false, 'label asked for 800', { fontFamily: undefined, fontWeight: '800' }],
+    [false, 'button title', { fontFamily: undefined, fontWeight: '700' }],
+    [false, 'field input', { fontFamily: undefined, fontWeight: '400' }],
+  ] as const)('loaded %s: a %s is drawn in %o', async (loaded, part, expected) => {
+    await renderWithProviders(
+      <TypefaceProvider loaded={loaded}>
+        <Label variant="title">title label</Label>
+        <Label>body label</Label>
+        <Label style={{ fontWeight: '800' }}>label asked for 800</Label>
+        <Label style={{ fontFamily: 'serif' }}>scripture label</Label>
+        <Button title="button title" onPress={() => {}} />
+        <Field label="Name" value="field input" />
+      </TypefaceProvider>,
+    );
+    const element = part === 'field input' ? screen.getByDisplayValue(part) : screen.getByText(part);
+    expect(faceOf(element)).toEqual(expected);
+  });
+
+  it.each([
+    ['bold', '700'],
+    [600, '600'],
+    ['300', '400'],
+    [undefined, '400'],
+    ['950', '900'],
+  ] as const)('weight %s takes the face of %s', (weight, face) => {
+    expect(textFace(weight as never, true).fontFamily).toBe(
+      `DMSans_${face}${{ '400': 'Regular', '600': 'SemiBold', '700': 'Bold', '900': 'Black' }[face]}`,
+    );
+    expect(textFace(weight as never, false).fontWeight).toBe(face);
   });
 });
 

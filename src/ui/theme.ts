@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 export const themeNames = ['light1', 'light2', 'dark1', 'dark2'] as const;
 export type ThemeName = (typeof themeNames)[number];
 
@@ -73,7 +75,8 @@ const palettes: Record<ThemeName, Palette> = {
   dark1: {
     background: '#0F1713',
     surface: '#18241D',
-    elevated: '#1C3048',
+    // Each dark theme's raised fill leans to its own hue: green here, navy under "dark2".
+    elevated: '#193D30',
     text: '#E7F0E8',
     muted: '#B1C3B8',
     primary: '#8CD6A4',
@@ -95,7 +98,7 @@ const palettes: Record<ThemeName, Palette> = {
   dark2: {
     background: '#0F1929',
     surface: '#17273C',
-    elevated: '#193D30',
+    elevated: '#1C3048',
     text: '#E6EDF7',
     muted: '#B6C5D8',
     primary: '#A6CBF5',
@@ -118,7 +121,49 @@ const palettes: Record<ThemeName, Palette> = {
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32, page: 20 } as const;
 export const radius = { sm: 8, md: 14, lg: 22, pill: 999 } as const;
-export const typography = { caption: 13, body: 16, subtitle: 20, title: 28, hero: 34, reading: 'serif' } as const;
+export type FaceWeight = '400' | '500' | '600' | '700' | '800' | '900';
+
+/** DM Sans, the face of everything but scripture: one file per weight, under the name it is loaded by. */
+export const uiFaces: Record<FaceWeight, string> = {
+  '400': 'DMSans_400Regular',
+  '500': 'DMSans_500Medium',
+  '600': 'DMSans_600SemiBold',
+  '700': 'DMSans_700Bold',
+  '800': 'DMSans_800ExtraBold',
+  '900': 'DMSans_900Black',
+};
+
+export const typography = { caption: 13, body: 16, subtitle: 20, title: 28, hero: 34, reading: 'serif', faces: uiFaces } as const;
+
+/** A text weight as styles write it. */
+export type TextWeight = TextStyle['fontWeight'];
+
+const namedWeights: Record<string, number> = {
+  normal: 400,
+  regular: 400,
+  medium: 500,
+  semibold: 600,
+  bold: 700,
+  condensedBold: 700,
+  heavy: 800,
+  black: 900,
+};
+
+function faceWeight(weight: TextWeight): FaceWeight {
+  const number = typeof weight === 'string' && weight in namedWeights ? namedWeights[weight]! : Number(weight ?? 400);
+  if (!(number > 400)) return '400';
+  return String(Math.min(900, Math.round(number / 100) * 100)) as FaceWeight;
+}
+
+/**
+ * The style that draws text at a weight. Once the faces are loaded, the file of that weight with the
+ * weight itself left normal: each file is registered as a normal face, and asking it for bold would
+ * thicken it a second time. Until then, the system face at that weight.
+ */
+export function textFace(weight: TextWeight, loaded: boolean): { fontFamily?: string; fontWeight: FaceWeight | 'normal' } {
+  const face = faceWeight(weight);
+  return loaded ? { fontFamily: uiFaces[face], fontWeight: 'normal' } : { fontWeight: face };
+}
 export const sizes = { touch: 48, avatar: 44, readerWidth: 720, contentWidth: 840, border: 1 } as const;
 
 export interface ThemeTokens {

@@ -1,7 +1,7 @@
 import { Image, Text, View, type ViewProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { backendConfigured, publicStorageUrl } from '../../backend/config';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import { sizes } from '../../ui/theme';
 
 const avatarPath = /^[\da-f-]{36}\/avatar\.jpg$/;
@@ -28,6 +28,7 @@ export interface AvatarProps extends Omit<ViewProps, 'children'> {
 
 export function Avatar({ path, name, size = sizes.avatar, version, style, ...rest }: AvatarProps) {
   const { colors } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const url = avatarUrl(path, version);
   const circle = { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.elevated };
@@ -41,7 +42,7 @@ export function Avatar({ path, name, size = sizes.avatar, version, style, ...res
   }
   return (
     <View accessible accessibilityLabel={name} {...rest} style={[circle, { alignItems: 'center', justifyContent: 'center' }, style]}>
-      <Text style={{ color: colors.text, fontWeight: '700', fontSize: Math.max(14, size * 0.42) }}>{initial(name)}</Text>
+      <Text style={{ color: colors.text, ...face('700'), fontSize: Math.max(14, size * 0.42) }}>{initial(name)}</Text>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { Pressable, Text, View, type ViewProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth, type SessionUser } from '../AuthProvider';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import { Avatar } from './Avatar';
 import { useProfile } from './useProfile';
 
@@ -26,6 +26,7 @@ export function displayName(profile: HeaderProfile | null | undefined, user: Ses
 
 export function HomeHeader({ style, ...rest }: ViewProps) {
   const { colors, spacing, radius, sizes } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -76,7 +77,7 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
           }}
         >
           <Ionicons name="home-outline" size={20} color={colors.primaryInk} />
-          <Text style={{ color: colors.text, fontWeight: '600' }}>{t('home')}</Text>
+          <Text style={{ color: colors.text, ...face('600') }}>{t('home')}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -99,14 +100,14 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
           {user && name !== null ? (
             <>
               <Avatar path={entry.data?.avatar_path} name={name} size={34} version={entry.dataUpdatedAt || undefined} />
-              <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, fontWeight: '600' }}>
+              <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, ...face('600') }}>
                 {firstWord}
               </Text>
             </>
           ) : (
             <>
               <Ionicons name="person-circle-outline" size={34} color={colors.onPrimary} />
-              <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, fontWeight: '600' }}>
+              <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, ...face('600') }}>
                 {t('profile')}
               </Text>
             </>

@@ -11,7 +11,7 @@ import { inAppBrowser } from '../../platform/browser';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { systemAlert } from '../../platform/systemAlert';
 import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
-import { BottomSheet, Button, IconButton, Label, Status, useTheme } from '../../ui';
+import { BottomSheet, Button, IconButton, Label, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { StateCanvas } from './StateCanvas';
 import { cachedStateImage, removeStateImage } from './stateImageCache';
@@ -82,6 +82,7 @@ const clock = (iso: string) => {
 export function StatePage({ id, onClose, next, previous, position, active = true }: StatePageProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const insets = useSafeAreaInsets();
   const owner = useOwner();
   const cache = useQueryClient();
@@ -317,7 +318,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm }}>
         {state ? <Avatar path={state.author.avatar_path} name={state.author.username} size={36} /> : null}
         <View style={{ flex: 1 }}>
-          <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>{state ? `@${state.author.username}` : 'States'}</Text>
+          <Text style={{ color: '#FFFFFF', ...face('700') }}>{state ? `@${state.author.username}` : 'States'}</Text>
           <Text style={{ color: '#FFFFFFB0', fontSize: 12 }}>{state ? `${position} · ${clock(state.createdAt)}` : position}</Text>
         </View>
         {state && !mine ? (

@@ -9,7 +9,7 @@ import { backendConfigured } from '../../backend/config';
 import { useQuery } from '@tanstack/react-query';
 import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
-import { Label, useTheme } from '../../ui';
+import { Label, useTextFace, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
@@ -28,6 +28,7 @@ export function StatesRail() {
 function Rail({ owner }: { owner: string }) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const active = useScreenActive();
   const feed = useStatesFeed(owner, active);
   const profile = useQuery({
@@ -87,7 +88,7 @@ function Rail({ owner }: { owner: string }) {
       <StateRing active={ringsActive}>
         <Ionicons name="add" size={36} color={colors.primaryInk} />
       </StateRing>
-      <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '600' }}>
+      <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
         {profile.data ? `@${profile.data.username}` : '…'}
       </Text>
       <Label variant="caption" muted numberOfLines={1}>
@@ -110,7 +111,7 @@ function Rail({ owner }: { owner: string }) {
         <StateRing unseen={unseen} active={ringsActive}>
           <Avatar path={first.author.avatar_path} name={first.author.username} size={80} />
         </StateRing>
-        <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '600' }}>
+        <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
           @{first.author.username}
         </Text>
         <Label variant="caption" muted>
@@ -133,7 +134,7 @@ function Rail({ owner }: { owner: string }) {
   return (
     <View style={{ gap: spacing.sm }}>
       <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm }}>
-        <Text style={{ color: colors.text, fontWeight: '700', fontSize: 18 }}>States</Text>
+        <Text style={{ color: colors.text, ...face('700'), fontSize: 18 }}>States</Text>
         <Label variant="caption" muted>
           {t('stateDailyCount', { count: posted })}
         </Label>

@@ -139,6 +139,21 @@ describe('ThemePicker', () => {
     expect(flat(within(darkBlue).getByText('Dark · Blue')).color).toBe(dark2.text);
   });
 
+  // Literal colours, so a palette whose dark fills were swapped (Dark · Green previewed in navy) shows here.
+  it.each([
+    ['light1', 'Light · Green', '#EEF8F0', '#236B45', ['#BFE8C9', '#C9E4F7', '#F4DE93']],
+    ['light2', 'Light · Blue', '#EDF5FD', '#255F91', ['#C5E1F8', '#C9EBCF', '#F7DF96']],
+    ['dark1', 'Dark · Green', '#193D30', '#8CD6A4', ['#8CD6A4', '#AACDF5', '#E9CA68']],
+    ['dark2', 'Dark · Blue', '#1C3048', '#A6CBF5', ['#A6CBF5', '#9ADBAE', '#E9CE72']],
+  ] as const)('previews %s, when chosen, in its own colours', async (theme, name, card, ink, swatches) => {
+    await renderWithProviders(<ThemePicker value={theme} onChange={() => {}} />);
+    const chosen = screen.getByRole('radio', { name });
+    expect(flat(chosen).backgroundColor).toBe(card);
+    expect(flat(within(chosen).getByText(`✓ ${name}`)).color).toBe(ink);
+    const circles = chosen.findAll((node) => typeof node.type === 'string' && flat(node).borderRadius === 11);
+    expect(circles.map((circle) => flat(circle).backgroundColor)).toEqual(swatches);
+  });
+
   it('reports the pressed theme, also when it is already the current one', async () => {
     const onChange = jest.fn();
     await renderWithProviders(<ThemePicker value="dark1" onChange={onChange} />);

@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Row } from '../../ui/Row';
 import { radius, spacing, themeNames, themeTokens, type ThemeName } from '../../ui/theme';
+import { useTextFace } from '../../ui/ThemeProvider';
 
 export interface ThemePickerProps {
   value: ThemeName;
@@ -11,6 +12,7 @@ export interface ThemePickerProps {
 /** One card per theme, each drawn in its own tokens so it previews that theme. */
 export function ThemePicker({ value, onChange }: ThemePickerProps) {
   const { t } = useTranslation();
+  const face = useTextFace();
   return (
     <Row accessibilityRole="radiogroup" accessibilityLabel={t('theme')}>
       {themeNames.map((name) => {
@@ -39,7 +41,7 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
               elevation: current ? 3 : 2,
             }}
           >
-            <Text style={{ fontWeight: '700', color: current ? colors.primaryInk : colors.text }}>{current ? `✓ ${title}` : title}</Text>
+            <Text style={{ ...face('700'), color: current ? colors.primaryInk : colors.text }}>{current ? `✓ ${title}` : title}</Text>
             <View
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"

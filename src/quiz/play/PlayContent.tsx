@@ -6,12 +6,12 @@ import { Text } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Card, Label, Status, useTheme } from '../../ui';
+import { Button, Card, Label, Status, useTextFace, useTheme } from '../../ui';
 import { quizRepository } from '../quizRepository';
 import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
 import { rankingRoot } from '../rankingQueries';
 import type { EffectFeedback } from './QuizFeedbackEffects';
-import { QuizQuestionCard, type QuizFonts } from './QuizQuestionCard';
+import { QuizQuestionCard } from './QuizQuestionCard';
 import { QuizResultBanner } from './QuizResultBanner';
 
 /** Statistics entries of the profile begin with this; an answer changes them. */
@@ -27,16 +27,16 @@ interface Shown {
 const nothingShown: Shown = { attemptId: '', question: null, feedback: null, upcoming: null };
 
 export interface PlayContentProps {
-  fonts: QuizFonts | 'loading';
   /** The screen has focus: the badge may pulse. */
   focused: boolean;
   onEffect: (feedback: EffectFeedback | null) => void;
 }
 
 /** Starts or resumes the attempt in the interface language, and plays it one question at a time. */
-export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
+export function PlayContent({ focused, onEffect }: PlayContentProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const router = useRouter();
   const queryClient = useQueryClient();
   const reduceMotion = useReduceMotion();
@@ -143,7 +143,6 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
 
   if (requestError !== null) return <Status kind="error" message={t(errorKey(requestError))} retry={retry} />;
   if (running > 0 || !ready || applied !== language) return <Status kind="loading" />;
-  if (fonts === 'loading') return <Status kind="loading" />;
 
   const { question, feedback } = shown;
   if (!question) {
@@ -163,7 +162,6 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
       feedback={feedback}
       sending={sending}
       animate={focused && reduceMotion === false}
-      fonts={fonts}
       onAnswer={(index) => void answer(index)}
     >
       {answerError !== null ? <Status kind="error" message={t(errorKey(answerError))} /> : null}
@@ -171,7 +169,7 @@ export function PlayContent({ fonts, focused, onEffect }: PlayContentProps) {
         <>
           <QuizResultBanner key={question.id} correct={feedback.correct} />
           {feedback.explanation ? <Label>{feedback.explanation}</Label> : null}
-          <Text style={{ color: colors.text, fontWeight: '700', marginBottom: spacing.xs }}>{t('points', { count: feedback.points })}</Text>
+          <Text style={{ color: colors.text, ...face('700'), marginBottom: spacing.xs }}>{t('points', { count: feedback.points })}</Text>
           <Button title={t('next')} onPress={next} />
         </>
       ) : null}

@@ -2,11 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
-import { Card, useTheme, type ColorRole } from '../../ui';
+import { Card, useTextFace, useTheme, type ColorRole } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { AnswerFeedback, PublicQuestion } from '../quizSchemas';
-
-export type QuizFonts = 'loaded' | 'failed';
 
 const letters = 'ABCDEFGH';
 // A to D, then again for E to H.
@@ -17,11 +15,10 @@ export function answerLetter(index: number): string {
   return letters[index] ?? '';
 }
 
-const bold = (fonts: QuizFonts) => (fonts === 'loaded' ? { fontFamily: 'Nunito-Bold' } : { fontWeight: '700' as const });
-
 /** The "?" pill on the question panel's top edge, pulsing between two colours while the screen has focus. */
-export function QuizQuestionBadge({ animate, fonts }: { animate: boolean; fonts: QuizFonts }) {
+export function QuizQuestionBadge({ animate }: { animate: boolean }) {
   const { colors } = useTheme();
+  const face = useTextFace();
   const pulse = useRef(new Animated.Value(0)).current;
   useLoop(
     pulse,
@@ -51,7 +48,7 @@ export function QuizQuestionBadge({ animate, fonts }: { animate: boolean; fonts:
         opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0.55] }),
       }}
     >
-      <Text style={{ fontSize: 31, lineHeight: 38, color: colors.onPrimary, ...bold(fonts) }}>?</Text>
+      <Text style={{ fontSize: 31, lineHeight: 38, color: colors.onPrimary, ...face('700') }}>?</Text>
     </Animated.View>
   );
 }
@@ -61,12 +58,12 @@ export interface QuizAnswerOptionProps {
   text: string;
   marked: boolean;
   disabled: boolean;
-  fonts: QuizFonts;
   onPress: (index: number) => void;
 }
 
-export function QuizAnswerOption({ index, text, marked, disabled, fonts, onPress }: QuizAnswerOptionProps) {
+export function QuizAnswerOption({ index, text, marked, disabled, onPress }: QuizAnswerOptionProps) {
   const { colors, spacing, radius } = useTheme();
+  const face = useTextFace();
   const letter = answerLetter(index);
   const circle = marked ? colors.primary : colors[badgeColors[index % badgeColors.length]!];
   return (
@@ -95,7 +92,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, fonts, onPress
         testID={`quiz-letter-${letter}`}
         style={{ width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', backgroundColor: circle }}
       >
-        <Text style={{ fontSize: 15, color: colors.onPrimary, ...bold(fonts) }}>{letter}</Text>
+        <Text style={{ fontSize: 15, color: colors.onPrimary, ...face('700') }}>{letter}</Text>
       </View>
       <Text
         style={{
@@ -103,7 +100,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, fonts, onPress
           fontSize: 17,
           lineHeight: 24,
           color: colors.text,
-          ...(fonts === 'loaded' ? { fontFamily: 'Nunito-SemiBold' } : null),
+          ...face('600'),
         }}
       >
         {text}
@@ -118,16 +115,16 @@ export interface QuizQuestionCardProps {
   feedback: AnswerFeedback | null;
   sending: boolean;
   animate: boolean;
-  fonts: QuizFonts;
   onAnswer: (index: number) => void;
   children?: React.ReactNode;
 }
 
 /** The question on its panel, then its lettered answers; after an answer the right one is marked. */
-export function QuizQuestionCard({ question, feedback, sending, animate, fonts, onAnswer, children }: QuizQuestionCardProps) {
+export function QuizQuestionCard({ question, feedback, sending, animate, onAnswer, children }: QuizQuestionCardProps) {
   const { colors, spacing, radius } = useTheme();
   const { t } = useTranslation();
-  const boldFont = fonts === 'loaded' ? { fontFamily: 'Nunito-Bold' } : null;
+  const face = useTextFace();
+  const boldFont = face('700');
   return (
     <Card>
       <View
@@ -141,7 +138,7 @@ export function QuizQuestionCard({ question, feedback, sending, animate, fonts, 
           gap: spacing.sm,
         }}
       >
-        <QuizQuestionBadge animate={animate} fonts={fonts} />
+        <QuizQuestionBadge animate={animate} />
         <Text style={{ textAlign: 'center', color: colors.primaryInk, ...boldFont }}>
           {t('difficulty', { level: question.difficulty })}
         </Text>
@@ -156,7 +153,6 @@ export function QuizQuestionCard({ question, feedback, sending, animate, fonts, 
           text={answer}
           marked={feedback !== null && feedback.correctAnswer === index}
           disabled={sending || feedback !== null}
-          fonts={fonts}
           onPress={onAnswer}
         />
       ))}

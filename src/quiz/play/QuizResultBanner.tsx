@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AccessibilityInfo, Animated, Easing, Platform, Text } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 
 const shakeSteps = [-7, 7, -5, 5, 0];
 const shakeStepMs = 85;
@@ -11,6 +11,7 @@ const shakeStepMs = 85;
 /** Says whether the answer was right; a wrong one shakes the row sideways unless motion is reduced. */
 export function QuizResultBanner({ correct }: { correct: boolean }) {
   const { colors, typography, spacing } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const reduceMotion = useReduceMotion();
   const offset = useRef(new Animated.Value(0)).current;
@@ -42,7 +43,7 @@ export function QuizResultBanner({ correct }: { correct: boolean }) {
       style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, transform: [{ translateX: offset }] }}
     >
       <Ionicons name={correct ? 'checkmark-circle' : 'close-circle'} size={28} color={color} />
-      <Text style={{ color, fontSize: typography.subtitle, fontWeight: '700', flexShrink: 1 }}>{verdict}</Text>
+      <Text style={{ color, fontSize: typography.subtitle, ...face('700'), flexShrink: 1 }}>{verdict}</Text>
     </Animated.View>
   );
 }

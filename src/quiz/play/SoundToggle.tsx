@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text } from 'react-native';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 
 /** The pill that turns the quiz's sounds on and off. */
 export function SoundToggle({ soundOn, onToggle }: { soundOn: boolean; onToggle: () => void }) {
   const { colors, spacing, radius, sizes } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   return (
     <Pressable
@@ -26,7 +27,7 @@ export function SoundToggle({ soundOn, onToggle }: { soundOn: boolean; onToggle:
       })}
     >
       <Ionicons name={soundOn ? 'volume-high' : 'volume-mute'} size={22} color={colors.primaryInk} />
-      <Text style={{ color: colors.primaryInk, fontWeight: '700' }}>{t(soundOn ? 'quizSoundOn' : 'quizSoundOff')}</Text>
+      <Text style={{ color: colors.primaryInk, ...face('700') }}>{t(soundOn ? 'quizSoundOn' : 'quizSoundOff')}</Text>
     </Pressable>
   );
 }

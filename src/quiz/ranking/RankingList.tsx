@@ -3,7 +3,7 @@ import { Animated, Text } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import type { RankingRowItem, RankingScope } from '../quizSchemas';
 import { useRanking, type RankingKind } from '../rankingQueries';
 import { RankingRow } from './RankingRow';
@@ -13,6 +13,7 @@ import { weekDate } from './weekDate';
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
+  const face = useTextFace();
   const language = usePreferences().preferences.language;
   const active = useScreenActive();
   const reduceMotion = useReduceMotion();
@@ -33,7 +34,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
       emptyText={t('rankingNoScores')}
       header={
         start && end ? (
-          <Text style={{ textAlign: 'center', fontWeight: '700', color: '#102E50', marginBottom: spacing.xs }}>
+          <Text style={{ textAlign: 'center', ...face('700'), color: '#102E50', marginBottom: spacing.xs }}>
             {t('weeklyPeriod', { start, end })}
           </Text>
         ) : null

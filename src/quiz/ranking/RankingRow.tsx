@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Platform, Text, View } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { RankingRowItem } from '../quizSchemas';
 import type { RankingKind } from '../rankingQueries';
@@ -79,6 +79,7 @@ export interface RankingRowProps {
 /** One place in a ranking; the first three stand on a sliding podium gradient. */
 export function RankingRow({ item, animate }: RankingRowProps) {
   const { colors, spacing, radius } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const [width, setWidth] = useState(0);
   const place = podium[item.position];
@@ -101,13 +102,13 @@ export function RankingRow({ item, animate }: RankingRowProps) {
       {place && width > 0 && animate ? <SlidingGradient colors={place.colors} width={width} position={item.position} animate /> : null}
       <View style={{ width: 30, alignItems: 'center' }}>
         {place ? <MaterialCommunityIcons testID={`ranking-icon-${place.icon}`} name={place.icon} size={20} color={podiumCaption} /> : null}
-        <Text accessibilityLabel={t('position', { position: item.position })} style={{ color: text, fontWeight: '800' }}>
+        <Text accessibilityLabel={t('position', { position: item.position })} style={{ color: text, ...face('800') }}>
           {item.position}
         </Text>
       </View>
       <Avatar path={item.avatar_path} name={item.username} size={40} />
       <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={{ color: text, fontWeight: '800' }}>{`@${item.username}`}</Text>
+        <Text numberOfLines={1} style={{ color: text, ...face('800') }}>{`@${item.username}`}</Text>
         <Text style={{ color: caption, fontSize: 13 }}>{t('points', { count: item.points })}</Text>
       </View>
     </View>

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
 import { BackHandler, FlatList } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
@@ -119,6 +120,67 @@ describe('Bible tab search', () => {
     expect(screen.getByLabelText('Search the Bible').props.value).toBe('');
     expect(screen.queryByText('Results')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+});
+
+describe('Bible tab search by reference', () => {
+  it.each([
+    ['pt-BR', 'bpm', 'João 3:16', 'Abrir João 3:16', 'book=JHN&chapter=3&translation=bpm&verse=16'],
+    ['pt-BR', 'bpm', 'Jo 3', 'Abrir João 3', 'book=JHN&chapter=3&translation=bpm&verse=1'],
+    ['pt-BR', 'bpm', '1 Co 13', 'Abrir 1 Coríntios 13', 'book=1CO&chapter=13&translation=bpm&verse=1'],
+    ['pt-BR', 'bpm', 'John 3:16', 'Abrir João 3:16', 'book=JHN&chapter=3&translation=bpm&verse=16'],
+    ['en-US', 'web', 'John 3:16', 'Open John 3:16', 'book=JHN&chapter=3&translation=web&verse=16'],
+    ['en-US', 'web', 'Jo 3', 'Open John 3', 'book=JHN&chapter=3&translation=web&verse=1'],
+    ['en-US', 'web', '1 Co 13', 'Open 1 Corinthians 13', 'book=1CO&chapter=13&translation=web&verse=1'],
+    ['en-US', 'web', 'João 3:16', 'Open John 3:16', 'book=JHN&chapter=3&translation=web&verse=16'],
+  ] as const)('in %s (%s), "%s" offers "%s" before the results and opens it', async (language, translation, input, offer, page) => {
+    const rendered = await renderTab({ language, preferences: { translation } });
+    await type(input, rendered);
+    const button = await screen.findByRole('button', { name: offer });
+    // The offer comes first in the panel, above the list of text results.
+    const panel = screen.getByTestId('search-panel');
+    // Its header's close button, then the offer, then any text results.
+    const buttons = within(panel).getAllByRole('button');
+    expect(buttons[1]).toBe(button);
+    fireEvent.press(button);
+    expect(await screen.findByText(`reader page ${page}`)).toBeTruthy();
+  });
+
+  it.each([
+    ['a verse the chapter lacks', 'John 3:99'],
+    ['a chapter the book lacks', 'John 22'],
+    ['words', 'God so loved'],
+  ])('offers nothing for %s ("%s")', async (_case, input) => {
+    const rendered = await renderTab();
+    await type(input, rendered);
+    expect(screen.queryByRole('button', { name: /^Open [1-3A-Z]/ })).toBeNull();
+  });
+});
+
+describe('Bible tab search results', () => {
+  it('mark the searched words in each result, accents and case folded', async () => {
+    const rendered = await renderTab({ language: 'pt-BR', preferences: { translation: 'bpm' } });
+    await type('PRINCIPIO', rendered);
+    await screen.findByText('João 19:39');
+    const marks = screen.getAllByTestId('search-mark');
+    expect(marks.map((mark) => String(mark.props.children).toLowerCase())).toEqual(['princípio', 'princípio', 'princípio']);
+  });
+
+  it('are shown again, as they were, on the way back from the verse opened', async () => {
+    // In a stack, as in the app: the tab stays mounted under the reader.
+    const rendered = await renderTab({ routes: { ...routes, _layout: () => <Stack /> } });
+    await type('Bethlehem', rendered);
+    expect(listedRows()).toBe(40);
+    fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    await rendered.settle();
+    fireEvent.press(screen.getByText('Genesis 35:19'));
+    expect(await screen.findByText('reader page book=GEN&chapter=35&translation=web&verse=19')).toBeTruthy();
+
+    act(() => router.back());
+    await rendered.settle();
+    expect(screen.getByText('Results')).toBeTruthy();
+    expect(listedRows()).toBe(47);
+    expect(screen.getByLabelText('Search the Bible').props.value).toBe('Bethlehem');
   });
 });
 

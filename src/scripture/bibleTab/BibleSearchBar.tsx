@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -20,6 +20,8 @@ import type { VerseRow } from '../bibleRepository';
 import { openVerse, searchExpression } from '../references';
 import { loadedRows, useSearch } from './bibleQueries';
 import { SearchResultRow } from './SearchResultRow';
+import { ReferenceOfferRow } from './ReferenceOfferRow';
+import { useReferenceOffer } from './useReferenceOffer';
 
 export const searchDelay = 300;
 export const searchMaxLength = 160;
@@ -37,6 +39,11 @@ export function BibleSearchBar() {
 
   const shown = open && searchExpression(text) !== null;
   const search = useSearch(translation, term, shown && searchExpression(term) !== null);
+  const offer = useReferenceOffer(text, translation);
+  // A verse opened from the panel: on the way back the panel shows the same results where they were.
+  const returning = useRef(false);
+  const list = useRef<FlatList<VerseRow>>(null);
+  const scrolled = useRef(0);
 
   const close = useCallback(() => {
     setOpen(false);
@@ -44,7 +51,13 @@ export function BibleSearchBar() {
   }, []);
 
   // The panel closes whenever the tab loses focus; text and term stay.
-  useFocusEffect(useCallback(() => () => setOpen(false), []));
+  useFocusEffect(
+    useCallback(() => {
+      if (returning.current) setOpen(true);
+      returning.current = false;
+      return () => setOpen(false);
+    }, []),
+  );
 
   useEffect(() => {
     if (!shown) return;
@@ -64,14 +77,27 @@ export function BibleSearchBar() {
     setOpen(true);
     Keyboard.dismiss();
   };
+  // A new search starts at its top.
+  useEffect(() => {
+    scrolled.current = 0;
+  }, [term, translation]);
+
   const clear = () => {
     setText('');
     setTerm('');
     setOpen(false);
+    scrolled.current = 0;
   };
   const choose = (row: VerseRow) => {
     close();
+    returning.current = true;
     openVerse(row);
+  };
+  const openOffer = () => {
+    if (!offer) return;
+    close();
+    returning.current = true;
+    openVerse(offer.reference);
   };
 
   // Until the pause after typing has passed, the rows on hand belong to an older term.
@@ -95,17 +121,27 @@ export function BibleSearchBar() {
   } else {
     body = (
       <FlatList
+        ref={list}
         data={rows}
         keyExtractor={(row) => row.id}
-        renderItem={({ item }) => <SearchResultRow row={item} onPress={choose} />}
+        renderItem={({ item }) => <SearchResultRow row={item} term={term} onPress={choose} />}
+        onScroll={(event) => (scrolled.current = event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={100}
+        // Back from a verse, the list opens again where it was left.
+        onContentSizeChange={() => {
+          if (scrolled.current > 0) list.current?.scrollToOffset({ offset: scrolled.current, animated: false });
+        }}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         onScrollBeginDrag={Keyboard.dismiss}
         contentContainerStyle={{ padding: spacing.sm, gap: spacing.xs }}
         ListEmptyComponent={
-          <Label muted style={{ padding: spacing.md }}>
-            {t('noSearchResults')}
-          </Label>
+          // A reference typed rarely matches as words; its offer above is then the answer.
+          offer ? null : (
+            <Label muted style={{ padding: spacing.md }}>
+              {t('noSearchResults')}
+            </Label>
+          )
         }
         ListFooterComponent={
           search.hasNextPage ? (
@@ -176,6 +212,7 @@ export function BibleSearchBar() {
       </View>
       {shown ? (
         <View
+          testID="search-panel"
           style={{
             marginTop: spacing.sm,
             maxHeight: Math.min(420, 0.45 * window.height),
@@ -213,6 +250,11 @@ export function BibleSearchBar() {
               <Ionicons name="close" size={22} color={colors.text} />
             </Pressable>
           </View>
+          {offer ? (
+            <View style={{ paddingHorizontal: spacing.sm, paddingTop: spacing.sm }}>
+              <ReferenceOfferRow offer={offer} onPress={openOffer} />
+            </View>
+          ) : null}
           {body}
         </View>
       ) : null}

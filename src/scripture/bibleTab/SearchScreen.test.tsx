@@ -23,6 +23,22 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('search screen', () => {
+  it('offers the typed reference above the text results and opens it', async () => {
+    const rendered = await renderSearch();
+    await type('1 Co 13:4', rendered);
+    fireEvent.press(await screen.findByRole('button', { name: 'Open 1 Corinthians 13:4' }));
+    expect(await screen.findByText('reader page book=1CO&chapter=13&translation=web&verse=4')).toBeTruthy();
+  });
+
+  it('marks the searched words in each result', async () => {
+    const rendered = await renderSearch();
+    await type('so LOVED', rendered);
+    await screen.findByText('John 3:16');
+    const marks = screen.getAllByTestId('search-mark').map((mark) => String(mark.props.children).toLowerCase());
+    expect(marks.length).toBeGreaterThan(0);
+    expect(new Set(marks)).toEqual(new Set(['so loved']));
+  });
+
   it.each(['', '   ', '?!'])('asks for a word while the text "%s" has none', async (text) => {
     const rendered = await renderSearch();
     await type(text, rendered);

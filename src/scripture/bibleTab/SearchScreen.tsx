@@ -2,16 +2,18 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, Pressable, Text } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Card, Field, Label, Screen, Status, useTheme } from '../../ui';
+import { Button, Card, Field, Label, Screen, Status, useTextFace, useTheme } from '../../ui';
 import { loadedRows, useSearch } from './bibleQueries';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { searchDelay, searchMaxLength } from './BibleSearchBar';
-import { referenceText } from './SearchResultRow';
-import { ScriptureText } from '../reader/ScriptureText';
+import { MarkedVerseText, referenceText } from './SearchResultRow';
+import { ReferenceOfferRow } from './ReferenceOfferRow';
+import { useReferenceOffer } from './useReferenceOffer';
 import { openVerse, searchExpression } from '../references';
 
 export function SearchScreen() {
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const translation = usePreferences().preferences.translation;
   const [text, setText] = useState('');
@@ -19,6 +21,7 @@ export function SearchScreen() {
 
   const searchable = searchExpression(term) !== null;
   const search = useSearch(translation, term, searchable);
+  const offer = useReferenceOffer(text, translation);
 
   let body;
   if (!searchable) body = <Status kind="empty" message={t('searchPrompt')} />;
@@ -34,13 +37,13 @@ export function SearchScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         onScrollBeginDrag={Keyboard.dismiss}
-        ListEmptyComponent={<Status kind="empty" />}
+        ListEmptyComponent={offer ? null : <Status kind="empty" />}
         renderItem={({ item }) => (
           <Pressable accessibilityRole="button" onPress={() => openVerse(item)}>
             {({ pressed }) => (
               <Card style={{ opacity: pressed ? 0.88 : 1, gap: spacing.xs }}>
-                <Text style={{ color: colors.text, fontWeight: '600' }}>{referenceText(item)}</Text>
-                <ScriptureText numberOfLines={4}>{item.text}</ScriptureText>
+                <Text style={{ color: colors.text, ...face('600') }}>{referenceText(item)}</Text>
+                <MarkedVerseText text={item.text} term={term} numberOfLines={4} />
               </Card>
             )}
           </Pressable>
@@ -69,6 +72,7 @@ export function SearchScreen() {
       <Label variant="caption" muted>
         {t('searchHint')}
       </Label>
+      {offer ? <ReferenceOfferRow offer={offer} onPress={() => openVerse(offer.reference)} /> : null}
       {body}
     </Screen>
   );

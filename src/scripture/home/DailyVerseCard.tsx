@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Card, Label, Status, useTheme } from '../../ui';
+import { Button, Card, Label, Status, useTextFace, useTheme } from '../../ui';
 import { referenceText } from '../bibleTab/SearchResultRow';
 import { openVerse } from '../references';
 import { DailyVerseText } from './DailyVerseText';
@@ -9,6 +9,7 @@ import { useDailyVerse, useDayText } from './dailyVerse';
 
 export function DailyVerseCard({ moving }: { moving: boolean }) {
   const { colors, dark } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const translation = usePreferences().preferences.translation;
   const day = useDayText();
@@ -34,7 +35,7 @@ export function DailyVerseCard({ moving }: { moving: boolean }) {
         {t('dailyVerse')}
       </Label>
       <DailyVerseText text={verse.text} color={ink.verse} moving={moving} />
-      <Text style={{ color: ink.reference, fontWeight: '600' }}>{referenceText(verse)}</Text>
+      <Text style={{ color: ink.reference, ...face('600') }}>{referenceText(verse)}</Text>
       <Button title={t('readToday')} onPress={() => openVerse(verse)} />
     </Card>
   );

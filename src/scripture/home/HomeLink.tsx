@@ -15,10 +15,13 @@ export function wiggleWait(random: () => number = Math.random): number {
   return 3_000 + random() * 2_000;
 }
 
+// The pictures are light artwork; under a dark theme they sit dimmed on the theme's own surface.
+export const darkPictureOpacity = 0.8;
+
 /** A large picture button that wiggles now and then while the home screen is seen. */
 export function HomeLink(props: { picture: ImageSourcePropType; label: string; size: number; moving: boolean; onPress: () => void }) {
   const { picture, label, size, moving, onPress } = props;
-  const { radius } = useTheme();
+  const { colors, radius, sizes, dark } = useTheme();
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -53,8 +56,18 @@ export function HomeLink(props: { picture: ImageSourcePropType; label: string; s
       onPress={onPress}
       style={({ pressed }) => ({ width: size, height: size, opacity: pressed ? 0.85 : 1 })}
     >
-      <Animated.View style={{ flex: 1, transform: [{ rotate }] }}>
-        <Image source={picture} resizeMode="contain" style={{ width: size, height: size, borderRadius: radius.lg }} />
+      <Animated.View
+        testID="home-tile"
+        style={[
+          { flex: 1, borderRadius: radius.lg, overflow: 'hidden', transform: [{ rotate }] },
+          dark ? { backgroundColor: colors.surface, borderWidth: sizes.border, borderColor: colors.border } : null,
+        ]}
+      >
+        <Image
+          source={picture}
+          resizeMode="contain"
+          style={{ width: '100%', height: '100%', borderRadius: radius.lg, opacity: dark ? darkPictureOpacity : 1 }}
+        />
       </Animated.View>
     </Pressable>
   );

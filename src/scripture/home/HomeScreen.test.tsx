@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, Image, StyleSheet, type AppStateStatus } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository } from '../bibleRepository';
@@ -105,6 +105,27 @@ describe('Home picture buttons', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue reading' }));
     expect(await screen.findByText('reader page book=PSA&chapter=23&translation=bpm&verse=4')).toBeTruthy();
   });
+
+  it.each([
+    ['light1', undefined, undefined, 1],
+    ['light2', undefined, undefined, 1],
+    ['dark1', '#18241D', '#3C5143', 0.8],
+    ['dark2', '#17273C', '#394F69', 0.8],
+  ] as const)(
+    'under %s the picture tiles fit the theme: light artwork is dimmed on the surface of a dark one',
+    async (theme, fill, edge, opacity) => {
+      await renderHome({ preferences: { theme } });
+      measureGrid();
+      const tiles = screen.getAllByTestId('home-tile');
+      expect(tiles).toHaveLength(4);
+      for (const tile of tiles) {
+        const style = StyleSheet.flatten(tile.props.style);
+        expect([style.backgroundColor, style.borderColor]).toEqual([fill, edge]);
+        const picture = tile.findByType(Image);
+        expect(StyleSheet.flatten(picture.props.style).opacity).toBe(opacity);
+      }
+    },
+  );
 
   it.each([
     ['Play the quiz', 'play page mode=ranked'],

@@ -5,7 +5,7 @@ import { Image, Text, View } from 'react-native';
 import { useProgress } from '../../personal/useProgress';
 import { favicon, homePicture, type HomePictureName } from '../../core/assets';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Screen, useTheme } from '../../ui';
+import { Screen, useTextFace, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { tabBottomSpacing } from '../bibleTab/BibleScreen';
 import { DailyVerseCard } from './DailyVerseCard';
@@ -24,6 +24,7 @@ export function pictureSize(width: number): number {
 
 export function HomeScreen() {
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const router = useRouter();
   const { language, translation } = usePreferences().preferences;
@@ -62,7 +63,7 @@ export function HomeScreen() {
           style={{ width: 64, height: 64 }}
         />
       </View>
-      <Text style={{ textAlign: 'center', fontSize: 15, lineHeight: 21, color: colors.text }}>{t('welcomeBody')}</Text>
+      <Text style={{ textAlign: 'center', fontSize: 15, lineHeight: 21, color: colors.text, ...face('400') }}>{t('welcomeBody')}</Text>
       <DailyVerseCard moving={moving} />
       <View
         testID="home-grid"

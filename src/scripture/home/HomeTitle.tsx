@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, Text, type TextStyle } from 'react-native'
 import { useTranslation } from 'react-i18next';
 import { GradientText, nativeDriver } from '../../ui/GradientText';
 import { useLoop } from '../../ui/useLoop';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import { useAdminEntry } from '../../support/admin/useAdminEntry';
 
 export const adminPressDelay = 900;
@@ -15,6 +15,7 @@ const darkColors = ['#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF', '#8DE0A8', '#F5D
 /** The app's name in colour; a long press is the hidden way into the administration console. */
 export function HomeTitle({ moving }: { moving: boolean }) {
   const { colors, dark } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const openAdmin = useAdminEntry();
   const [width, setWidth] = useState(0);
@@ -26,7 +27,7 @@ export function HomeTitle({ moving }: { moving: boolean }) {
     [width],
   );
 
-  const style: TextStyle = { fontSize: 18, lineHeight: 21, fontWeight: '900', letterSpacing: 0.2, color: colors.text };
+  const style: TextStyle = { fontSize: 18, lineHeight: 21, ...face('900'), letterSpacing: 0.2, color: colors.text };
   const title = t('homeTitle');
   return (
     <Pressable

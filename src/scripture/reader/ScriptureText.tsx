@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { Label, type LabelProps } from '../../ui';
+import { Label, typography, type LabelProps } from '../../ui';
 
 // The web has no line-breaking property, but the browser hyphenates by the page's language.
 const webHyphens = Platform.OS === 'web' ? ({ hyphens: 'auto' } as object) : null;
@@ -12,7 +12,7 @@ export function ScriptureText({ style, ...rest }: LabelProps) {
       textBreakStrategy="highQuality"
       lineBreakStrategyIOS="standard"
       {...rest}
-      style={[{ textAlign: 'justify' }, webHyphens, style]}
+      style={[{ textAlign: 'justify', fontFamily: typography.reading }, webHyphens, style]}
     />
   );
 }

@@ -8,7 +8,7 @@ const slideDuration = 10_500;
 export const mottoHeight = 62;
 
 /** The motto, its letters filled with colours that flow through them. */
-export function AnimatedMotto({ text, moving, fontFamily }: { text: string; moving: boolean; fontFamily?: string }) {
+export function AnimatedMotto({ text, moving, face }: { text: string; moving: boolean; face: TextStyle }) {
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   useLoop(
@@ -17,7 +17,7 @@ export function AnimatedMotto({ text, moving, fontFamily }: { text: string; movi
     () => Animated.timing(offset, { toValue: -width, duration: slideDuration, easing: Easing.linear, useNativeDriver: nativeDriver }),
     [width],
   );
-  const style: TextStyle = { fontSize: 19, lineHeight: 29, fontWeight: '600', fontFamily, textAlign: 'center', color: '#FFFFFF' };
+  const style: TextStyle = { fontSize: 19, lineHeight: 29, ...face, textAlign: 'center', color: '#FFFFFF' };
   return (
     <View
       testID="motto"

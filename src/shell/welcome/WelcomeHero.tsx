@@ -1,20 +1,18 @@
-import { Image, Text, View } from 'react-native';
+import { Image, Text, View, type TextStyle } from 'react-native';
 import { appIcon } from '../../core/assets';
 
+/** The app's face at the weight of each line (`useTextFace`). */
 export interface WelcomeFonts {
-  greeting?: string;
-  name?: string;
-  nameRest?: string;
+  greeting: TextStyle;
+  name: TextStyle;
+  nameRest: TextStyle;
 }
 
 /** The greeting, the app icon and the app's name on a dark panel. */
 export function WelcomeHero({ greeting, iconLabel, fonts }: { greeting: string; iconLabel: string; fonts: WelcomeFonts }) {
   return (
     <View style={{ alignItems: 'center', gap: 20 }}>
-      <Text
-        accessibilityRole="header"
-        style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 23, lineHeight: 32, fontWeight: '600', fontFamily: fonts.greeting }}
-      >
+      <Text accessibilityRole="header" style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 23, lineHeight: 32, ...fonts.greeting }}>
         {greeting}
       </Text>
       <View
@@ -31,14 +29,8 @@ export function WelcomeHero({ greeting, iconLabel, fonts }: { greeting: string; 
       >
         <Image accessibilityLabel={iconLabel} accessible source={appIcon} style={{ width: 112, height: 112, borderRadius: 27 }} />
         <View accessible accessibilityLabel="Marvessa">
-          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 27, lineHeight: 35, fontWeight: '700', fontFamily: fonts.name }}>
-            Mar
-          </Text>
-          <Text
-            style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 22, lineHeight: 31, fontWeight: '500', fontFamily: fonts.nameRest }}
-          >
-            vessa
-          </Text>
+          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 27, lineHeight: 35, ...fonts.name }}>Mar</Text>
+          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 22, lineHeight: 31, ...fonts.nameRest }}>vessa</Text>
         </View>
       </View>
     </View>

@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
@@ -6,8 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { fonts } from '../../core/assets';
-import { Button } from '../../ui';
+import { Button, useTextFace } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { AnimatedMotto } from './AnimatedMotto';
 import { WelcomeAtmosphere } from './WelcomeAtmosphere';
@@ -22,7 +20,7 @@ export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
   const router = useRouter();
   const reduceMotion = useReduceMotion();
   const moving = reduceMotion === false;
-  const [fontsLoaded] = useFonts(fonts);
+  const face = useTextFace();
   const leavingRef = useRef(false);
   const [leaving, setLeaving] = useState(false);
 
@@ -41,7 +39,6 @@ export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
     [router, store],
   );
 
-  const family = (name: keyof typeof fonts) => (fontsLoaded ? name : undefined);
   return (
     <View style={{ flex: 1, backgroundColor: welcomeBackground }}>
       <StatusBar style="light" />
@@ -54,10 +51,10 @@ export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
           <WelcomeHero
             greeting={t('welcomeGreeting')}
             iconLabel={t('appName')}
-            fonts={{ greeting: family('DMSans_600SemiBold'), name: family('DMSans_700Bold'), nameRest: family('DMSans_500Medium') }}
+            fonts={{ greeting: face('600'), name: face('700'), nameRest: face('500') }}
           />
           <View style={{ marginTop: 62 }}>
-            <AnimatedMotto text={t('welcomeBody')} moving={moving} fontFamily={family('DMSans_600SemiBold')} />
+            <AnimatedMotto text={t('welcomeBody')} moving={moving} face={face('600')} />
           </View>
           <View style={{ flexGrow: 1, minHeight: 32 }} />
           <View style={{ gap: 12 }}>
@@ -80,7 +77,7 @@ export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
                 opacity: leaving ? 0.5 : pressed ? 0.7 : 1,
               })}
             >
-              <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>{t('welcomeSignIn')}</Text>
+              <Text style={{ color: '#FFFFFF', ...face('700') }}>{t('welcomeSignIn')}</Text>
             </Pressable>
           </View>
         </ScrollView>

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
 import type { CatalogueKey } from '../../i18n';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import type { SupporterEntry, SupporterTier } from './donationSchemas';
 
 export const tierNames: Record<SupporterTier, CatalogueKey> = {
@@ -85,6 +85,7 @@ function Sheen({ tier, width, moving }: { tier: SupporterTier; width: number; mo
 export function SupporterCard({ entry, moving }: { entry: SupporterEntry; moving: boolean }) {
   const { t } = useTranslation();
   const { colors, spacing, radius } = useTheme();
+  const face = useTextFace();
   const [width, setWidth] = useState(0);
   const tinted = entry.tier >= 3;
   const name = entry.full_name || entry.username;
@@ -108,7 +109,7 @@ export function SupporterCard({ entry, moving }: { entry: SupporterEntry; moving
       {width > 0 && sheenColors[tier] ? <Sheen tier={tier} width={width} moving={moving} /> : null}
       <Avatar path={entry.avatar_path} name={name} size={48} />
       <View style={{ flex: 1, gap: 2 }}>
-        <Text style={{ fontWeight: '800', color: tinted ? tintedCard.name : colors.text }} numberOfLines={1}>
+        <Text style={{ ...face('800'), color: tinted ? tintedCard.name : colors.text }} numberOfLines={1}>
           {entry.full_name || `@${entry.username}`}
         </Text>
         <Text style={{ color: tinted ? tintedCard.tier : colors.muted }}>{t(tierNames[tier])}</Text>

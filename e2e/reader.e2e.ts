@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, launch, open, shot } from './browser';
+import { device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -46,7 +46,7 @@ describe('the reader in the browser', () => {
   });
   afterAll(async () => browser?.close());
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail') await shot(page, `reader-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
+    if (task.result?.state === 'fail') await keepPicture(page, `reader-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
   });
 
   it('opens at the verse, and a green highlight shows in the reader', async () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, device, latestMail, launch, open, shot } from './browser';
+import { backendUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
 
@@ -115,7 +115,7 @@ describe('states between two friends', { retry: 0 }, () => {
     if (task.result?.state !== 'fail') return;
     const name = task.name.slice(0, 40).replace(/\W+/g, '-');
     for (const person of [alice, bento, carla])
-      if (person.page && !person.page.isClosed()) await shot(person.page, `states-failed-${person.username}-${name}`);
+      if (person.page && !person.page.isClosed()) await keepPicture(person.page, `states-failed-${person.username}-${name}`);
   });
   afterAll(async () => browser?.close());
 

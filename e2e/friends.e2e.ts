@@ -38,7 +38,8 @@ const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const tab = (page: Page, name: string) => visible(page.getByRole('tab', { name, exact: true }));
 const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
-const profileButton = (page: Page, person: Person) => button(page, `View @${person.username}’s profile`);
+// On the web a person's row is named by what it shows: the name and the username.
+const profileButton = (page: Page, person: Person) => button(page, new RegExp(`@${person.username}\\b`));
 
 // Node 20 has no WebSocket, and nothing here opens realtime channels.
 class NoRealtime {

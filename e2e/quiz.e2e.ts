@@ -86,7 +86,7 @@ describe('the quiz in the browser', () => {
       await shot(page, 'quiz-1-empty-ranking');
       await button(page, 'Play the quiz').click();
       await page.waitForURL(/\/play/);
-      await button(page, 'Mute sound').waitFor();
+      await button(page, /Mute sound/).waitFor();
 
       let total = 0;
       let answered = 0;

@@ -76,13 +76,13 @@ describe('the reader in the browser', () => {
     await shot(page, 'reader-4-reloaded');
 
     await open(page, '/bible');
-    await shown('button', 'Continue reading, John, Chapter 3').waitFor(firstStart);
+    await shown('button', /^Continue reading\W+John\W+Chapter 3/).waitFor(firstStart);
     await page.getByText('Chapter 3 · Verse 16').filter({ visible: true }).first().waitFor();
     await shot(page, 'reader-5-continue');
   });
 
   it('continues reading there, and lists the verse under the green filter of the favourites', async () => {
-    await shown('button', 'Continue reading, John, Chapter 3').click();
+    await shown('button', /^Continue reading\W+John\W+Chapter 3/).click();
     await verse(16, 'For God so loved').waitFor();
     await expect.poll(() => placeInList(16, 'For God so loved')).toBeCloseTo(0.1, 1);
     await openMenuItem('Favorites');

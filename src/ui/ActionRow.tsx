@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, View, type PressableProps } from 'react-native';
 import type { IconName } from './IconButton';
 import { Label } from './Label';
+import { shownTextLabel } from './shownTextLabel';
 import { useTheme } from './ThemeProvider';
 
 export interface ActionRowProps extends Omit<
@@ -24,7 +25,7 @@ export function ActionRow({ icon, title, detail, disabled = false, busy = false,
     <Pressable
       {...rest}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={detail ? shownTextLabel(title) : title}
       accessibilityHint={detail}
       disabled={disabled || busy}
       aria-disabled={disabled || busy}

@@ -9,7 +9,7 @@ import { backendConfigured } from '../../backend/config';
 import { useQuery } from '@tanstack/react-query';
 import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
-import { Label, useTheme } from '../../ui';
+import { Label, shownTextLabel, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
@@ -78,7 +78,7 @@ function Rail({ owner }: { owner: string }) {
   const newEntry = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(limitReached ? 'stateDailyLimit' : 'stateNew')}
+      accessibilityLabel={shownTextLabel(t(limitReached ? 'stateDailyLimit' : 'stateNew'))}
       disabled={newDisabled}
       aria-disabled={newDisabled}
       onPress={() => setComposerOpen(true)}
@@ -103,12 +103,12 @@ function Rail({ owner }: { owner: string }) {
       <Pressable
         key={first.author.id}
         accessibilityRole="button"
-        accessibilityLabel={t('stateOpenUser', { name: first.author.username })}
+        accessibilityLabel={shownTextLabel(t('stateOpenUser', { name: first.author.username }))}
         onPress={() => setViewerIds(viewerOrder(group))}
         style={{ alignItems: 'center', width: ringFrame, gap: 4 }}
       >
         <StateRing unseen={unseen} active={ringsActive}>
-          <Avatar path={first.author.avatar_path} name={first.author.username} size={80} />
+          <Avatar path={first.author.avatar_path} name={first.author.username} size={80} aria-hidden />
         </StateRing>
         <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '600' }}>
           @{first.author.username}

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
-import { Card, useTheme, type ColorRole } from '../../ui';
+import { Card, pressedState, useTheme, type ColorRole } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { AnswerFeedback, PublicQuestion } from '../quizSchemas';
 
@@ -73,7 +73,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, fonts, onPress
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${letter}. ${text}`}
-      accessibilityState={{ disabled, selected: marked }}
+      {...pressedState(marked, { disabled })}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress(index)}

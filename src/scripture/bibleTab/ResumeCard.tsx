@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
-import { Label, useTheme } from '../../ui';
+import { Label, shownTextLabel, useTheme } from '../../ui';
 import type { BookRow } from '../bibleRepository';
 import { openVerse, type Reference } from '../references';
 
@@ -15,7 +15,7 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${t('continueReading')}, ${bookName}, ${chapter}`}
+      accessibilityLabel={shownTextLabel(`${t('continueReading')}, ${bookName}, ${chapter}`)}
       onPress={() => openVerse(reference)}
       style={({ pressed }) => ({
         flexDirection: 'row',

@@ -42,7 +42,7 @@ export function ActionRow({ icon, title, detail, disabled = false, busy = false,
         opacity: disabled ? 0.45 : 1,
       })}
     >
-      <Ionicons name={icon} size={24} color={colors.primaryInk} />
+      <Ionicons name={icon} size={24} color={colors.primaryInk} aria-hidden />
       <View style={{ flex: 1 }}>
         <Label style={{ fontWeight: '600' }}>{title}</Label>
         {detail ? (
@@ -51,7 +51,11 @@ export function ActionRow({ icon, title, detail, disabled = false, busy = false,
           </Label>
         ) : null}
       </View>
-      {busy ? <ActivityIndicator color={colors.primaryInk} /> : <Ionicons name="chevron-forward" size={20} color={colors.muted} />}
+      {busy ? (
+        <ActivityIndicator color={colors.primaryInk} />
+      ) : (
+        <Ionicons name="chevron-forward" size={20} color={colors.muted} aria-hidden />
+      )}
     </Pressable>
   );
 }

@@ -11,7 +11,7 @@ import { inAppBrowser } from '../../platform/browser';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { systemAlert } from '../../platform/systemAlert';
 import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
-import { BottomSheet, Button, IconButton, Label, pressedState, Status, useTheme } from '../../ui';
+import { BottomSheet, Button, IconButton, Label, pressedState, shownTextLabel, Status, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { StateCanvas } from './StateCanvas';
 import { cachedStateImage, removeStateImage } from './stateImageCache';
@@ -341,7 +341,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('stateActivity')}
+        accessibilityLabel={shownTextLabel(t('stateActivity'))}
         disabled={!ready}
         aria-disabled={!ready}
         onPress={() => state && setActivityOpen(true)}

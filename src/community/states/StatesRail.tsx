@@ -85,7 +85,7 @@ function Rail({ owner }: { owner: string }) {
       style={{ alignItems: 'center', width: ringFrame, gap: 4, opacity: limitReached ? 0.5 : 1 }}
     >
       <StateRing active={ringsActive}>
-        <Ionicons name="add" size={36} color={colors.primaryInk} />
+        <Ionicons name="add" size={36} color={colors.primaryInk} aria-hidden />
       </StateRing>
       <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '600' }}>
         {profile.data ? `@${profile.data.username}` : '…'}

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
-import { Card, pressedState, useTheme, type ColorRole } from '../../ui';
+import { Card, pressedState, shownTextLabel, useTheme, type ColorRole } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { AnswerFeedback, PublicQuestion } from '../quizSchemas';
 
@@ -72,7 +72,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, fonts, onPress
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${letter}. ${text}`}
+      accessibilityLabel={shownTextLabel(`${letter}. ${text}`)}
       {...pressedState(marked, { disabled })}
       aria-disabled={disabled}
       disabled={disabled}
@@ -108,7 +108,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, fonts, onPress
       >
         {text}
       </Text>
-      {marked ? <Ionicons name="checkmark-circle" size={24} color={colors.primaryInk} /> : null}
+      {marked ? <Ionicons name="checkmark-circle" size={24} color={colors.primaryInk} aria-hidden /> : null}
     </Pressable>
   );
 }

@@ -31,7 +31,7 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
     >
       <View style={{ flex: 1, gap: spacing.xs }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
-          <Ionicons name="bookmark" size={16} color={colors.primaryInk} />
+          <Ionicons name="bookmark" size={16} color={colors.primaryInk} aria-hidden />
           <Label variant="caption" style={{ color: colors.primaryInk, fontWeight: '600' }}>
             {t('continueReading')}
           </Label>
@@ -44,7 +44,7 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
         </Text>
         <Label muted>{place}</Label>
       </View>
-      <Ionicons name="arrow-forward" size={26} color={colors.primaryInk} />
+      <Ionicons name="arrow-forward" size={26} color={colors.primaryInk} aria-hidden />
     </Pressable>
   );
 }

@@ -56,6 +56,19 @@ const nodesShown = 5;
  * rule the elements it found (selector and markup) and what to fix.
  */
 export async function expectAccessible(page: Page, screen: string) {
+  // The screen as it comes to rest: fades and slides run out first (a spinner's endless turn is left alone, and a
+  // paused animation is waited for no longer than a few seconds).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 3_000)),
+    ]),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
   const violations = await page.evaluate(async () => {
     const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });

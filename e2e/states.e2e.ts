@@ -205,7 +205,7 @@ describe('states between two friends', { retry: 0 }, () => {
     await ringOf(page, alice).click();
     await text(page, 'Good morning, friends').waitFor();
     expect(await page.getByRole('button', { name: 'Report State', exact: true }).count()).toBe(0);
-    await button(page, 'Activity').click();
+    await button(page, /Activity$/).click();
     await text(page, `@${bento.username}`).waitFor();
     await text(page, 'Liked').waitFor();
     await shot(page, 'states-4-activity');

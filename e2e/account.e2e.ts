@@ -96,6 +96,7 @@ describe('accounts in the browser', () => {
     await fill(page, 'Email', account.email);
     await mainButton(page, 'Send code').click();
     await visible(page.getByText('If an account exists for this email, we sent a recovery code.')).waitFor();
+    await shot(page, 'account-5-recovery-sent');
 
     // The link leads through the backend back to this site's callback page.
     const mail = await newMail(account.email, before);
@@ -104,9 +105,10 @@ describe('accounts in the browser', () => {
     expect(new URL(page.url()).searchParams.get('flow')).toBe('recovery');
     await fill(page, 'New password', account.newPassword);
     await fill(page, 'Confirm password', account.newPassword);
-    await shot(page, 'account-5-new-password');
+    await shot(page, 'account-6-new-password');
     await button(page, 'Save new password').click();
     await visible(page.getByText('Done! Your password has been changed.')).waitFor();
+    await shot(page, 'account-7-password-changed');
     await button(page, 'Go to profile').click();
     await page.waitForURL(/\/profile$/);
     await context.close();
@@ -118,13 +120,14 @@ describe('accounts in the browser', () => {
     await fill(other.page, 'Password', account.password);
     await mainButton(other.page, 'Sign in').click();
     await visible(other.page.getByText('Incorrect email or password.', { exact: false })).waitFor();
+    await shot(other.page, 'account-8-sign-in-refused');
     await visible(other.page.getByRole('button', { name: 'Show password: Password' })).click();
     expect(await visible(other.page.getByLabel('Password', { exact: true })).getAttribute('type')).not.toBe('password');
 
     await fill(other.page, 'Password', account.newPassword);
     await mainButton(other.page, 'Sign in').click();
     await other.page.waitForURL(/\/profile$/);
-    await shot(other.page, 'account-6-signed-in');
+    await shot(other.page, 'account-9-signed-in');
     await other.context.close();
   });
 
@@ -148,7 +151,7 @@ describe('accounts in the browser', () => {
     await other.page.goto(mail.link!);
     await visible(other.page.getByText('This link could not complete the request.', { exact: false })).waitFor(firstStart);
     await visible(other.page.getByText('Confirm your email', { exact: true })).waitFor();
-    await shot(other.page, 'account-7-other-device');
+    await shot(other.page, 'account-10-other-device');
     await button(other.page, 'Back to sign in').click();
     await other.page.waitForURL(/\/auth$/);
     await other.context.close();

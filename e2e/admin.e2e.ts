@@ -11,7 +11,7 @@ import { setAdmins } from '../local-backend/admins';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../local-backend/testing';
 import { exportApp } from '../scripts/tasks.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
-import { device, launch, shot } from './browser';
+import { device, keepPicture, launch, shot } from './browser';
 
 const firstStart = { timeout: 60_000 };
 const admin = { email: 'ada.e2e@example.com', password: 'password of the administrator' };
@@ -98,6 +98,7 @@ describe('administration and announcements in the browser', () => {
     await fill(page, 'Introduction text', 'Ajude a manter o Marvessa.');
     await button(page, 'Save').click();
     await visible(page.getByText('Donation settings saved.')).waitFor();
+    await shot(page, 'admin-2-donations');
     expect(await backend.sql('select intro_text from public.donation_content')).toEqual([{ intro_text: 'Ajude a manter o Marvessa.' }]);
 
     await visible(page.getByRole('tab', { name: 'Notices' })).click();
@@ -110,12 +111,13 @@ describe('administration and announcements in the browser', () => {
     await fill(page, 'Button link (https://…)', 'https://marvessa.example/natal');
     await fill(page, 'Button text', 'Saiba mais');
     await visible(page.getByRole('switch', { name: 'Publish when saved' })).click();
-    await shot(page, 'admin-2-editor');
+    await shot(page, 'admin-3-editor');
     await button(page, 'Publish notice').click();
     try {
       await visible(page.getByText('Culto de Natal', { exact: true })).waitFor();
+      await shot(page, 'admin-4-notices');
     } catch (error) {
-      await shot(page, 'admin-2b-after-publish');
+      await keepPicture(page, 'admin-3b-after-publish');
       throw error;
     }
     const [row] = await backend.sql<{ image_path: string; published: boolean }>('select image_path, published from public.announcements');
@@ -134,9 +136,10 @@ describe('administration and announcements in the browser', () => {
     await visible(page.getByText('Dia 24 às 20h, venha com a família.')).waitFor();
     await button(page, 'Saiba mais').waitFor();
     await visible(page.getByTestId('announcement-image')).waitFor();
-    await shot(page, 'admin-3-announcement');
+    await shot(page, 'admin-5-announcement');
     await button(page, 'Remind me later').click();
     await expect.poll(() => page.getByRole('heading', { name: 'Culto de Natal' }).filter({ visible: true }).count()).toBe(0);
+    await shot(page, 'admin-6-home');
 
     await page.reload({ waitUntil: 'networkidle' });
     await visible(page.getByRole('heading', { name: 'MARVESSA' })).waitFor(firstStart);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, device, latestMail, launch, open, shot } from './browser';
+import { backendUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
 
@@ -38,7 +38,8 @@ const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const tab = (page: Page, name: string) => visible(page.getByRole('tab', { name, exact: true }));
 const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
-const profileButton = (page: Page, person: Person) => button(page, `View @${person.username}’s profile`);
+// On the web a person's row is named by what it shows: the name and the username.
+const profileButton = (page: Page, person: Person) => button(page, new RegExp(`@${person.username}\\b`));
 
 // Node 20 has no WebSocket, and nothing here opens realtime channels.
 class NoRealtime {
@@ -102,7 +103,7 @@ describe('two friends', { retry: 0 }, () => {
     if (task.result?.state !== 'fail') return;
     const name = task.name.slice(0, 40).replace(/\W+/g, '-');
     for (const person of [ana, bruna])
-      if (person.page && !person.page.isClosed()) await shot(person.page, `friends-failed-${person.username}-${name}`);
+      if (person.page && !person.page.isClosed()) await keepPicture(person.page, `friends-failed-${person.username}-${name}`);
   });
   afterAll(async () => browser?.close());
 
@@ -141,13 +142,15 @@ describe('two friends', { retry: 0 }, () => {
     await open(page, '/reader?translation=web&book=JHN&chapter=3&verse=16');
     await button(page, /^16\. /).waitFor(firstStart);
     await button(page, /^16\. /).click();
+    await button(page, 'Send to a friend').waitFor();
+    await shot(page, 'friends-4-verse-actions');
     await button(page, 'Send to a friend').click();
     await page.waitForURL(/\/share\?id=web(%3A|:)JHN(%3A|:)3(%3A|:)16$/);
     await text(page, 'Choose a friend').waitFor(firstStart);
     await text(page, bruna.fullName).waitFor();
     await button(page, 'Send to a friend').click();
     await text(page, 'Verse sent!').waitFor();
-    await shot(page, 'friends-4-sent');
+    await shot(page, 'friends-5-sent');
   });
 
   it('Bruna finds it unread among her verses, opens it in the reader, and it shows as read', async () => {
@@ -158,7 +161,7 @@ describe('two friends', { retry: 0 }, () => {
     await text(page, 'Unread').waitFor();
     await text(page, 'John 3:16').waitFor();
     await text(page, /For God so loved the world/).waitFor();
-    await shot(page, 'friends-5-inbox');
+    await shot(page, 'friends-6-inbox');
     await button(page, 'Read now').click();
     await page.waitForURL(/\/reader\?/);
     expect(new URL(page.url()).searchParams.get('book')).toBe('JHN');
@@ -175,12 +178,13 @@ describe('two friends', { retry: 0 }, () => {
     await openFriends(page);
     await button(page, `Friendship options for ${bruna.username}`).click();
     await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
-    await shot(page, 'friends-6-removed');
+    await shot(page, 'friends-7-removed');
 
     await open(page, '/share?id=web%3AJHN%3A3%3A16');
     await text(page, 'Choose a friend').waitFor(firstStart);
     await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
     expect(await page.getByRole('button', { name: 'Send to a friend', exact: true }).filter({ visible: true }).count()).toBe(0);
+    await shot(page, 'friends-8-no-one-to-send-to');
     const [brunaId] = (await anaClient.from('profiles').select('id').eq('username', bruna.username)).data!.map((row) => row.id as string);
     const refused = await anaClient.rpc('share_verse', {
       p_receiver: brunaId,

@@ -153,9 +153,9 @@ describe('the profile in the browser', () => {
 
     // The home header's chip shows the same picture.
     await open(page, '/');
-    const chip = visible(page.getByRole('button', { name: 'Profile: Rita de Cássia Gomes' }));
+    // On the web the chip is named by what it shows: the picture, standing for the word, and the first name.
+    const chip = visible(page.getByRole('button', { name: 'Profile Rita' }));
     await chip.waitFor(firstStart);
-    await chip.getByRole('img', { name: 'Photo of Rita de Cássia Gomes' }).waitFor();
     expect(await chip.locator('img').first().getAttribute('src')).toMatch(/\/avatar\.jpg\?v=\d+$/);
     await shot(page, 'profile-4-header');
 

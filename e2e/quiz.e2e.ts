@@ -86,13 +86,14 @@ describe('the quiz in the browser', () => {
       await shot(page, 'quiz-1-empty-ranking');
       await button(page, 'Play the quiz').click();
       await page.waitForURL(/\/play/);
-      await button(page, 'Mute sound').waitFor();
+      await button(page, /Mute sound/).waitFor();
 
       let total = 0;
       let answered = 0;
       let lastAnswer = 0;
       const finished = visible(page.getByText('You finished the quiz!', { exact: true }));
-      const firstAnswer = button(page, /^A\. /);
+      // On the web an answer is named by what it shows: its letter, then its text.
+      const firstAnswer = button(page, /^A\.? /);
       for (;;) {
         await Promise.race([finished.waitFor(), firstAnswer.waitFor()]);
         if (await finished.isVisible()) break;
@@ -102,7 +103,7 @@ describe('the quiz in the browser', () => {
         const letter = 'ABCDEFGH'[right ? item.correct : item.correct === 0 ? 1 : 0]!;
         await page.waitForTimeout(Math.max(0, lastAnswer + answerSpacingMs - Date.now()));
         lastAnswer = Date.now();
-        await button(page, new RegExp(`^${letter}\\. `)).click();
+        await button(page, new RegExp(`^${letter}\\.? `)).click();
         await visible(page.getByText(right ? 'Correct!' : 'Not this time.', { exact: true })).waitFor();
         const points = right ? 10 * item.difficulty : 0;
         await visible(page.getByText(`${points} points`, { exact: true })).waitFor();

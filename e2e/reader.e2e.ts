@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, launch, open, shot } from './browser';
+import { device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -46,7 +46,7 @@ describe('the reader in the browser', () => {
   });
   afterAll(async () => browser?.close());
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail') await shot(page, `reader-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
+    if (task.result?.state === 'fail') await keepPicture(page, `reader-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
   });
 
   it('opens at the verse, and a green highlight shows in the reader', async () => {
@@ -76,13 +76,13 @@ describe('the reader in the browser', () => {
     await shot(page, 'reader-4-reloaded');
 
     await open(page, '/bible');
-    await shown('button', 'Continue reading, John, Chapter 3').waitFor(firstStart);
+    await shown('button', /^Continue reading\W+John\W+Chapter 3/).waitFor(firstStart);
     await page.getByText('Chapter 3 · Verse 16').filter({ visible: true }).first().waitFor();
     await shot(page, 'reader-5-continue');
   });
 
   it('continues reading there, and lists the verse under the green filter of the favourites', async () => {
-    await shown('button', 'Continue reading, John, Chapter 3').click();
+    await shown('button', /^Continue reading\W+John\W+Chapter 3/).click();
     await verse(16, 'For God so loved').waitFor();
     await expect.poll(() => placeInList(16, 'For God so loved')).toBeCloseTo(0.1, 1);
     await openMenuItem('Favorites');

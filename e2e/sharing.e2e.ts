@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, backendUrl, baseUrl, device, latestMail, launch, open, shot } from './browser';
+import { artifacts, backendUrl, baseUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -103,7 +103,7 @@ const near = (pixel: number[], hex: string) => {
 
 afterEach(async (test) => {
   const page = context?.pages()[0];
-  if (page && test.task.result?.state === 'fail') await shot(page, `sharing-${test.task.name.replace(/\W+/g, '-')}`);
+  if (page && test.task.result?.state === 'fail') await keepPicture(page, `sharing-${test.task.name.replace(/\W+/g, '-')}`);
   await context?.close();
   context = null;
 });
@@ -122,6 +122,7 @@ describe('sharing a verse', () => {
     const share = button(page, 'Share as image');
     await share.waitFor(firstStart);
     await expect.poll(() => share.isEnabled(), firstStart).toBe(true);
+    await shot(page, 'sharing-1-verse-night');
     const download = page.waitForEvent('download');
     await share.click();
     const file = await download;
@@ -139,6 +140,7 @@ describe('sharing a verse', () => {
     await visible(page.getByRole('tab', { name: 'Light paper' })).click({ timeout: firstStart.timeout });
     const share = button(page, 'Share as image');
     await expect.poll(() => share.isEnabled(), firstStart).toBe(true);
+    await shot(page, 'sharing-2-verse-paper');
     await share.click();
     type Kept = { sharedFiles: { name: string; type: string; base64: string }[] };
     await expect.poll(() => page.evaluate(() => (window as unknown as Kept).sharedFiles.length)).toBe(1);
@@ -172,6 +174,7 @@ describe('inviting a friend', () => {
     const page = await newPage();
     await open(page, '/invite');
     await text(page, 'Invitations will be available once there is an official app download link.').waitFor(firstStart);
+    await shot(page, 'sharing-3-invite-paused');
     expect(await page.getByRole('button', { name: 'Share message' }).count()).toBe(0);
   });
 
@@ -179,7 +182,9 @@ describe('inviting a friend', () => {
     const page = await newPage();
     await withDownloadUrl(page, downloadUrl);
     await open(page, '/invite');
-    await button(page, 'Share message').click({ timeout: firstStart.timeout });
+    await button(page, 'Share message').waitFor(firstStart);
+    await shot(page, 'sharing-4-invite');
+    await button(page, 'Share message').click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toMatch(new RegExp(`\n\nDownload Marvessa:\n${downloadUrl}$`));
@@ -232,15 +237,21 @@ describe('supporting the app', { retry: 0 }, () => {
     await page.waitForURL(/\/profile$/);
 
     await open(page, '/help');
-    await button(page, 'I want to help').click({ timeout: firstStart.timeout });
+    await button(page, 'I want to help').waitFor(firstStart);
+    await shot(page, 'sharing-5-help');
+    await button(page, 'I want to help').click();
+    await button(page, 'Open donation page').waitFor();
+    await shot(page, 'sharing-6-donation');
     const popup = page.context().waitForEvent('page');
     await button(page, 'Open donation page').click();
     expect((await popup).url()).toContain('give.example.com/marvessa');
     await button(page, 'Declare my support').click();
     await text(page, /^Thank you for declaring your support!/).waitFor();
+    await shot(page, 'sharing-7-declared');
     await button(page, 'Close').click();
     const card = text(page, person.fullName);
     await card.waitFor();
+    await shot(page, 'sharing-8-supporters');
     await visible(page.getByRole('switch', { name: 'Show my name in the supporters list' })).click();
     await expect.poll(() => page.getByText(person.fullName, { exact: true }).filter({ visible: true }).count()).toBe(0);
   });

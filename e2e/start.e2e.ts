@@ -66,6 +66,7 @@ describe('starting the web app', () => {
     expect(await bar.getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     expect(await homeTab().count()).toBe(0);
     await readNow().waitFor(firstStart);
+    await shot(page, 'start-2-home');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await cdp.detach();
     expect(downloads).toEqual(['br']);

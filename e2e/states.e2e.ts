@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, device, latestMail, launch, open, shot } from './browser';
+import { backendUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
 
@@ -44,7 +44,9 @@ const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const text = (page: Page, value: string | RegExp, options: { exact?: boolean } = {}) =>
   visible(page.getByText(value, { exact: options.exact ?? typeof value === 'string' }));
-const ringOf = (page: Page, person: Person) => button(page, `View States by @${person.username}`);
+// On the web an entry of the rail is named by what it shows: the username and how many States.
+const ringOf = (page: Page, person: Person) => button(page, new RegExp(`^@${person.username} \\d+ States?$`));
+const newState = (page: Page) => button(page, /New State$/);
 
 class NoRealtime {
   constructor() {
@@ -115,7 +117,7 @@ describe('states between two friends', { retry: 0 }, () => {
     if (task.result?.state !== 'fail') return;
     const name = task.name.slice(0, 40).replace(/\W+/g, '-');
     for (const person of [alice, bento, carla])
-      if (person.page && !person.page.isClosed()) await shot(person.page, `states-failed-${person.username}-${name}`);
+      if (person.page && !person.page.isClosed()) await keepPicture(person.page, `states-failed-${person.username}-${name}`);
   });
   afterAll(async () => browser?.close());
 
@@ -123,7 +125,7 @@ describe('states between two friends', { retry: 0 }, () => {
     const page = await signIn(alice);
     await openFriends(page);
     await text(page, '0/2 today').waitFor(firstStart);
-    await button(page, 'New State').click();
+    await newState(page).click();
     await visible(page.getByPlaceholder('Text', { exact: true })).fill('Good morning, friends');
     await button(page, 'Add poll').click();
     await visible(page.getByPlaceholder('Poll question', { exact: true })).fill('Coffee or tea?');
@@ -137,7 +139,7 @@ describe('states between two friends', { retry: 0 }, () => {
 
   it('Alice publishes a photo state with a caption', async () => {
     const page = alice.page!;
-    await button(page, 'New State').click();
+    await newState(page).click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Photo').click()]);
     await chooser.setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: readFileSync('assets/images/icon.png') });
     await visible(page.getByPlaceholder('Caption', { exact: true })).fill('From the window');
@@ -178,8 +180,8 @@ describe('states between two friends', { retry: 0 }, () => {
 
     await button(page, /^Tea/).click();
     await button(page, '✓ Tea · 100%').waitFor();
-    await button(page, 'Like').click();
-    await visible(page.locator('[aria-label="Like"][aria-selected="true"]')).waitFor();
+    await button(page, /^Like, /).click();
+    await visible(page.getByRole('button', { name: /^Like, 1$/, pressed: true })).waitFor();
     await shot(page, 'states-3-viewer');
 
     // The next page is the photo, drawn from the browser's cache, and Bento reports it.
@@ -203,7 +205,7 @@ describe('states between two friends', { retry: 0 }, () => {
     await ringOf(page, alice).click();
     await text(page, 'Good morning, friends').waitFor();
     expect(await page.getByRole('button', { name: 'Report State', exact: true }).count()).toBe(0);
-    await button(page, 'Activity').click();
+    await button(page, /Activity$/).click();
     await text(page, `@${bento.username}`).waitFor();
     await text(page, 'Liked').waitFor();
     await shot(page, 'states-4-activity');
@@ -224,8 +226,8 @@ describe('states between two friends', { retry: 0 }, () => {
     const page = await signIn(carla);
     await openFriends(page);
     await text(page, '0/2 today').waitFor(firstStart);
-    await button(page, 'New State').waitFor();
-    expect(await page.getByRole('button', { name: `View States by @${alice.username}`, exact: true }).count()).toBe(0);
+    await newState(page).waitFor();
+    expect(await page.getByRole('button', { name: new RegExp(`^@${alice.username} \\d+ States?$`) }).count()).toBe(0);
     const feed = await carla.client!.rpc('states_api', { p_action: 'feed', p_id: null, p_input: { offset: 0 } });
     expect((feed.data as { items: unknown[] }).items).toEqual([]);
   });

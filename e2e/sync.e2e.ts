@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, latestMail, launch, open, shot } from './browser';
+import { device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
 
@@ -152,7 +152,7 @@ describe('one account on two devices', { retry: 0 }, () => {
       ['first', first],
       ['second', second],
     ] as const)
-      if (target && !target.page.isClosed()) await shot(target.page, `sync-failed-${which}-${name}`);
+      if (target && !target.page.isClosed()) await keepPicture(target.page, `sync-failed-${which}-${name}`);
   });
   afterAll(async () => browser?.close());
 

@@ -1,8 +1,10 @@
 // Runs after every install. expo-sqlite's web worker keeps the browser storage's access handles
 // for its whole life and gives up for good when they are still held by the previous page's
 // worker (right after a reload or a navigation): every query of the new page then fails. These
-// patches hand the storage back when a page goes away and make a new page wait for it. They are
-// applied to the sources that the web build bundles, and check that they found what they expected.
+// patches hand the storage back when a page goes away and make a new page wait for it. A modal of
+// react-native-web under another one keeps aria-modal once it loses its dialog role, which a dialog
+// alone may carry. The patches are applied to the sources that the web build bundles, and check that
+// they found what they expected.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 const patches = [
@@ -88,6 +90,17 @@ async function releaseStorage() {
     ],
     append: '',
   },
+  {
+    file: 'node_modules/react-native-web/dist/exports/Modal/ModalContent.js',
+    marker: 'active ? true : null',
+    edits: [
+      [
+        '    "aria-modal": true,\n',
+        '    // Added by the app\'s install step: modal only while it is the dialog.\n    "aria-modal": active ? true : null,\n',
+      ],
+    ],
+    append: '',
+  },
 ];
 
 let failed = false;
@@ -97,7 +110,7 @@ for (const { file, marker, edits, append } of patches) {
   if (source.includes(marker)) continue;
   for (const [from, to] of edits) {
     if (!source.includes(from)) {
-      console.error(`patch-dependencies: ${file} has changed; review the browser storage patch`);
+      console.error(`patch-dependencies: ${file} has changed; review its patch`);
       failed = true;
       break;
     }

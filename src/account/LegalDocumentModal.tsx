@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Modal, ScrollView, View } from 'react-native';
+import { Modal, Platform, ScrollView, View } from 'react-native';
 import { Button, Label, Status, useTheme } from '../ui';
 import { LegalBody } from './LegalBody';
 import { legalDocument, type LegalSlug } from './legalDocuments';
@@ -20,7 +20,7 @@ export function LegalDocumentModal({ slug, onClose }: LegalDocumentModalProps) {
   const document = legalDocument(entry.data, slug);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={document?.title ?? t(legalFallbackTitle[slug])}>
       <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.page }}>
         <View
           accessibilityViewIsModal
@@ -34,7 +34,8 @@ export function LegalDocumentModal({ slug, onClose }: LegalDocumentModalProps) {
             gap: spacing.md,
           }}
         >
-          <ScrollView contentContainerStyle={{ gap: spacing.md }}>
+          {/* Only text inside: on the web the keyboard reaches the scroller itself to scroll it. */}
+          <ScrollView focusable={Platform.OS === 'web'} contentContainerStyle={{ gap: spacing.md }}>
             <Label variant="title" accessibilityRole="header">
               {document?.title ?? t(legalFallbackTitle[slug])}
             </Label>

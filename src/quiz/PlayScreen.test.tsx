@@ -390,14 +390,16 @@ describe('PlayScreen: sounds and motion after an answer', () => {
 
   it('with sound off nothing plays for an answer, even when sound is turned on while its feedback shows', async () => {
     const view = await answered(true);
-    const toggle = screen.getByRole('button', { name: t('quizMuteSound') });
+    const toggle = screen.getByRole('button', { name: `${t('quizSoundOn')}, ${t('quizMuteSound')}` });
     expect(toggle.props.accessibilityState?.selected).toBe(true);
     expect(screen.getByText(t('quizSoundOn'))).toBeTruthy();
     await press(view, toggle);
-    expect(screen.getByRole('button', { name: t('quizEnableSound') }).props.accessibilityState?.selected).toBe(false);
+    expect(screen.getByRole('button', { name: `${t('quizSoundOff')}, ${t('quizEnableSound')}` }).props.accessibilityState?.selected).toBe(
+      false,
+    );
     expect(screen.getByText(t('quizSoundOff'))).toBeTruthy();
     await press(view, option('A'));
-    await press(view, screen.getByRole('button', { name: t('quizEnableSound') }));
+    await press(view, screen.getByRole('button', { name: `${t('quizSoundOff')}, ${t('quizEnableSound')}` }));
     expect(audio.players().map((made) => made.plays)).toEqual([0, 0]);
     // The next answer, with sound on, is heard.
     await press(view, screen.getByRole('button', { name: t('next') }));

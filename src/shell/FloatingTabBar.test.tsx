@@ -1,6 +1,6 @@
 import Tabs from 'expo-router/js-tabs';
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { AccessibilityInfo, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setupTranslation } from '../i18n';
@@ -78,6 +78,18 @@ describe('FloatingTabBar', () => {
   ])('on %s selects %j', async (url, selected) => {
     await renderBar(url);
     expect(selectedTabs()).toEqual(selected);
+  });
+
+  it('holds its four tabs in one tab list, inside a navigation landmark', async () => {
+    await renderBar('/');
+    const bar = screen.getByTestId('floating-tab-bar');
+    expect(bar.props.role).toBe('navigation');
+    const list = within(bar).UNSAFE_getByProps({ role: 'tablist' });
+    expect(
+      within(list)
+        .getAllByRole('tab')
+        .map((tab) => tab.props['aria-label'] ?? tab.props.accessibilityLabel),
+    ).toEqual(['Home', 'Bible', 'Quiz', 'Friends']);
   });
 
   it('moves the ring with the marked tab and never repeats a colour', async () => {

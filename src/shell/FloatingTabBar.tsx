@@ -3,13 +3,14 @@ import { BlurView } from 'expo-blur';
 import { usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { markedTabIndex, matchingTabIndex, nextRingColor, ringColors, tabs } from './routes';
-import { useTheme } from '../ui';
+import { sizes, spacing, useTheme } from '../ui';
 import { useReduceMotion } from '../core/useReduceMotion';
 
 const BAR_HEIGHT = 68;
+const SIDE = 16;
 const RING = 46;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -27,6 +28,8 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
+  // 16 in from the window's edges; in a window wider than the content column, in line with the column's content.
+  const side = Math.max(SIDE, (useWindowDimensions().width - sizes.contentWidth) / 2 + spacing.page);
 
   const marked = markedTabIndex(pathname);
   const selected = matchingTabIndex(pathname);
@@ -64,11 +67,14 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
   return (
     <View
       testID="floating-tab-bar"
+      role="navigation"
       onLayout={onLayout}
       style={[
         styles.bar,
         {
           bottom: insets.bottom + 8,
+          left: side,
+          right: side,
           borderColor: colors.border,
           shadowOpacity: dark ? 0.3 : 0.14,
         },
@@ -103,30 +109,32 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
             ]}
           />
         ))}
-      {tabs.map((tab, index) => {
-        const isSelected = index === selected;
-        return (
-          <Pressable
-            key={tab.name}
-            // aria props: react-native-web drops accessibilityState, phones read both.
-            role="tab"
-            aria-label={t(tab.title)}
-            aria-selected={isSelected}
-            onPress={() => {
-              if (!isSelected) router.navigate(tab.href as never);
-            }}
-            style={({ pressed }) => [styles.button, { opacity: pressed ? 0.7 : 1 }]}
-          >
-            <View style={styles.well}>
-              <MaterialCommunityIcons
-                name={(isSelected ? tab.filled : tab.outline) as never}
-                size={27}
-                color={isSelected ? colors.primaryInk : colors.muted}
-              />
-            </View>
-          </Pressable>
-        );
-      })}
+      <View role="tablist" style={styles.tabs}>
+        {tabs.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              key={tab.name}
+              // aria props: react-native-web drops accessibilityState, phones read both.
+              role="tab"
+              aria-label={t(tab.title)}
+              aria-selected={isSelected}
+              onPress={() => {
+                if (!isSelected) router.navigate(tab.href as never);
+              }}
+              style={({ pressed }) => [styles.button, { opacity: pressed ? 0.7 : 1 }]}
+            >
+              <View style={styles.well}>
+                <MaterialCommunityIcons
+                  name={(isSelected ? tab.filled : tab.outline) as never}
+                  size={27}
+                  color={isSelected ? colors.primaryInk : colors.muted}
+                />
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -134,8 +142,6 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 16,
-    right: 16,
     height: BAR_HEIGHT,
     borderRadius: 999,
     borderWidth: 1,
@@ -158,6 +164,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.75,
     shadowOffset: { width: 0, height: 0 },
   },
+  tabs: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   well: { width: 46, height: 46, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, View, type PressableProps } from 'react-native';
 import type { IconName } from './IconButton';
 import { Label } from './Label';
+import { shownTextLabel } from './shownTextLabel';
 import { useTheme } from './ThemeProvider';
 
 export interface ActionRowProps extends Omit<
@@ -24,7 +25,7 @@ export function ActionRow({ icon, title, detail, disabled = false, busy = false,
     <Pressable
       {...rest}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={detail ? shownTextLabel(title) : title}
       accessibilityHint={detail}
       disabled={disabled || busy}
       aria-disabled={disabled || busy}
@@ -41,7 +42,7 @@ export function ActionRow({ icon, title, detail, disabled = false, busy = false,
         opacity: disabled ? 0.45 : 1,
       })}
     >
-      <Ionicons name={icon} size={24} color={colors.primaryInk} />
+      <Ionicons name={icon} size={24} color={colors.primaryInk} aria-hidden />
       <View style={{ flex: 1 }}>
         <Label style={{ fontWeight: '600' }}>{title}</Label>
         {detail ? (
@@ -50,7 +51,11 @@ export function ActionRow({ icon, title, detail, disabled = false, busy = false,
           </Label>
         ) : null}
       </View>
-      {busy ? <ActivityIndicator color={colors.primaryInk} /> : <Ionicons name="chevron-forward" size={20} color={colors.muted} />}
+      {busy ? (
+        <ActivityIndicator color={colors.primaryInk} />
+      ) : (
+        <Ionicons name="chevron-forward" size={20} color={colors.muted} aria-hidden />
+      )}
     </Pressable>
   );
 }

@@ -10,6 +10,8 @@ export const sheetTiming = { rise: 260 } as const;
 const sheetMaxWidth = 600;
 
 export interface BottomSheetProps {
+  /** What the sheet holds, the name screen readers give its dialog. */
+  label: string;
   /** Called on a backdrop press and on the system back action. */
   onDismiss: () => void;
   /** While set, the backdrop and the back action do nothing, and the backdrop says it is disabled. */
@@ -25,7 +27,7 @@ export interface BottomSheetProps {
 const endThreshold = 48;
 
 /** A sheet that rises from the bottom over a dimmed backdrop, its content scrolling when it is tall. */
-export function BottomSheet({ onDismiss, dismissDisabled = false, heightRatio = 0.85, onEndReached, children }: BottomSheetProps) {
+export function BottomSheet({ label, onDismiss, dismissDisabled = false, heightRatio = 0.85, onEndReached, children }: BottomSheetProps) {
   const { colors, spacing, radius } = useTheme();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
@@ -49,7 +51,7 @@ export function BottomSheet({ onDismiss, dismissDisabled = false, heightRatio = 
   };
 
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={dismiss} aria-label={label}>
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: '#00000070', opacity: rise }]}>
           <Pressable

@@ -1,11 +1,13 @@
 import { useTextFace, useTheme } from './ThemeProvider';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, Text, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { pressedState } from './pressedState';
 
 export interface ButtonProps extends Omit<PressableProps, 'style' | 'children' | 'disabled'> {
   title: string;
   disabled?: boolean;
   secondary?: boolean;
+  /** Makes the button one that stays chosen; left out, it is a plain button with no such state. */
   selected?: boolean;
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -16,7 +18,7 @@ export function Button({
   onPress,
   disabled = false,
   secondary = false,
-  selected = false,
+  selected,
   busy = false,
   accessibilityLabel,
   style,
@@ -34,8 +36,7 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      // aria-* rather than accessibilityState: the web renderer turns only these into DOM states.
-      aria-selected={selected}
+      {...(selected === undefined ? {} : pressedState(selected))}
       style={({ pressed }) => [
         {
           minHeight: sizes.touch,

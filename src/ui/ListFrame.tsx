@@ -12,6 +12,7 @@ export function ListFrame({ children, bottomSpacing }: { children: ReactNode; bo
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="main"
       style={{
         flex: 1,
         backgroundColor: colors.background,

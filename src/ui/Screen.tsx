@@ -35,14 +35,14 @@ export function Screen({ children, scroll = true, scrollProps, bottomSpacing = s
 
   if (!scroll) {
     return (
-      <View {...rest} style={[frame, style]}>
+      <View role="main" {...rest} style={[frame, style]}>
         {/* Held to the frame, so that a list inside scrolls instead of stretching the page. */}
         <View style={[column, { flex: 1, minHeight: 0 }]}>{children}</View>
       </View>
     );
   }
   return (
-    <View {...rest} style={[frame, style]}>
+    <View role="main" {...rest} style={[frame, style]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         {...scrollProps}

@@ -11,3 +11,5 @@ export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
 export { BottomSheet, sheetTiming, type BottomSheetProps } from './BottomSheet';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';
 export { ActionRow, type ActionRowProps } from './ActionRow';
+export { pressedState } from './pressedState';
+export { shownTextLabel } from './shownTextLabel';

@@ -1,11 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { Button } from './Button';
 import { Card } from './Card';
 import { Field } from './Field';
 import { Label, type LabelVariant } from './Label';
+import { pressedState } from './pressedState';
 import { Row } from './Row';
 import { Screen } from './Screen';
 import { SegmentedTabs } from './SegmentedTabs';
@@ -113,16 +114,19 @@ describe('Button', () => {
   const primaryFill = [colors.primary, colors.secondary, colors.accent];
 
   it.each([
-    ['primary', {}, primaryFill, 'Go'],
-    ['secondary', { secondary: true }, [colors.secondary, colors.primary], 'Go'],
-    ['secondary selected', { secondary: true, selected: true }, primaryFill, '✓ Go'],
-    ['primary selected', { selected: true }, primaryFill, '✓ Go'],
-  ])('a %s button has its gradient and title', async (_kind, props, fill, title) => {
+    ['primary', {}, primaryFill, 'Go', undefined],
+    ['secondary', { secondary: true }, [colors.secondary, colors.primary], 'Go', undefined],
+    ['secondary unselected', { secondary: true, selected: false }, [colors.secondary, colors.primary], 'Go', false],
+    ['secondary selected', { secondary: true, selected: true }, primaryFill, '✓ Go', true],
+    ['primary selected', { selected: true }, primaryFill, '✓ Go', true],
+  ])('a %s button has its gradient, title and selected state', async (_kind, props, fill, title, selected) => {
     await renderWithProviders(<Button title="Go" {...props} />);
     const button = screen.getByRole('button', { name: 'Go' });
     expect(within(button).UNSAFE_getByType(LinearGradient).props.colors).toEqual(fill);
     expect(within(button).getByText(title)).toBeTruthy();
-    expect(button.props.accessibilityState).toMatchObject({ selected: 'selected' in props });
+    // A button that cannot be chosen has no selected state at all, not a false one.
+    expect(button.props.accessibilityState?.selected).toBe(selected);
+    expect(button.props['aria-selected']).toBeUndefined();
   });
 
   it('while busy shows only a spinner, ignores presses, is announced as disabled and is not dimmed', async () => {
@@ -152,6 +156,20 @@ describe('Button', () => {
     await renderWithProviders(<Button title="−" accessibilityLabel="Smaller" onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Smaller' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pressedState', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The web may not put aria-selected on a button; phones have no pressed state.
+  it.each([
+    ['web', { 'aria-pressed': true, 'aria-disabled': false }],
+    ['ios', { accessibilityState: { disabled: false, selected: true } }],
+    ['android', { accessibilityState: { disabled: false, selected: true } }],
+  ] as const)('on %s gives a chosen button the state its screen readers read', (os, props) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    expect(pressedState(true, { disabled: false })).toEqual(props);
   });
 });
 

@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe('BottomSheet', () => {
   const sheet = (props: { onDismiss: () => void; dismissDisabled?: boolean }) => (
-    <BottomSheet {...props}>
+    <BottomSheet label="Verse actions" {...props}>
       <Text>Inside</Text>
     </BottomSheet>
   );
@@ -79,7 +79,7 @@ describe('BottomSheet paging', () => {
   ])('%s', async (_case, offset, calls) => {
     const onEndReached = jest.fn();
     await renderWithProviders(
-      <BottomSheet onDismiss={() => {}} onEndReached={onEndReached}>
+      <BottomSheet label="Verse actions" onDismiss={() => {}} onEndReached={onEndReached}>
         <Text>Inside</Text>
       </BottomSheet>,
     );

@@ -41,7 +41,13 @@ export function Avatar({ path, name, size = sizes.avatar, version, style, ...res
     );
   }
   return (
-    <View accessible accessibilityLabel={name} {...rest} style={[circle, { alignItems: 'center', justifyContent: 'center' }, style]}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={name}
+      {...rest}
+      style={[circle, { alignItems: 'center', justifyContent: 'center' }, style]}
+    >
       <Text style={{ color: colors.text, ...face('700'), fontSize: Math.max(14, size * 0.42) }}>{initial(name)}</Text>
     </View>
   );

@@ -44,7 +44,7 @@ export function DeleteAccountModal({ owner, onClose }: DeleteAccountModalProps) 
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={t('deleteAccount')}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={{ flex: 1, backgroundColor: '#00000080', justifyContent: 'center', alignItems: 'center', padding: spacing.lg }}

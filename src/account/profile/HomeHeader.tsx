@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, Text, View, type ViewProps } from 'react-native';
+import { Platform, Pressable, Text, View, type ViewProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth, type SessionUser } from '../AuthProvider';
-import { useTextFace, useTheme } from '../../ui';
+import { shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { Avatar } from './Avatar';
 import { useProfile } from './useProfile';
 
@@ -81,7 +81,7 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={name === null ? t('profile') : `${t('profile')}: ${name}`}
+          accessibilityLabel={name === null ? t('profile') : shownTextLabel(`${t('profile')}: ${name}`)}
           onPress={() => router.push(user ? '/profile' : '/auth')}
           style={({ pressed }) => ({
             flexDirection: 'row',
@@ -99,7 +99,14 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
         >
           {user && name !== null ? (
             <>
-              <Avatar path={entry.data?.avatar_path} name={name} size={34} version={entry.dataUpdatedAt || undefined} />
+              {/* On the web the chip is named by what it shows: there the picture stands for the word profile. */}
+              <Avatar
+                path={entry.data?.avatar_path}
+                name={name}
+                size={34}
+                version={entry.dataUpdatedAt || undefined}
+                {...(Platform.OS === 'web' ? { accessibilityLabel: t('profile') } : {})}
+              />
               <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.onPrimary, ...face('600') }}>
                 {firstWord}
               </Text>

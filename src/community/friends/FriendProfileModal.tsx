@@ -57,7 +57,7 @@ export function FriendProfileModal({ id, onClose }: { id: string; onClose: () =>
   }
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={t('profile')}>
       <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.page, backgroundColor: '#00000080' }}>
         <Card style={{ width: '100%', maxWidth: 420 }}>
           {body}

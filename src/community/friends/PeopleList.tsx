@@ -6,7 +6,7 @@ import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
-import { Label, Status, useTheme } from '../../ui';
+import { Label, shownTextLabel, Status, useTheme } from '../../ui';
 import { FriendProfileModal } from './FriendProfileModal';
 import { friendsRepository, type FriendAction, type PeopleMode, type Person } from './friendsRepository';
 import { invalidateAfterFriendAction, peopleEnabled, usePeople } from './friendsQueries';
@@ -94,13 +94,13 @@ export function PeopleList({ mode, search = '', onSelect, header, refreshing, on
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm }}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('friendViewProfile', { name: item.username })}
+            accessibilityLabel={shownTextLabel(t('friendViewProfile', { name: item.username }))}
             disabled={item.status !== 'accepted'}
             aria-disabled={item.status !== 'accepted'}
             onPress={() => setProfileId(item.id)}
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md }}
           >
-            <Avatar path={item.avatar_path} name={item.username} size={44} />
+            <Avatar path={item.avatar_path} name={item.username} size={44} aria-hidden />
             <View style={{ flex: 1 }}>
               <Label style={{ fontWeight: '700' }} numberOfLines={1}>
                 {item.full_name || `@${item.username}`}

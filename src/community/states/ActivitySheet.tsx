@@ -70,6 +70,7 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
 
   return (
     <BottomSheet
+      label={t('stateActivity')}
       onDismiss={onClose}
       heightRatio={0.75}
       onEndReached={() => {

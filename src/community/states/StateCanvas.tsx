@@ -12,6 +12,7 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 import { clampPosition, type CaptionPosition, type Poll, type StateColor, type StateFont, type StateLink } from './statesRules';
+import { pressedState } from '../../ui';
 
 /** The system font family that draws a state font. */
 export function stateFont(name: string): string {
@@ -209,7 +210,7 @@ function PollSticker({
             key={index}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ disabled, selected: chosen }}
+            {...pressedState(chosen, { disabled })}
             disabled={disabled}
             onPress={() => onVote?.(index)}
             style={{

@@ -10,7 +10,7 @@ import type { PickedPicture } from '../../platform/imagePicker';
 import { systemAlert } from '../../platform/systemAlert';
 import { isAppAdminKey } from '../../support/admin/adminQueries';
 import { adminRepository } from '../../support/admin/adminRepository';
-import { Button, Label, Status, useTheme } from '../../ui';
+import { Button, Label, pressedState, Status, useTheme } from '../../ui';
 import { StateCanvas, stateFont } from './StateCanvas';
 import { newRequestKey, pickStateImage, uploadStateImage } from './statePhoto';
 import {
@@ -151,8 +151,7 @@ export function StateComposer({ onClose }: StateComposerProps) {
           key={color}
           accessibilityRole="button"
           accessibilityLabel={t(`stateColor${index as 0 | 1 | 2 | 3 | 4}`)}
-          accessibilityState={{ selected: value === color, disabled: frozen }}
-          aria-selected={value === color}
+          {...pressedState(value === color, { disabled: frozen })}
           disabled={frozen}
           onPress={() => choose(color)}
           style={{
@@ -171,7 +170,7 @@ export function StateComposer({ onClose }: StateComposerProps) {
   const nudge = (dx: number, dy: number) => poll && changePoll({ ...poll, x: clampPosition(poll.x + dx), y: clampPosition(poll.y + dy) });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={() => void close()}>
+    <Modal visible animationType="slide" onRequestClose={() => void close()} aria-label={t('stateNew')}>
       <SafeAreaView style={{ flex: 1, backgroundColor: colors.background }}>
         <ScrollView scrollEnabled={!dragging} keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing.page }}>
           <View style={{ width: '100%', maxWidth: 440, alignSelf: 'center', gap: spacing.md }}>
@@ -221,8 +220,7 @@ export function StateComposer({ onClose }: StateComposerProps) {
                   key={font}
                   accessibilityRole="button"
                   accessibilityLabel={t(`stateFont_${font}`)}
-                  accessibilityState={{ selected: draft.font === font, disabled: frozen }}
-                  aria-selected={draft.font === font}
+                  {...pressedState(draft.font === font, { disabled: frozen })}
                   disabled={frozen}
                   onPress={() => change({ font })}
                   style={{

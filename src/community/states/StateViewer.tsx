@@ -11,7 +11,7 @@ import { inAppBrowser } from '../../platform/browser';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { systemAlert } from '../../platform/systemAlert';
 import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
-import { BottomSheet, Button, IconButton, Label, Status, useTextFace, useTheme } from '../../ui';
+import { BottomSheet, Button, IconButton, Label, pressedState, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { StateCanvas } from './StateCanvas';
 import { cachedStateImage, removeStateImage } from './stateImageCache';
@@ -44,7 +44,7 @@ export function StateViewer({ ids, onClose, active = true }: StateViewerProps) {
     else setIndex(index - 1);
   };
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label="States">
       <StatusBar translucent barStyle="light-content" backgroundColor="transparent" />
       <View style={{ flex: 1, backgroundColor: '#101412' }}>
         {id ? (
@@ -280,9 +280,8 @@ export function StatePage({ id, onClose, next, previous, position, active = true
               <Pressable
                 key={reaction}
                 accessibilityRole="button"
-                accessibilityLabel={t(label)}
-                accessibilityState={{ selected: on, disabled: busy }}
-                aria-selected={on}
+                accessibilityLabel={`${t(label)}, ${count}`}
+                {...pressedState(on, { disabled: busy })}
                 disabled={busy}
                 onPress={() => react.mutate(on ? null : reaction)}
                 style={{
@@ -312,7 +311,11 @@ export function StatePage({ id, onClose, next, previous, position, active = true
     <View
       style={{ flex: 1, paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.sm, paddingHorizontal: spacing.sm }}
     >
-      <View accessibilityLabel="30 s" style={{ height: 3, borderRadius: 2, backgroundColor: '#FFFFFF40', overflow: 'hidden' }}>
+      <View
+        role="progressbar"
+        accessibilityLabel="30 s"
+        style={{ height: 3, borderRadius: 2, backgroundColor: '#FFFFFF40', overflow: 'hidden' }}
+      >
         <Animated.View testID="stateTimerBar" style={{ height: 3, width, backgroundColor: '#FFFFFF' }} />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm }}>
@@ -339,7 +342,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('stateActivity')}
+        accessibilityLabel={shownTextLabel(t('stateActivity'))}
         disabled={!ready}
         aria-disabled={!ready}
         onPress={() => state && setActivityOpen(true)}
@@ -363,7 +366,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         />
       ) : null}
       {reportOpen ? (
-        <BottomSheet onDismiss={() => setReportOpen(false)} heightRatio={0.75}>
+        <BottomSheet label={t('stateReport')} onDismiss={() => setReportOpen(false)} heightRatio={0.75}>
           <Label variant="subtitle">{t('stateReport')}</Label>
           <TextInput
             multiline

@@ -148,8 +148,9 @@ describe('a friend’s state', () => {
     await until(() => expect(screen.getByRole('button', { name: '✓ Milk · 100%' })).toBeTruthy());
     expect(screen.getByText('1 votes')).toBeTruthy();
 
-    const like = () => screen.getByRole('button', { name: t('stateLike') });
-    const dislike = () => screen.getByRole('button', { name: t('stateDislike') });
+    // Each is named with its count.
+    const like = () => screen.getByRole('button', { name: new RegExp(`^${t('stateLike')}, \\d+$`) });
+    const dislike = () => screen.getByRole('button', { name: new RegExp(`^${t('stateDislike')}, \\d+$`) });
     await press(like());
     await until(() => expect(like()).toBeSelected());
     await press(like());

@@ -9,7 +9,7 @@ import { backendConfigured } from '../../backend/config';
 import { useQuery } from '@tanstack/react-query';
 import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
-import { Label, useTextFace, useTheme } from '../../ui';
+import { Label, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
@@ -79,14 +79,14 @@ function Rail({ owner }: { owner: string }) {
   const newEntry = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(limitReached ? 'stateDailyLimit' : 'stateNew')}
+      accessibilityLabel={shownTextLabel(t(limitReached ? 'stateDailyLimit' : 'stateNew'))}
       disabled={newDisabled}
       aria-disabled={newDisabled}
       onPress={() => setComposerOpen(true)}
       style={{ alignItems: 'center', width: ringFrame, gap: 4, opacity: limitReached ? 0.5 : 1 }}
     >
       <StateRing active={ringsActive}>
-        <Ionicons name="add" size={36} color={colors.primaryInk} />
+        <Ionicons name="add" size={36} color={colors.primaryInk} aria-hidden />
       </StateRing>
       <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
         {profile.data ? `@${profile.data.username}` : '…'}
@@ -104,12 +104,12 @@ function Rail({ owner }: { owner: string }) {
       <Pressable
         key={first.author.id}
         accessibilityRole="button"
-        accessibilityLabel={t('stateOpenUser', { name: first.author.username })}
+        accessibilityLabel={shownTextLabel(t('stateOpenUser', { name: first.author.username }))}
         onPress={() => setViewerIds(viewerOrder(group))}
         style={{ alignItems: 'center', width: ringFrame, gap: 4 }}
       >
         <StateRing unseen={unseen} active={ringsActive}>
-          <Avatar path={first.author.avatar_path} name={first.author.username} size={80} />
+          <Avatar path={first.author.avatar_path} name={first.author.username} size={80} aria-hidden />
         </StateRing>
         <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
           @{first.author.username}

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
-import { Card, useTextFace, useTheme, type ColorRole } from '../../ui';
+import { Card, type ColorRole, pressedState, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { AnswerFeedback, PublicQuestion } from '../quizSchemas';
 
@@ -69,8 +69,8 @@ export function QuizAnswerOption({ index, text, marked, disabled, onPress }: Qui
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${letter}. ${text}`}
-      accessibilityState={{ disabled, selected: marked }}
+      accessibilityLabel={shownTextLabel(`${letter}. ${text}`)}
+      {...pressedState(marked, { disabled })}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress(index)}
@@ -105,7 +105,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, onPress }: Qui
       >
         {text}
       </Text>
-      {marked ? <Ionicons name="checkmark-circle" size={24} color={colors.primaryInk} /> : null}
+      {marked ? <Ionicons name="checkmark-circle" size={24} color={colors.primaryInk} aria-hidden /> : null}
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text } from 'react-native';
-import { useTextFace, useTheme } from '../../ui';
+import { pressedState, useTextFace, useTheme } from '../../ui';
 
 /** The pill that turns the quiz's sounds on and off. */
 export function SoundToggle({ soundOn, onToggle }: { soundOn: boolean; onToggle: () => void }) {
@@ -11,9 +11,9 @@ export function SoundToggle({ soundOn, onToggle }: { soundOn: boolean; onToggle:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(soundOn ? 'quizMuteSound' : 'quizEnableSound')}
-      accessibilityState={{ selected: soundOn }}
-      aria-selected={soundOn}
+      // The caption shown, then what pressing does.
+      accessibilityLabel={`${t(soundOn ? 'quizSoundOn' : 'quizSoundOff')}, ${t(soundOn ? 'quizMuteSound' : 'quizEnableSound')}`}
+      {...pressedState(soundOn)}
       onPress={onToggle}
       style={({ pressed }) => ({
         minHeight: sizes.touch,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
-import { Label, useTheme } from '../../ui';
+import { Label, shownTextLabel, useTheme } from '../../ui';
 import type { BookRow } from '../bibleRepository';
 import { openVerse, type Reference } from '../references';
 
@@ -15,7 +15,7 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${t('continueReading')}, ${bookName}, ${chapter}`}
+      accessibilityLabel={shownTextLabel(`${t('continueReading')}, ${bookName}, ${chapter}`)}
       onPress={() => openVerse(reference)}
       style={({ pressed }) => ({
         flexDirection: 'row',
@@ -31,7 +31,7 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
     >
       <View style={{ flex: 1, gap: spacing.xs }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
-          <Ionicons name="bookmark" size={16} color={colors.primaryInk} />
+          <Ionicons name="bookmark" size={16} color={colors.primaryInk} aria-hidden />
           <Label variant="caption" style={{ color: colors.primaryInk, fontWeight: '600' }}>
             {t('continueReading')}
           </Label>
@@ -44,7 +44,7 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
         </Text>
         <Label muted>{place}</Label>
       </View>
-      <Ionicons name="arrow-forward" size={26} color={colors.primaryInk} />
+      <Ionicons name="arrow-forward" size={26} color={colors.primaryInk} aria-hidden />
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@ import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import type { Mark } from '../../personal/documentSchema';
 import { useMarks } from '../../personal/useMarks';
-import { Button, Label, Status, useTheme } from '../../ui';
+import { Button, Label, pressedState, Status, useTheme } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ListFrame } from '../../ui/ListFrame';
 import { matchesMarkFilter, type MarkFilter } from '../reader/matchesMarkFilter';
@@ -84,8 +84,7 @@ export function FavoritesScreen() {
             key={color}
             accessibilityRole="button"
             accessibilityLabel={t(color)}
-            accessibilityState={{ selected: filter === color }}
-            aria-selected={filter === color}
+            {...pressedState(filter === color)}
             onPress={() => setFilter(color)}
             style={({ pressed }) => ({
               width: swatchSize,

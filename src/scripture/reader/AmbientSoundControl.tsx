@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { audio, type LoopPlayer } from '../../platform/audio';
 import { sounds } from '../../core/assets';
-import { useTheme } from '../../ui';
+import { pressedState, useTheme } from '../../ui';
 import { useScreenActive } from '../../core/useScreenActive';
 
 export const ambientLevels = [0, 0.03, 0.05, 0.1] as const;
@@ -83,8 +83,7 @@ export function AmbientSoundControl({ cycleVolume = true }: { cycleVolume?: bool
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('ambientVolumeCycle', { volume: percent(level), next: percent(next) })}
-      accessibilityState={{ selected: level !== 0 }}
-      aria-selected={level !== 0}
+      {...pressedState(level !== 0)}
       accessibilityValue={{ min: 0, max: 100, now: percent(level) }}
       onPress={() => setLevel(next)}
       style={({ pressed }) => ({

@@ -114,7 +114,14 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
   return (
     <>
       <IconButton icon="menu" label={t('readerMenu')} filled aria-expanded={shown} onPress={open} />
-      <Modal transparent visible={shown} animationType="none" statusBarTranslucent onRequestClose={() => requestClose()}>
+      <Modal
+        transparent
+        visible={shown}
+        animationType="none"
+        statusBarTranslucent
+        onRequestClose={() => requestClose()}
+        aria-label={t('readerMenu')}
+      >
         <Animated.View
           style={[
             StyleSheet.absoluteFill,

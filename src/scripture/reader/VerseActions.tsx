@@ -58,7 +58,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
   }, [failed, failure]);
 
   return (
-    <BottomSheet onDismiss={dismiss} dismissDisabled={saving}>
+    <BottomSheet label={`${verse.bookName} ${verse.chapter}:${verse.verse}`} onDismiss={dismiss} dismissDisabled={saving}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <View style={{ flex: 1 }}>
           <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '800' }}>

@@ -40,7 +40,7 @@ export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: welcomeBackground }}>
+    <View role="main" style={{ flex: 1, backgroundColor: welcomeBackground }}>
       <StatusBar style="light" />
       <WelcomeAtmosphere moving={moving} />
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={{ flex: 1 }}>

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Card, Label, useTheme } from '../../ui';
+import { Card, Label, pressedState, useTheme } from '../../ui';
 import { barHeight, chartDate, chartScale, groupedNumber } from './chartRules';
 import { GrowthBar } from './GrowthBar';
 
@@ -47,8 +47,7 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
               onPress={() => setSelected(row.day)}
               accessibilityRole="button"
               accessibilityLabel={`${date}: ${groupedNumber(row.value, language)}`}
-              accessibilityState={{ selected: isSelected }}
-              aria-selected={isSelected}
+              {...pressedState(isSelected)}
               style={{ width: 44, height: 156, alignItems: 'center', justifyContent: 'flex-end', gap: 4 }}
             >
               <GrowthBar

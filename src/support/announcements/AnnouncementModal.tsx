@@ -97,7 +97,7 @@ export function AnnouncementModal() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={announcement.title}>
       <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
         <View
           accessibilityViewIsModal

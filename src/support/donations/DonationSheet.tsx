@@ -110,7 +110,7 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   }
 
   return (
-    <BottomSheet onDismiss={onClose} dismissDisabled={opening || declaring}>
+    <BottomSheet label={t('donationSheetTitle')} onDismiss={onClose} dismissDisabled={opening || declaring}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <Label variant="subtitle" accessibilityRole="header" style={{ flex: 1 }}>
           {t('donationSheetTitle')}

@@ -43,7 +43,8 @@ export function PagedList<T>({
   const loading = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
 
   const loadMore = () => {
-    if (query.hasNextPage && !query.isFetching && !query.isFetchNextPageError) void query.fetchNextPage();
+    // The list can call this twice before it draws again; a call while a page is on its way must not ask again.
+    if (query.hasNextPage && !query.isFetching && !query.isFetchNextPageError) void query.fetchNextPage({ cancelRefetch: false });
   };
 
   let emptyContent: ReactElement = empty;

@@ -74,7 +74,7 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
       onDismiss={onClose}
       heightRatio={0.75}
       onEndReached={() => {
-        if (activity.hasNextPage && !activity.isFetching) void activity.fetchNextPage();
+        if (activity.hasNextPage && !activity.isFetching) void activity.fetchNextPage({ cancelRefetch: false });
       }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>

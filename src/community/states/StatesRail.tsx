@@ -73,7 +73,7 @@ function Rail({ owner }: { owner: string }) {
   const nextFailed = feed.isFetchNextPageError;
 
   const fetchMore = () => {
-    if (feed.hasNextPage && !feed.isFetching && !nextFailed) void feed.fetchNextPage();
+    if (feed.hasNextPage && !feed.isFetching && !nextFailed) void feed.fetchNextPage({ cancelRefetch: false });
   };
 
   const newEntry = (

@@ -60,6 +60,8 @@ CREATE TABLE verses (
 CREATE VIRTUAL TABLE verses_fts USING fts4(content="verses", text, tokenize=unicode61 "remove_diacritics=2");
 -- The same words for engines without the full-text module (the web build): for each folded word of
 -- a translation, the rowids of the verses holding it, ascending, as differences in base-128 varints.
+-- The web file ships it empty, its pages zeroed and free (see webSpare), and the app fills it after
+-- the first open (src/scripture/wordIndex.ts): its lists compress poorly, zeroed pages to nothing.
 CREATE TABLE search_words (
   translation TEXT NOT NULL,
   word TEXT NOT NULL,
@@ -186,6 +188,41 @@ function writeSearchWords(db) {
   })();
 }
 
+// The web file's verses compute their id instead of storing and indexing it (a tenth of the file's
+// compressed bytes): the app reads verses by their parts, through the other unique index.
+const webVerses = `
+CREATE TABLE web_verses (
+  rowid INTEGER PRIMARY KEY,
+  translation TEXT NOT NULL,
+  book TEXT NOT NULL,
+  chapter INTEGER NOT NULL,
+  verse INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  id TEXT NOT NULL GENERATED ALWAYS AS (translation || ':' || book || ':' || chapter || ':' || verse) VIRTUAL,
+  UNIQUE (translation, book, chapter, verse)
+);
+INSERT INTO web_verses (rowid, translation, book, chapter, verse, text)
+  SELECT rowid, translation, book, chapter, verse, text FROM verses ORDER BY rowid;
+DROP TABLE verses;
+ALTER TABLE web_verses RENAME TO verses;`;
+
+// The part of the word index's pages kept free beyond its own: the app's fill was seen to take a twentieth more.
+const webSpare = 0.3;
+
+/**
+ * Empties the web file's word index, leaving its pages (and some more) zeroed on the free list: the
+ * web engine's in-memory copy of a downloaded file does not grow (writes past its end fail), so the
+ * app's fill must find all the room it needs inside the file.
+ * @param {Database.Database} web
+ */
+function emptyWordIndex(web) {
+  const used = web.prepare("SELECT count(*) FROM dbstat WHERE name = 'search_words'").pluck().get();
+  const pageSize = web.pragma('page_size', { simple: true });
+  web.exec('PRAGMA secure_delete = ON; CREATE TABLE spare (room BLOB)');
+  web.prepare('INSERT INTO spare VALUES (zeroblob(?))').run(Math.ceil(used * webSpare) * pageSize);
+  web.exec('DELETE FROM search_words; DROP TABLE spare');
+}
+
 /**
  * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on, and
  * beside it (`webFileOf(file)`) the same database for the web build: no full-text index, the word index instead.
@@ -264,7 +301,8 @@ export function buildBibleDatabase(file, rows, options = {}) {
     db.exec('DROP TABLE search_words');
     const web = new Database(webTemporary);
     try {
-      web.exec('DROP TABLE verses_fts; VACUUM');
+      web.exec(`DROP TABLE verses_fts; ${webVerses} VACUUM`);
+      emptyWordIndex(web);
     } finally {
       web.close();
     }

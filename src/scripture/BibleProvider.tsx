@@ -2,10 +2,14 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
 import { bibleRepository, type BibleRepository } from './bibleRepository';
+import { ensureWordIndex } from './wordIndex';
 
 const BibleContext = createContext<BibleRepository | null>(null);
 
 type Opening = { repository: BibleRepository } | { error: unknown } | null;
+
+// A downloaded web database gets its word index before browser storage keeps it.
+const openWithWordIndex = (onProgress: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex);
 
 /**
  * Opens the Bible database and draws none of its children until it is open, only `loading` with
@@ -14,7 +18,7 @@ type Opening = { repository: BibleRepository } | { error: unknown } | null;
  */
 export function BibleProvider({
   children,
-  open = openBibleDatabase,
+  open = openWithWordIndex,
   loading,
 }: {
   children: ReactNode;

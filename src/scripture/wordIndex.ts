@@ -1,4 +1,4 @@
-import type { Db, SqlValue } from '../platform/db';
+import type { Db } from '../platform/db';
 
 // The web build's database ships the word index's table empty (its lists were a quarter of the
 // file's compressed bytes, and fold from the verses in about a second), and the app fills it once

@@ -167,17 +167,26 @@ async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion):
   return opened.db;
 }
 
+const progressListeners = new Set<BibleProgress>();
+
 /**
  * The Bible database, opened once per run; a failed attempt is forgotten so the next call retries.
- * `onProgress` follows the download on a start that has no copy in browser storage yet; `complete`
- * runs in the background after the open, and what it changes is kept in the copy.
+ * `onProgress` follows the download on a start that has no copy in browser storage yet (a call that
+ * joins an open already under way is told too); `complete`, from the call that starts the open, runs
+ * in the background after it, and what it changes is kept in the copy.
  */
 export function openBibleDatabase(onProgress?: BibleProgress, complete?: BibleCompletion): Promise<Db> {
+  if (onProgress) progressListeners.add(onProgress);
   if (!opening) {
-    opening = openDatabase(onProgress, complete);
-    opening.catch(() => {
-      opening = null;
-    });
+    const attempt = openDatabase((fraction) => progressListeners.forEach((listener) => listener(fraction)), complete);
+    opening = attempt;
+    attempt.then(
+      () => progressListeners.clear(),
+      () => {
+        progressListeners.clear();
+        if (opening === attempt) opening = null;
+      },
+    );
   }
   return opening;
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
 import { bibleRepository, type BibleRepository } from './bibleRepository';
@@ -9,7 +10,11 @@ const BibleContext = createContext<BibleRepository | null>(null);
 type Opening = { repository: BibleRepository } | { error: unknown } | null;
 
 // A downloaded web database gets its word index before browser storage keeps it.
-const openWithWordIndex = (onProgress: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex);
+const openWithWordIndex = (onProgress?: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex);
+
+// On the web the open starts as the app's code loads, beside React's first drawing, not after it;
+// the holder's own call below joins it.
+if (Platform.OS === 'web') openWithWordIndex().catch(() => undefined);
 
 /**
  * Opens the Bible database and draws none of its children until it is open, only `loading` with

@@ -101,6 +101,8 @@ const checks = [
       row_number() OVER (PARTITION BY v.translation ORDER BY b.book_order, v.chapter, v.verse) AS by_order
       FROM verses v JOIN books b ON b.translation = v.translation AND b.id = v.book) WHERE by_rowid <> by_order`,
   ],
+  // The app reads verses as tab-separated lines when it fills the word index.
+  ['verse text with a tab or a line break', `SELECT id FROM verses WHERE instr(text, char(9)) > 0 OR instr(text, char(10)) > 0`],
   ['verse id differs from its parts', `SELECT id FROM verses WHERE id IS NOT translation || ':' || book || ':' || chapter || ':' || verse`],
   [
     'verse without a books row',

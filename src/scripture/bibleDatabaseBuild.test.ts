@@ -115,6 +115,8 @@ describe('building the Bible database', () => {
       /book code not three/,
     ],
     ['an unknown translation', (r) => void (r.books[0]!.translation = 'xyz'), /translation not in \(bpm, web\)/],
+    ['a text with a line break', (r) => void (r.verses[1]!.text = 'one\ntwo'), /verse text with a tab or a line break \(1\)/],
+    ['a text with a tab', (r) => void (r.verses[1]!.text = 'one\ttwo'), /verse text with a tab or a line break \(1\)/],
     [
       'an id that is not its parts',
       (r) => void Object.assign(r.verses[0]!, { id: 'bpm:MRK:1:9' }),

@@ -8,8 +8,12 @@ const tableSql = "SELECT count(*) AS found FROM sqlite_master WHERE type = 'tabl
 const filledSql = 'SELECT EXISTS (SELECT 1 FROM search_words) AS filled';
 const translationsSql = 'SELECT DISTINCT translation FROM books ORDER BY translation';
 const readChunk = 8000;
-// By rowid ranges (the unary plus keeps the planner off the translation index and its sort).
-const versesSql = `SELECT rowid AS place, text FROM verses WHERE +translation = ? AND rowid > ? ORDER BY rowid LIMIT ${readChunk}`;
+// A chunk of a translation's verses as one row: rowid, a tab and the text of each verse, a line each
+// (the build checks that texts hold neither), so the engine hands over one long string instead of
+// thousands of rows, and the string is folded at once. By rowid ranges: the unary plus keeps the
+// planner off the translation index and its sort.
+const chunkSql = `SELECT count(*) AS verses, max(place) AS last, group_concat(place || char(9) || text, char(10) ORDER BY place) AS lines
+FROM (SELECT rowid AS place, text FROM verses WHERE +translation = ? AND rowid > ? ORDER BY rowid LIMIT ${readChunk})`;
 const insertChunk = 1000;
 const insertSql = (rows: number) =>
   `INSERT INTO search_words (translation, word, rowids) VALUES ${Array(rows).fill('(?, ?, ?)').join(', ')}`;
@@ -55,16 +59,21 @@ async function fillWordIndex(db: Db): Promise<boolean> {
     const lists = new Map<string, number[]>();
     // In chunks, so that other reads and the screen get their turns between them.
     for (let after = -1; ;) {
-      const verses = await db.getAllAsync<{ place: number; text: string }>(versesSql, [translation, after]);
-      for (const { place, text } of verses) {
-        for (const word of foldedWords(text)) {
+      const chunk = await db.getFirstAsync<{ verses: number; last: number | null; lines: string | null }>(chunkSql, [translation, after]);
+      if (!chunk?.lines || chunk.last === null) break;
+      // Folding keeps tabs, line breaks and digits as they are, so the whole chunk is folded in one go.
+      const folded = chunk.lines.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+      for (const line of folded.split('\n')) {
+        const tab = line.indexOf('\t');
+        const place = Number(line.slice(0, tab));
+        for (const word of line.slice(tab + 1).match(/[\p{L}\p{N}]+/gu) ?? []) {
           const list = lists.get(word);
           if (!list) lists.set(word, [place]);
           else if (list[list.length - 1] !== place) list.push(place);
         }
       }
-      if (verses.length < readChunk) break;
-      after = verses[verses.length - 1]!.place;
+      if (chunk.verses < readChunk) break;
+      after = chunk.last;
       await nextTurn();
     }
     const words = [...lists.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

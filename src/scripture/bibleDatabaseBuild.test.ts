@@ -6,8 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildBibleDatabase, ensureBibleDb, parseBibleTsv, webAssetFile, webFileOf } from '../../scripts/build-bible-db.mjs';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
-import { openBibleOnWebEngine } from './testBible.testing';
-import { encodeAscending, ensureWordIndex } from './wordIndex';
+import { countingDb, openBibleOnWebEngine } from './testBible.testing';
+import { encodeAscending, ensureWordIndex, fillSql, wordList, wordSql } from './wordIndex';
 
 type Rows = Parameters<typeof buildBibleDatabase>[1];
 
@@ -191,6 +191,26 @@ describe('the word index for engines without the full-text module', () => {
       const again = openNodeDb(copy);
       expect(await ensureWordIndex(again)).toBe(false);
       await again.closeAsync();
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it("serves a search asked during the fill from its translation's folded lists, folding that translation first", async () => {
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
+    try {
+      const { db: counted, statements } = countingDb(db);
+      const settled: string[] = [];
+      const early = wordList(counted, 'web', 'jerusalem').then((list) => (settled.push('list'), list));
+      const done = ensureWordIndex(counted).then(() => settled.push('fill'));
+      const [list] = await Promise.all([early, done]);
+      expect(settled).toEqual(['list', 'fill']);
+      expect(statements.find((s) => s.sql === fillSql.chunk)?.params[0]).toBe('web');
+      const written = db.raw.prepare(wordSql).get('web', 'jerusalem') as { rowids: Buffer };
+      expect(Buffer.from(list!)).toEqual(written.rowids);
+      expect(await wordList(counted, 'web', 'no-such-word')).toBeNull();
     } finally {
       await db.closeAsync();
     }

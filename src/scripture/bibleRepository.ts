@@ -1,6 +1,6 @@
 import type { Db, SqlValue } from '../platform/db';
 import { dailyIndex, searchExpression, type ReferenceFields, type Translation } from './references';
-import { ensureWordIndex, foldedWords } from './wordIndex';
+import { foldedWords, wordList, wordSql } from './wordIndex';
 
 export interface VerseRow {
   id: string;
@@ -67,9 +67,8 @@ WHERE (v.translation, v.book, v.chapter, v.verse) IN (VALUES ${Array(versesChunk
 // otherwise SQLite may re-run the match once per verse of the translation.
 const searchSql = `SELECT ${verseColumns} FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid ${withBook}
 WHERE verses_fts MATCH ? AND v.translation = ? ${canonicalOrder} LIMIT ${searchPageSize} OFFSET ?`;
-// For engines without the full-text module (expo-sqlite's web build): the word index (filled after
-// the open, see wordIndex.ts), whose verse rowids follow canonical order within a translation.
-const wordSql = 'SELECT rowids FROM search_words WHERE translation = ? AND word = ?';
+// For engines without the full-text module (expo-sqlite's web build): the word index (`wordSql`, filled
+// after the open, see wordIndex.ts), whose verse rowids follow canonical order within a translation.
 // One constant statement for every chunk, as for `versesSql`.
 const textsSql = `SELECT rowid AS place, text FROM verses WHERE rowid IN (${Array(versesChunkSize).fill('?').join(', ')})`;
 const placesSql = `SELECT ${verseColumns} FROM verses v ${withBook}
@@ -206,9 +205,9 @@ function createBibleRepository(db: Db): BibleRepository {
     let candidates: number[] | null = null;
     // Rarest first would be faster still, but a phrase has few words and lists decode quickly.
     for (const word of new Set(words)) {
-      const row = await db.getFirstAsync<{ rowids: Uint8Array }>(wordSql, [translation, word]);
-      if (!row) return [];
-      const places = decodeAscending(row.rowids);
+      const rowids = await wordList(db, translation, word);
+      if (!rowids) return [];
+      const places = decodeAscending(rowids);
       candidates = candidates ? intersect(candidates, places) : places;
       if (candidates.length === 0) return [];
     }
@@ -291,10 +290,7 @@ function createBibleRepository(db: Db): BibleRepository {
           withoutFullText = true;
         }
       }
-      const result = wordTurn.then(async () => {
-        await ensureWordIndex(db);
-        return wordSearch(translation, expression, offset);
-      });
+      const result = wordTurn.then(() => wordSearch(translation, expression, offset));
       wordTurn = result.catch(() => undefined);
       return result;
     },

@@ -50,57 +50,129 @@ export function encodeAscending(numbers: readonly number[]): Uint8Array {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function fillWordIndex(db: Db): Promise<boolean> {
-  const table = await db.getFirstAsync<{ found: number }>(tableSql);
-  if (!table?.found) return false;
-  const filled = await db.getFirstAsync<{ filled: number }>(filledSql);
-  if (filled?.filled) return false;
-  for (const { translation } of await db.getAllAsync<{ translation: string }>(translationsSql)) {
-    const lists = new Map<string, number[]>();
-    // In chunks, so that other reads and the screen get their turns between them.
-    for (let after = -1; ;) {
-      const chunk = await db.getFirstAsync<{ verses: number; last: number | null; lines: string | null }>(chunkSql, [translation, after]);
-      if (!chunk?.lines || chunk.last === null) break;
-      // Folding keeps tabs, line breaks and digits as they are, so the whole chunk is folded in one go.
-      const folded = chunk.lines.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-      for (const line of folded.split('\n')) {
-        const tab = line.indexOf('\t');
-        const place = Number(line.slice(0, tab));
-        for (const word of line.slice(tab + 1).match(/[\p{L}\p{N}]+/gu) ?? []) {
-          const list = lists.get(word);
-          if (!list) lists.set(word, [place]);
-          else if (list[list.length - 1] !== place) list.push(place);
-        }
+export const wordSql = 'SELECT rowids FROM search_words WHERE translation = ? AND word = ?';
+
+/** The statements of the fill, for tests that follow it. */
+export const fillSql = { chunk: chunkSql } as const;
+
+async function foldTranslation(db: Db, translation: string): Promise<Map<string, Uint8Array>> {
+  const lists = new Map<string, number[]>();
+  // In chunks, so that other reads and the screen get their turns between them.
+  for (let after = -1; ;) {
+    const chunk = await db.getFirstAsync<{ verses: number; last: number | null; lines: string | null }>(chunkSql, [translation, after]);
+    if (!chunk?.lines || chunk.last === null) break;
+    // Folding keeps tabs, line breaks and digits as they are, so the whole chunk is folded in one go.
+    const folded = chunk.lines.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+    for (const line of folded.split('\n')) {
+      const tab = line.indexOf('\t');
+      const place = Number(line.slice(0, tab));
+      for (const word of line.slice(tab + 1).match(/[\p{L}\p{N}]+/gu) ?? []) {
+        const list = lists.get(word);
+        if (!list) lists.set(word, [place]);
+        else if (list[list.length - 1] !== place) list.push(place);
       }
-      if (chunk.verses < readChunk) break;
-      after = chunk.last;
-      await nextTurn();
     }
-    const words = [...lists.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    for (let start = 0; start < words.length; start += insertChunk) {
-      const chunk = words.slice(start, start + insertChunk);
-      await db.runAsync(
-        insertSql(chunk.length),
-        chunk.flatMap((word) => [translation, word, encodeAscending(lists.get(word)!)]),
-      );
-    }
+    if (chunk.verses < readChunk) break;
+    after = chunk.last;
+    await nextTurn();
   }
-  return true;
+  const words = [...lists.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return new Map(words.map((word) => [word, encodeAscending(lists.get(word)!)]));
 }
 
-const filling = new WeakMap<Db, Promise<boolean>>();
+// The fill of one database: translations are folded one after another (one a search waits for goes
+// first), their lists served from memory as soon as folded, and written when all are.
+class Filling {
+  private readonly pending: string[] = [];
+  private readonly folded = new Map<string, Map<string, Uint8Array>>();
+  private readonly waiting = new Map<string, () => void>();
+  private readonly ready = new Map<string, Promise<void>>();
+  readonly done: Promise<boolean>;
+  private started!: Promise<boolean>;
+
+  constructor(private readonly db: Db) {
+    this.done = this.run();
+  }
+
+  private async run(): Promise<boolean> {
+    this.started = this.prepare();
+    if (!(await this.started)) return false;
+    // A turn for a search asked with the fill to put its translation first.
+    await nextTurn();
+    while (this.pending.length > 0) {
+      const translation = this.pending.shift()!;
+      this.folded.set(translation, await foldTranslation(this.db, translation));
+      this.waiting.get(translation)?.();
+    }
+    for (const [translation, lists] of this.folded) {
+      const words = [...lists.keys()];
+      for (let start = 0; start < words.length; start += insertChunk) {
+        const chunk = words.slice(start, start + insertChunk);
+        await this.db.runAsync(
+          insertSql(chunk.length),
+          chunk.flatMap((word) => [translation, word, lists.get(word)!]),
+        );
+      }
+    }
+    this.folded.clear();
+    return true;
+  }
+
+  // Whether there is anything to fill; when there is, the translations to fold, each with its promise.
+  private async prepare(): Promise<boolean> {
+    const table = await this.db.getFirstAsync<{ found: number }>(tableSql);
+    if (!table?.found) return false;
+    const filled = await this.db.getFirstAsync<{ filled: number }>(filledSql);
+    if (filled?.filled) return false;
+    for (const { translation } of await this.db.getAllAsync<{ translation: string }>(translationsSql)) {
+      this.pending.push(translation);
+      this.ready.set(translation, new Promise<void>((resolve) => this.waiting.set(translation, resolve)));
+    }
+    return true;
+  }
+
+  /** The list of a word of a translation, once it can be read: from memory until written, then from the table. */
+  async list(translation: string, word: string): Promise<Uint8Array | null> {
+    const ready = (await this.started) ? this.ready.get(translation) : undefined;
+    if (ready) {
+      const at = this.pending.indexOf(translation);
+      if (at > 0) this.pending.unshift(...this.pending.splice(at, 1));
+      await Promise.race([ready, this.done]);
+      const lists = this.folded.get(translation);
+      if (lists) return lists.get(word) ?? null;
+      await this.done;
+    }
+    const row = await this.db.getFirstAsync<{ rowids: Uint8Array }>(wordSql, [translation, word]);
+    return row?.rowids ?? null;
+  }
+}
+
+const fillings = new WeakMap<Db, Filling>();
+
+function fillingOf(db: Db): Filling {
+  let filling = fillings.get(db);
+  if (!filling) {
+    const created = new Filling(db);
+    fillings.set(db, created);
+    created.done.catch(() => fillings.delete(db));
+    filling = created;
+  }
+  return filling;
+}
 
 /**
  * Fills the word index of a database that has its table but no rows (the web build's asset), once
- * per database object; later calls wait for the same work. Resolves true when this call's work wrote
- * the index, false when there was nothing to do. A failed attempt is forgotten.
+ * per database object; later calls wait for the same work. Resolves true when that work wrote the
+ * index, false when there was nothing to do. A failed attempt is forgotten.
  */
 export function ensureWordIndex(db: Db): Promise<boolean> {
-  let work = filling.get(db);
-  if (!work) {
-    work = fillWordIndex(db);
-    filling.set(db, work);
-    work.catch(() => filling.delete(db));
-  }
-  return work;
+  return fillingOf(db).done;
+}
+
+/**
+ * The encoded verse list of a folded word of a translation, or null when no verse holds it. While the
+ * index is being filled it waits only for that translation's words, not for the writing.
+ */
+export function wordList(db: Db, translation: string, word: string): Promise<Uint8Array | null> {
+  return fillingOf(db).list(translation, word);
 }

@@ -7,7 +7,7 @@ import { buildBibleDatabase, ensureBibleDb, parseBibleTsv, webAssetFile, webFile
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
 import { countingDb, openBibleOnWebEngine } from './testBible.testing';
-import { encodeAscending, ensureWordIndex, fillSql, wordList, wordSql } from './wordIndex';
+import { encodeAscending, ensureWordIndex, fillSql, preferWordIndexTranslation, wordList, wordSql } from './wordIndex';
 
 type Rows = Parameters<typeof buildBibleDatabase>[1];
 
@@ -211,6 +211,21 @@ describe('the word index for engines without the full-text module', () => {
       const written = db.raw.prepare(wordSql).get('web', 'jerusalem') as { rowids: Buffer };
       expect(Buffer.from(list!)).toEqual(written.rowids);
       expect(await wordList(counted, 'web', 'no-such-word')).toBeNull();
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it('folds the preferred translation first', async () => {
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
+    try {
+      const { db: counted, statements } = countingDb(db);
+      preferWordIndexTranslation(counted, 'web');
+      await ensureWordIndex(counted);
+      const folded = statements.filter((s) => s.sql === fillSql.chunk).map((s) => s.params[0]);
+      expect([...new Set(folded)]).toEqual(['web', 'bpm']);
     } finally {
       await db.closeAsync();
     }

@@ -124,19 +124,25 @@ class Filling {
     if (!table?.found) return false;
     const filled = await this.db.getFirstAsync<{ filled: number }>(filledSql);
     if (filled?.filled) return false;
-    for (const { translation } of await this.db.getAllAsync<{ translation: string }>(translationsSql)) {
+    const first = preferred.get(this.db);
+    const translations = (await this.db.getAllAsync<{ translation: string }>(translationsSql)).map((row) => row.translation);
+    for (const translation of translations.sort((a, b) => Number(b === first) - Number(a === first))) {
       this.pending.push(translation);
       this.ready.set(translation, new Promise<void>((resolve) => this.waiting.set(translation, resolve)));
     }
     return true;
   }
 
+  prefer(translation: string): void {
+    const at = this.pending.indexOf(translation);
+    if (at > 0) this.pending.unshift(...this.pending.splice(at, 1));
+  }
+
   /** The list of a word of a translation, once it can be read: from memory until written, then from the table. */
   async list(translation: string, word: string): Promise<Uint8Array | null> {
     const ready = (await this.started) ? this.ready.get(translation) : undefined;
     if (ready) {
-      const at = this.pending.indexOf(translation);
-      if (at > 0) this.pending.unshift(...this.pending.splice(at, 1));
+      this.prefer(translation);
       await Promise.race([ready, this.done]);
       const lists = this.folded.get(translation);
       if (lists) return lists.get(word) ?? null;
@@ -148,6 +154,13 @@ class Filling {
 }
 
 const fillings = new WeakMap<Db, Filling>();
+const preferred = new WeakMap<Db, string>();
+
+/** The translation whose words a fill of this database folds first (the reader's, whose search is likeliest). */
+export function preferWordIndexTranslation(db: Db, translation: string): void {
+  preferred.set(db, translation);
+  fillings.get(db)?.prefer(translation);
+}
 
 function fillingOf(db: Db): Filling {
   let filling = fillings.get(db);

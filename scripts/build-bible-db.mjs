@@ -60,6 +60,8 @@ CREATE TABLE verses (
 CREATE VIRTUAL TABLE verses_fts USING fts4(content="verses", text, tokenize=unicode61 "remove_diacritics=2");
 -- The same words for engines without the full-text module (the web build): for each folded word of
 -- a translation, the rowids of the verses holding it, ascending, as differences in base-128 varints.
+-- The web file ships it empty, its pages zeroed and free (see webSpare), and the app fills it after
+-- the first open (src/scripture/wordIndex.ts): its lists compress poorly, zeroed pages to nothing.
 CREATE TABLE search_words (
   translation TEXT NOT NULL,
   word TEXT NOT NULL,
@@ -99,6 +101,8 @@ const checks = [
       row_number() OVER (PARTITION BY v.translation ORDER BY b.book_order, v.chapter, v.verse) AS by_order
       FROM verses v JOIN books b ON b.translation = v.translation AND b.id = v.book) WHERE by_rowid <> by_order`,
   ],
+  // The app reads verses as tab-separated lines when it fills the word index.
+  ['verse text with a tab or a line break', `SELECT id FROM verses WHERE instr(text, char(9)) > 0 OR instr(text, char(10)) > 0`],
   ['verse id differs from its parts', `SELECT id FROM verses WHERE id IS NOT translation || ':' || book || ':' || chapter || ':' || verse`],
   [
     'verse without a books row',
@@ -186,6 +190,41 @@ function writeSearchWords(db) {
   })();
 }
 
+// The web file's verses compute their id instead of storing and indexing it (a tenth of the file's
+// compressed bytes): the app reads verses by their parts, through the other unique index.
+const webVerses = `
+CREATE TABLE web_verses (
+  rowid INTEGER PRIMARY KEY,
+  translation TEXT NOT NULL,
+  book TEXT NOT NULL,
+  chapter INTEGER NOT NULL,
+  verse INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  id TEXT NOT NULL GENERATED ALWAYS AS (translation || ':' || book || ':' || chapter || ':' || verse) VIRTUAL,
+  UNIQUE (translation, book, chapter, verse)
+);
+INSERT INTO web_verses (rowid, translation, book, chapter, verse, text)
+  SELECT rowid, translation, book, chapter, verse, text FROM verses ORDER BY rowid;
+DROP TABLE verses;
+ALTER TABLE web_verses RENAME TO verses;`;
+
+// The part of the word index's pages kept free beyond its own: the app's fill was seen to take a twentieth more.
+const webSpare = 0.3;
+
+/**
+ * Empties the web file's word index, leaving its pages (and some more) zeroed on the free list: the
+ * web engine's in-memory copy of a downloaded file does not grow (writes past its end fail), so the
+ * app's fill must find all the room it needs inside the file.
+ * @param {Database.Database} web
+ */
+function emptyWordIndex(web) {
+  const used = web.prepare("SELECT count(*) FROM dbstat WHERE name = 'search_words'").pluck().get();
+  const pageSize = web.pragma('page_size', { simple: true });
+  web.exec('PRAGMA secure_delete = ON; CREATE TABLE spare (room BLOB)');
+  web.prepare('INSERT INTO spare VALUES (zeroblob(?))').run(Math.ceil(used * webSpare) * pageSize);
+  web.exec('DELETE FROM search_words; DROP TABLE spare');
+}
+
 /**
  * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on, and
  * beside it (`webFileOf(file)`) the same database for the web build: no full-text index, the word index instead.
@@ -264,7 +303,8 @@ export function buildBibleDatabase(file, rows, options = {}) {
     db.exec('DROP TABLE search_words');
     const web = new Database(webTemporary);
     try {
-      web.exec('DROP TABLE verses_fts; VACUUM');
+      web.exec(`DROP TABLE verses_fts; ${webVerses} VACUUM`);
+      emptyWordIndex(web);
     } finally {
       web.close();
     }

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { subsetIconFonts } from './icon-fonts.mjs';
 
 export const compressedTypes = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm', '.db', '.map', '.txt']);
 const cacheDir = join('node_modules', '.cache', 'web-compress');
@@ -129,6 +130,10 @@ export function finishWebExport(root) {
   const database = bibleDatabaseOf(root);
   if (!database) throw new Error('WEB_EXPORT_NO_BIBLE_DATABASE');
   writeFileSync(page, withStartScreen(readFileSync(page, 'utf8'), database));
+  const icons = subsetIconFonts(root);
+  console.log(
+    `web export: icon fonts cut to the icons used, ${(icons.before / 1024).toFixed(0)} KB to ${(icons.after / 1024).toFixed(0)} KB`,
+  );
   const { before, after } = compressFiles(root);
   console.log(`web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli)`);
 }

@@ -6,9 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { assetFile, ensureBibleDb } from '../build-bible-db.mjs';
 
 const { openNodeDb } = await import('../../src/platform/db.node.ts');
-const { bibleRepository, bibleSql } = await import('../../src/scripture/bibleRepository.ts');
+const { bibleRepository, bibleSql, verseIdParts } = await import('../../src/scripture/bibleRepository.ts');
 const { dailyIndex, searchExpression } = await import('../../src/scripture/references.ts');
 const { openBibleOnWebEngine } = await import('../../src/scripture/testBible.testing.ts');
+const { ensureWordIndex } = await import('../../src/scripture/wordIndex.ts');
 
 ensureBibleDb();
 const runs = Number(process.env.BENCH_RUNS ?? 300);
@@ -33,7 +34,8 @@ const direct = Object.fromEntries(Object.entries(bibleSql).map(([name, sql]) => 
 
 const psalm119 = { translation: 'web', book: 'PSA', chapter: 119, verse: 1 };
 const ids = raw.prepare("SELECT id FROM verses WHERE translation = 'bpm' ORDER BY (rowid * 7919) % 31094 LIMIT 200").pluck().all();
-const padded = (list) => [...list, ...Array(200 - list.length).fill(null)];
+// The statements take ids by their parts, four values each.
+const padded = (list) => [...list.flatMap(verseIdParts), ...Array(4 * (200 - list.length)).fill(null)];
 const verseIds = raw.prepare("SELECT id FROM verses WHERE translation = 'web'").pluck().all();
 const dates = Array.from({ length: 365 }, (_, i) => new Date(2025, 0, 1 + i, 12));
 const chapterIndex = raw.prepare("SELECT book, chapter FROM chapters WHERE translation = 'web' ORDER BY rowid").all();
@@ -47,7 +49,11 @@ const searches = [
 
 const rows = [
   ['chapter (Psalm 119, 176 verses)', () => repository.chapter(psalm119), () => direct.chapter.all('web', 'PSA', 119)],
-  ['verse', (i) => repository.verse(verseIds[(i * 31) % verseIds.length]), (i) => direct.verse.get(verseIds[(i * 31) % verseIds.length])],
+  [
+    'verse',
+    (i) => repository.verse(verseIds[(i * 31) % verseIds.length]),
+    (i) => direct.verse.get(...verseIdParts(verseIds[(i * 31) % verseIds.length])),
+  ],
   ['verses (200 ids)', () => repository.verses(ids), () => direct.verses.all(...padded(ids))],
   ...searches.map(([label, translation, text, offset]) => [
     label,
@@ -93,11 +99,14 @@ for (const [label, viaRepository, viaSql] of rows) {
   });
 }
 
-// The web build's SQLite has no full-text module: search scans folded verse texts instead.
+// The web build's SQLite has no full-text module: search reads the word index that the app fills after the open.
 const web = await openBibleOnWebEngine();
 const webRepository = bibleRepository(web);
+// Each fill needs a database of its own as downloaded (3 warm-up runs and 3 measured).
+const downloaded = await Promise.all(Array.from({ length: 6 }, () => openBibleOnWebEngine()));
 const webRows = [
-  ['web engine: first search (reads and folds a translation)', () => bibleRepository({ ...web }).search('bpm', 'Deus é amor', 0), 5],
+  ['web engine: filling the word index (once, after a download)', () => ensureWordIndex(downloaded.pop()), 3],
+  ['web engine: first search of a run (the index filled)', () => bibleRepository({ ...web }).search('bpm', 'Deus é amor', 0), 5],
   ['web engine: search, common word ("Deus")', () => webRepository.search('bpm', 'Deus', 0)],
   ['web engine: search, rare phrase ("Deus é amor")', () => webRepository.search('bpm', 'Deus é amor', 0)],
   ['web engine: search, page at offset 400 ("God")', () => webRepository.search('web', 'God', 400)],

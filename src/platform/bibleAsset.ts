@@ -6,6 +6,9 @@ export const bibleDatabaseName = 'bible-v1.db';
 /** Told how much of the Bible database has arrived, from 0 to 1 (the web build downloads it). */
 export type BibleProgress = (fraction: number) => void;
 
+/** Work the web build does on a freshly downloaded database; the device's copy needs none. */
+export type BibleCompletion = (db: Db) => Promise<boolean>;
+
 // After a failed open the copy on the device may be broken (an interrupted first copy), so the
 // next attempt copies the asset again instead of keeping it.
 let overwrite = false;
@@ -28,7 +31,7 @@ async function openCopy(): Promise<Db> {
  * a failed attempt is forgotten, so the next call tries again. The copy is local, so there is no
  * progress to tell.
  */
-export function openBibleDatabase(_onProgress?: BibleProgress): Promise<Db> {
+export function openBibleDatabase(_onProgress?: BibleProgress, _complete?: BibleCompletion): Promise<Db> {
   if (!opening) {
     opening = openCopy();
     opening.catch(() => {

@@ -9,6 +9,9 @@ export const bibleDatabaseName = 'bible-v1-web.db';
 /** Told how much of the Bible database has arrived, from 0 to 1, while it is fetched. */
 export type BibleProgress = (fraction: number) => void;
 
+/** Work on the open database that browser storage's copy keeps; resolves true when it changed the database. */
+export type BibleCompletion = (db: Db) => Promise<boolean>;
+
 // The database is opened in memory from its bytes. The first start fetches them and keeps a copy
 // in the origin's private file system (OPFS), named after the asset's hash, so that later starts
 // read them from there instead of the network or the HTTP cache. expo-sqlite's own persistent
@@ -35,7 +38,7 @@ async function readCopy(folder: FileSystemDirectoryHandle, name: string): Promis
 }
 
 // The writable stream writes to a side file and puts it in place on close, so a copy is whole or absent.
-async function keepCopy(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+async function writeCopy(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
   const handle = await folder.getFileHandle(name, { create: true });
   if (!('createWritable' in handle)) {
     await folder.removeEntry(name);
@@ -101,18 +104,41 @@ function join(chunks: Uint8Array[], length: number): Uint8Array {
   return bytes;
 }
 
-async function openBytes(bytes: Uint8Array): Promise<Db> {
-  const db = oneAtATime(sqliteDb(await deserializeDatabaseAsync(bytes)));
+interface Opened {
+  db: Db;
+  /** The database's bytes as they are now, in the database's turn. */
+  serialize(): Promise<Uint8Array>;
+}
+
+async function openBytes(bytes: Uint8Array): Promise<Opened> {
+  const database = await deserializeDatabaseAsync(bytes);
+  const { db, turn } = oneAtATime(sqliteDb(database));
   try {
     await db.getFirstAsync('SELECT count(*) AS books FROM books');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
-  return db;
+  return { db, serialize: () => turn(() => database.serializeAsync()) };
 }
 
-async function openDatabase(onProgress?: BibleProgress): Promise<Db> {
+// Lets the first screen draw before the completion's reads take their turns.
+const completionDelay = 200;
+
+// The completion runs on every open (it finds nothing to do on a completed copy); when it changed
+// the database, the completed bytes replace the copy.
+async function completeAndKeep(
+  folder: FileSystemDirectoryHandle | null,
+  name: string,
+  opened: Opened,
+  work?: BibleCompletion,
+): Promise<void> {
+  if (!work) return;
+  await new Promise((resolve) => setTimeout(resolve, completionDelay));
+  if ((await work(opened.db)) && folder) await writeCopy(folder, name, await opened.serialize());
+}
+
+async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion): Promise<Db> {
   const asset = Asset.fromModule(require('../../assets/bible-v1-web.db'));
   // The copy is named after the asset's hash (also in its address), as the page's early download expects.
   const hash = asset.hash ?? /([0-9a-f]{32})\.db$/.exec(asset.uri)?.[1] ?? asset.uri.replace(/[^0-9a-zA-Z]/g, '').slice(-64);
@@ -122,43 +148,59 @@ async function openDatabase(onProgress?: BibleProgress): Promise<Db> {
   await whenStorageIsOurs();
   if (kept) {
     try {
-      return await openBytes(kept);
+      const opened = await openBytes(kept);
+      void completeAndKeep(folder, name, opened, work).catch(() => undefined);
+      return opened.db;
     } catch {
       // A damaged copy is replaced by a fresh download below.
     }
   }
   const bytes = await download(asset.uri, onProgress);
-  // The worker may take the buffer over, so the copy is kept from a duplicate, after the open.
+  // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once,
+  // so that a page closed before the completion ends still starts from browser storage next time.
   const copy = folder ? bytes.slice() : null;
-  const db = await openBytes(bytes);
-  if (folder && copy) void keepCopy(folder, name, copy).catch(() => undefined);
-  return db;
+  const opened = await openBytes(bytes);
+  void (async () => {
+    if (folder && copy) await writeCopy(folder, name, copy);
+    await completeAndKeep(folder, name, opened, work);
+  })().catch(() => undefined);
+  return opened.db;
 }
+
+const progressListeners = new Set<BibleProgress>();
 
 /**
  * The Bible database, opened once per run; a failed attempt is forgotten so the next call retries.
- * `onProgress` follows the download on a start that has no copy in browser storage yet.
+ * `onProgress` follows the download on a start that has no copy in browser storage yet (a call that
+ * joins an open already under way is told too); `complete`, from the call that starts the open, runs
+ * in the background after it, and what it changes is kept in the copy.
  */
-export function openBibleDatabase(onProgress?: BibleProgress): Promise<Db> {
+export function openBibleDatabase(onProgress?: BibleProgress, complete?: BibleCompletion): Promise<Db> {
+  if (onProgress) progressListeners.add(onProgress);
   if (!opening) {
-    opening = openDatabase(onProgress);
-    opening.catch(() => {
-      opening = null;
-    });
+    const attempt = openDatabase((fraction) => progressListeners.forEach((listener) => listener(fraction)), complete);
+    opening = attempt;
+    attempt.then(
+      () => progressListeners.clear(),
+      () => {
+        progressListeners.clear();
+        if (opening === attempt) opening = null;
+      },
+    );
   }
   return opening;
 }
 
 // The web worker runs each statement as several messages; reads that overlap on one in-memory
 // database were seen to fail now and then, so they take turns.
-function oneAtATime(db: Db): Db {
+function oneAtATime(db: Db): { db: Db; turn: <T>(work: () => Promise<T>) => Promise<T> } {
   let tail: Promise<unknown> = Promise.resolve();
   const turn = <T>(work: () => Promise<T>): Promise<T> => {
     const result = tail.then(work, work);
     tail = result.catch(() => undefined);
     return result;
   };
-  return {
+  const wrapped: Db = {
     execAsync: (sql) => turn(() => db.execAsync(sql)),
     runAsync: (sql, params) => turn(() => db.runAsync(sql, params)),
     getAllAsync: (sql, params) => turn(() => db.getAllAsync(sql, params)),
@@ -166,4 +208,5 @@ function oneAtATime(db: Db): Db {
     withTransactionAsync: (task) => turn(() => db.withTransactionAsync(task)),
     closeAsync: () => turn(() => db.closeAsync()),
   };
+  return { db: wrapped, turn };
 }

@@ -1,11 +1,21 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
 import { bibleRepository, type BibleRepository } from './bibleRepository';
+import { usePreferences } from '../personal/preferences/PreferencesProvider';
+import { ensureWordIndex, preferWordIndexTranslation } from './wordIndex';
 
 const BibleContext = createContext<BibleRepository | null>(null);
 
-type Opening = { repository: BibleRepository } | { error: unknown } | null;
+type Opening = { repository: BibleRepository; db: Db } | { error: unknown } | null;
+
+// A downloaded web database gets its word index before browser storage keeps it.
+const openWithWordIndex = (onProgress?: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex);
+
+// On the web the open starts as the app's code loads, beside React's first drawing, not after it;
+// the holder's own call below joins it.
+if (Platform.OS === 'web') openWithWordIndex().catch(() => undefined);
 
 /**
  * Opens the Bible database and draws none of its children until it is open, only `loading` with
@@ -14,7 +24,7 @@ type Opening = { repository: BibleRepository } | { error: unknown } | null;
  */
 export function BibleProvider({
   children,
-  open = openBibleDatabase,
+  open = openWithWordIndex,
   loading,
 }: {
   children: ReactNode;
@@ -29,13 +39,20 @@ export function BibleProvider({
     // Whole percents only, so a download redraws the start screen at most a hundred times.
     const onProgress = (fraction: number) => mounted && setProgress(Math.floor(fraction * 100) / 100);
     open(onProgress).then(
-      (db) => mounted && setOpening({ repository: bibleRepository(db) }),
+      (db) => mounted && setOpening({ repository: bibleRepository(db), db }),
       (error: unknown) => mounted && setOpening({ error }),
     );
     return () => {
       mounted = false;
     };
   }, [open]);
+
+  // The reader's translation is folded first when the web database's word index is filled.
+  const translation = usePreferences().preferences.translation;
+  const db = opening && 'db' in opening ? opening.db : null;
+  useEffect(() => {
+    if (db) preferWordIndexTranslation(db, translation);
+  }, [db, translation]);
 
   if (opening === null) return loading ? <>{loading(progress)}</> : null;
   if ('error' in opening) throw opening.error instanceof Error ? opening.error : new Error(String(opening.error));

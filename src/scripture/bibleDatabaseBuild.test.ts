@@ -1,19 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  buildBibleDatabase,
-  encodeAscending,
-  ensureBibleDb,
-  parseBibleTsv,
-  webAssetFile,
-  webFileOf,
-} from '../../scripts/build-bible-db.mjs';
+import { buildBibleDatabase, ensureBibleDb, parseBibleTsv, webAssetFile, webFileOf } from '../../scripts/build-bible-db.mjs';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
+import { countingDb, openBibleOnWebEngine } from './testBible.testing';
+import { encodeAscending, ensureWordIndex, fillSql, preferWordIndexTranslation, wordList, wordSql } from './wordIndex';
 
 type Rows = Parameters<typeof buildBibleDatabase>[1];
 
@@ -79,11 +73,13 @@ describe('building the Bible database', () => {
     } finally {
       await db.closeAsync();
     }
-    // The web build's copy: the same rows and searches, by the word index instead of the full-text table.
-    const web = openNodeDb(webFileOf(file), { readonly: true });
+    // The web build's copy: the same rows and searches, by the word index (shipped empty, filled by the
+    // first search here) instead of the full-text table.
+    const web = openNodeDb(webFileOf(file));
     try {
       const tables = web.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
       expect(tables).toEqual(['books', 'chapters', 'search_words', 'verses']);
+      expect(web.raw.prepare('SELECT count(*) FROM search_words').pluck().get()).toBe(0);
       const repository = bibleRepository(web);
       expect((await repository.search('bpm', 'principio', 0)).map((r) => r.id)).toEqual(['bpm:GEN:1:1', 'bpm:MRK:1:1']);
       expect((await repository.search('web', 'o principio do', 0)).map((r) => r.id)).toEqual(['web:MRK:1:1']);
@@ -119,6 +115,8 @@ describe('building the Bible database', () => {
       /book code not three/,
     ],
     ['an unknown translation', (r) => void (r.books[0]!.translation = 'xyz'), /translation not in \(bpm, web\)/],
+    ['a text with a line break', (r) => void (r.verses[1]!.text = 'one\ntwo'), /verse text with a tab or a line break \(1\)/],
+    ['a text with a tab', (r) => void (r.verses[1]!.text = 'one\ttwo'), /verse text with a tab or a line break \(1\)/],
     [
       'an id that is not its parts',
       (r) => void Object.assign(r.verses[0]!, { id: 'bpm:MRK:1:9' }),
@@ -158,12 +156,15 @@ describe('the word index for engines without the full-text module', () => {
     expect(decodeAscending(encodeAscending([]))).toEqual([]);
   });
 
-  it("lists, for every word the app folds from a verse of the web build's asset, exactly the verses holding it", () => {
+  it("fills, for every word the app folds from a verse of the web build's asset, exactly the verses holding it, once", async () => {
     ensureBibleDb({ quiet: true });
-    const db = new Database(webAssetFile, { readonly: true });
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
     try {
+      expect(await ensureWordIndex(db)).toBe(true);
       const expected = new Map<string, number[]>();
-      for (const verse of db.prepare('SELECT rowid, translation, text FROM verses ORDER BY rowid').all() as {
+      for (const verse of db.raw.prepare('SELECT rowid, translation, text FROM verses ORDER BY rowid').all() as {
         rowid: number;
         translation: string;
         text: string;
@@ -177,13 +178,68 @@ describe('the word index for engines without the full-text module', () => {
       }
       const stored = new Map(
         (
-          db.prepare('SELECT translation, word, rowids FROM search_words').all() as { translation: string; word: string; rowids: Buffer }[]
+          db.raw.prepare('SELECT translation, word, rowids FROM search_words').all() as {
+            translation: string;
+            word: string;
+            rowids: Buffer;
+          }[]
         ).map((row) => [`${row.translation} ${row.word}`, decodeAscending(row.rowids)]),
       );
       expect(stored.size).toBe(expected.size);
       for (const [key, rowids] of expected) expect(stored.get(key), key).toEqual(rowids);
+      // Another object over the same database finds the index filled and writes nothing.
+      const again = openNodeDb(copy);
+      expect(await ensureWordIndex(again)).toBe(false);
+      await again.closeAsync();
     } finally {
-      db.close();
+      await db.closeAsync();
+    }
+  });
+
+  it("serves a search asked during the fill from its translation's folded lists, folding that translation first", async () => {
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
+    try {
+      const { db: counted, statements } = countingDb(db);
+      const settled: string[] = [];
+      const early = wordList(counted, 'web', 'jerusalem').then((list) => (settled.push('list'), list));
+      const done = ensureWordIndex(counted).then(() => settled.push('fill'));
+      const [list] = await Promise.all([early, done]);
+      expect(settled).toEqual(['list', 'fill']);
+      expect(statements.find((s) => s.sql === fillSql.chunk)?.params[0]).toBe('web');
+      const written = db.raw.prepare(wordSql).get('web', 'jerusalem') as { rowids: Buffer };
+      expect(Buffer.from(list!)).toEqual(written.rowids);
+      expect(await wordList(counted, 'web', 'no-such-word')).toBeNull();
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it('folds the preferred translation first', async () => {
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
+    try {
+      const { db: counted, statements } = countingDb(db);
+      preferWordIndexTranslation(counted, 'web');
+      await ensureWordIndex(counted);
+      const folded = statements.filter((s) => s.sql === fillSql.chunk).map((s) => s.params[0]);
+      expect([...new Set(folded)]).toEqual(['web', 'bpm']);
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it("fills it on the web build's engine inside the file's free pages, since that engine's in-memory copy cannot grow", async () => {
+    const db = await openBibleOnWebEngine();
+    try {
+      const pages = await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count');
+      expect(await ensureWordIndex(db)).toBe(true);
+      expect(await db.getFirstAsync('PRAGMA page_count')).toEqual(pages);
+      expect((await db.getFirstAsync<{ words: number }>('SELECT count(*) AS words FROM search_words'))!.words).toBeGreaterThan(0);
+    } finally {
+      await db.closeAsync();
     }
   });
 });

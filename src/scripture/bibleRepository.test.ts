@@ -118,6 +118,16 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       expect(await repository.verse('bpm:ROM:14:24')).toBeNull();
       expect(await repository.verse('web:GEN:1:0')).toBeNull();
     });
+
+    it.each(['web:JHN:03:16', 'web:JHN:3:16.0', 'web:JHN:3', 'web:JHN:3:16:1', ':JHN:3:16', 'web:JHN:-3:16', ''])(
+      'finds nothing for %j, which is not the form of an id, without a statement',
+      async (id) => {
+        const { repository, statements } = fresh();
+        expect(await repository.verse(id)).toBeNull();
+        expect((await repository.verses([id, 'web:JHN:11:35'])).map((r) => r.id)).toEqual(['web:JHN:11:35']);
+        expect(statements).toHaveLength(1);
+      },
+    );
   });
 
   describe('verses', () => {
@@ -134,7 +144,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       ]);
     });
 
-    it('reads 201 ids in two statements of at most 200 bound values, in canonical order', async () => {
+    it('reads 201 ids in two statements of at most 200 ids (four bound parts each), in canonical order', async () => {
       const wanted = asset.raw
         .prepare("SELECT id FROM verses WHERE translation = 'web' AND verse = 7 ORDER BY rowid DESC LIMIT 199")
         .pluck()
@@ -146,7 +156,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       const { repository, statements } = fresh();
       const rows = await repository.verses(ids);
       expect(statements).toHaveLength(2);
-      expect(statements.every((s) => s.params.length <= 200)).toBe(true);
+      expect(statements.every((s) => s.params.length <= 200 * 4)).toBe(true);
       expect(rows).toHaveLength(201);
       expect(rows[0]?.id).toBe('web:GEN:1:1');
       expect(rows.at(-1)?.id).toBe('web:REV:22:21');

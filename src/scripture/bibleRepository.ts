@@ -1,5 +1,6 @@
 import type { Db, SqlValue } from '../platform/db';
 import { dailyIndex, searchExpression, type ReferenceFields, type Translation } from './references';
+import { foldedWords, wordList, wordSql } from './wordIndex';
 
 export interface VerseRow {
   id: string;
@@ -56,17 +57,18 @@ FROM books b WHERE b.translation = ? ORDER BY b.book_order`;
 const chaptersSql = 'SELECT chapter, verse_count FROM chapters WHERE translation = ? AND book = ? ORDER BY chapter';
 const chapterSql = `SELECT ${verseColumns} FROM verses v ${withBook}
 WHERE v.translation = ? AND v.book = ? AND v.chapter = ? ORDER BY v.verse`;
-const verseSql = `SELECT ${verseColumns} FROM verses v ${withBook} WHERE v.id = ? LIMIT 1`;
-// One constant statement for every chunk: unused places are bound to NULL, which matches no id.
+// By the parts of the id, not the id: the web build's database computes the id and has no index on it.
+const verseSql = `SELECT ${verseColumns} FROM verses v ${withBook}
+WHERE v.translation = ? AND v.book = ? AND v.chapter = ? AND v.verse = ? LIMIT 1`;
+// One constant statement for every chunk: unused places are bound to NULL, which matches no verse.
 const versesSql = `SELECT ${verseColumns}, b.book_order AS bookOrder FROM verses v ${withBook}
-WHERE v.id IN (${Array(versesChunkSize).fill('?').join(', ')})`;
+WHERE (v.translation, v.book, v.chapter, v.verse) IN (VALUES ${Array(versesChunkSize).fill('(?, ?, ?, ?)').join(', ')})`;
 // CROSS JOIN keeps the full-text match as the outer loop whatever the planner's statistics say;
 // otherwise SQLite may re-run the match once per verse of the translation.
 const searchSql = `SELECT ${verseColumns} FROM verses_fts f CROSS JOIN verses v ON v.rowid = f.rowid ${withBook}
 WHERE verses_fts MATCH ? AND v.translation = ? ${canonicalOrder} LIMIT ${searchPageSize} OFFSET ?`;
-// For engines without the full-text module (expo-sqlite's web build): the build's word index, whose
-// verse rowids follow canonical order within a translation.
-const wordSql = 'SELECT rowids FROM search_words WHERE translation = ? AND word = ?';
+// For engines without the full-text module (expo-sqlite's web build): the word index (`wordSql`, filled
+// after the open, see wordIndex.ts), whose verse rowids follow canonical order within a translation.
 // One constant statement for every chunk, as for `versesSql`.
 const textsSql = `SELECT rowid AS place, text FROM verses WHERE rowid IN (${Array(versesChunkSize).fill('?').join(', ')})`;
 const placesSql = `SELECT ${verseColumns} FROM verses v ${withBook}
@@ -107,12 +109,8 @@ interface ChapterList {
  * so that a phrase is found as a substring only at word boundaries.
  */
 export function foldWords(text: string): string {
-  const words = text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .match(/[\p{L}\p{N}]+/gu);
-  return words ? ` ${words.join(' ')} ` : ' ';
+  const words = foldedWords(text);
+  return words.length > 0 ? ` ${words.join(' ')} ` : ' ';
 }
 
 // The web build's engine has no full-text module, and its database has the word index instead of
@@ -120,7 +118,7 @@ export function foldWords(text: string): string {
 const missingFullText = /no such module: fts4|no such table: verses_fts/i;
 const wordIndexSql = "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'search_words'";
 
-/** The numbers written by the build's `encodeAscending`: differences in base-128 digits, low first. */
+/** The numbers written by `encodeAscending`: differences in base-128 digits, low first. */
 export function decodeAscending(bytes: Uint8Array): number[] {
   const numbers: number[] = [];
   let previous = 0;
@@ -162,6 +160,15 @@ interface WordSearch {
   found: number[];
 }
 
+const wholeNumber = /^(0|[1-9][0-9]*)$/;
+
+/** A verse id's parts (translation, book, chapter, verse), or null when it is not the form the database's ids have. */
+export function verseIdParts(id: string): [string, string, number, number] | null {
+  const parts = id.split(':');
+  if (parts.length !== 4 || !parts[0] || !parts[1] || !wholeNumber.test(parts[2]!) || !wholeNumber.test(parts[3]!)) return null;
+  return [parts[0], parts[1], Number(parts[2]), Number(parts[3])];
+}
+
 const repositories = new WeakMap<Db, BibleRepository>();
 
 /** The repository over an open Bible database; the same database always gives the same object. */
@@ -198,9 +205,9 @@ function createBibleRepository(db: Db): BibleRepository {
     let candidates: number[] | null = null;
     // Rarest first would be faster still, but a phrase has few words and lists decode quickly.
     for (const word of new Set(words)) {
-      const row = await db.getFirstAsync<{ rowids: Uint8Array }>(wordSql, [translation, word]);
-      if (!row) return [];
-      const places = decodeAscending(row.rowids);
+      const rowids = await wordList(db, translation, word);
+      if (!rowids) return [];
+      const places = decodeAscending(rowids);
       candidates = candidates ? intersect(candidates, places) : places;
       if (candidates.length === 0) return [];
     }
@@ -253,14 +260,17 @@ function createBibleRepository(db: Db): BibleRepository {
 
     chapter: (reference) => db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]),
 
-    verse: (id) => db.getFirstAsync<VerseRow>(verseSql, [id]),
+    async verse(id) {
+      const parts = verseIdParts(id);
+      return parts ? db.getFirstAsync<VerseRow>(verseSql, parts) : null;
+    },
 
     async verses(ids) {
-      const unique = [...new Set(ids)];
+      const unique = [...new Set(ids)].map(verseIdParts).filter((parts) => parts !== null);
       const found: (VerseRow & { bookOrder: number })[] = [];
       for (let start = 0; start < unique.length; start += versesChunkSize) {
-        const chunk: SqlValue[] = unique.slice(start, start + versesChunkSize);
-        while (chunk.length < versesChunkSize) chunk.push(null);
+        const chunk: SqlValue[] = unique.slice(start, start + versesChunkSize).flat();
+        while (chunk.length < versesChunkSize * 4) chunk.push(null);
         found.push(...(await db.getAllAsync<VerseRow & { bookOrder: number }>(versesSql, chunk)));
       }
       found.sort((a, b) => a.bookOrder - b.bookOrder || a.chapter - b.chapter || a.verse - b.verse);

@@ -11,7 +11,7 @@ import type { VerseRow } from '../bibleRepository';
 import { AmbientSoundControl } from './AmbientSoundControl';
 import { ListFrame } from '../../ui/ListFrame';
 import { ReaderMenu } from './ReaderMenu';
-import { useChapterRows } from './readerQueries';
+import { useAdjacentChapter, useChapterRows } from './readerQueries';
 import { useReadingPosition } from './useReadingPosition';
 import { VerseActions } from './VerseActions';
 import { VerseRowItem } from './VerseRowItem';
@@ -154,6 +154,13 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     if (state.index > 0 && !state.placed && !position.scrolledByUser()) scrollToRow(state.index, false, false);
   }, [position, scrollToRow]);
 
+  // The focus colour helps find the verse; once the user reaches for a verse it has done its work,
+  // and would otherwise hide a highlight chosen in the sheet until it fades.
+  const openSheet = useCallback((row: VerseRow) => {
+    setFocused(null);
+    setSheetVerse(row);
+  }, []);
+
   const measure = useCallback((id: string, height: number) => {
     heights.current.set(id, height);
   }, []);
@@ -161,6 +168,9 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     viewport.current = event.nativeEvent.layout.height;
   }, []);
 
+  // Only a chapter known to be missing disables its button; while unknown, a press asks again.
+  const atStart = useAdjacentChapter(reference, -1).data === null;
+  const atEnd = useAdjacentChapter(reference, 1).data === null;
   const moving = useRef(false);
   const move = useCallback(
     async (step: 1 | -1) => {
@@ -191,12 +201,12 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
           focused={focused === item.verse}
           fontSize={fontSize}
           lineHeight={lineHeight}
-          onOpen={setSheetVerse}
+          onOpen={openSheet}
           onMeasure={measure}
         />
       );
     },
-    [marks, focused, fontSize, lineHeight, measure],
+    [marks, focused, fontSize, lineHeight, openSheet, measure],
   );
 
   if (status || !reference || !rows) return <Screen>{status}</Screen>;
@@ -237,8 +247,8 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         {...(Platform.OS === 'web' ? { onWheel: position.dragStarted, onTouchMove: position.dragStarted } : null)}
       />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-        <Button secondary title={t('previous')} onPress={() => void move(-1)} style={{ flex: 1 }} />
-        <Button secondary title={t('next')} onPress={() => void move(1)} style={{ flex: 1 }} />
+        <Button secondary title={t('previous')} disabled={atStart} onPress={() => void move(-1)} style={{ flex: 1 }} />
+        <Button secondary title={t('next')} disabled={atEnd} onPress={() => void move(1)} style={{ flex: 1 }} />
         <AmbientSoundControl cycleVolume />
       </View>
       <VerseActions verse={sheetVerse} close={() => setSheetVerse(null)} />

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useMarks } from '../../personal/useMarks';
 import { useProgress } from '../../personal/useProgress';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Label, Screen, sizes, Status, useTheme } from '../../ui';
+import { Button, Label, LeaveButton, Screen, sizes, Status, useTheme } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';
 import { AmbientSoundControl } from './AmbientSoundControl';
@@ -56,12 +56,23 @@ export function ReaderScreen() {
   const chapter = useChapterRows(reference);
 
   let status = null;
-  if (!reference) status = <Status kind="error" message={t('invalidLink')} />;
+  if (!reference) status = <Unshown kind="error" />;
   else if (chapter.isPending) status = <Status kind="loading" />;
   else if (chapter.isError) status = <Status kind="error" retry={() => void chapter.refetch()} />;
-  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <Status kind="empty" message={t('invalidLink')} />;
+  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <Unshown kind="empty" />;
 
   return <ReaderBody reference={reference} rows={status ? null : chapter.data!} status={status} />;
+}
+
+/** A link the reader cannot show, and the way out of it. */
+function Unshown({ kind }: { kind: 'error' | 'empty' }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Status kind={kind} message={t('invalidLink')} />
+      <LeaveButton />
+    </>
+  );
 }
 
 interface ScrollState {

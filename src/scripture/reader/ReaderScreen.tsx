@@ -50,7 +50,6 @@ function useRouteReference(): Reference | null {
 }
 
 export function ReaderScreen() {
-  const { t } = useTranslation();
   const reference = useRouteReference();
   useReaderTranslation();
   const chapter = useChapterRows(reference);

@@ -81,11 +81,27 @@ describe('ReaderScreen: what it shows', () => {
     ['an unknown translation', '/reader?translation=kjv&book=JHN&chapter=3&verse=1', 'error'],
     ['verse 0 of a chapter that starts at 1', '/reader?translation=web&book=JHN&chapter=3&verse=0', 'empty'],
     ['a chapter the book lacks', '/reader?translation=web&book=JHN&chapter=22&verse=1', 'empty'],
-  ])('shows "not found" for %s', async (_case, path) => {
-    await openReader(path);
+  ])('shows "not found" for %s, and a way back', async (_case, path) => {
+    const view = await openReader(path);
     expect(screen.getByText('This reference was not found.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(progressSaves()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await view.settle();
+    expect(screen.getByText('start')).toBeTruthy();
+  });
+
+  it.each([
+    ['a link that is not a reference', '/reader?translation=web&book=john&chapter=3&verse=16'],
+    ['a link to a chapter the book lacks', '/reader?translation=web&book=JHN&chapter=22&verse=1'],
+  ])('leads home from %s opened with nothing behind it', async (_case, path) => {
+    const view = await renderWithProviders(<Start />, { routes, inner: TestBible, ...({ initialUrl: path } as object) });
+    expect(screen.getByText('This reference was not found.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await view.settle();
+    expect(view.pathname()).toBe('/');
+    expect(screen.getByText('start')).toBeTruthy();
   });
 
   it('reads a favourite, highlighted verse with its marks, and shows the focus colour before the highlight', async () => {

@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { SectionList } from 'react-native';
+import { View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Label, Screen, Status, useTheme } from '../../ui';
 import type { BookRow } from '../bibleRepository';
@@ -43,28 +43,25 @@ export function BooksScreen() {
       </Screen>
     );
   }
+  // Sixty-six buttons are drawn at once, so both headings and every book are there for a screen reader's swipe.
   return (
-    <Screen scroll={false}>
-      <SectionList
-        sections={sections}
-        keyExtractor={(book) => book.id}
-        ListHeaderComponent={title}
-        stickySectionHeadersEnabled={false}
-        renderSectionHeader={({ section }) => (
-          <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700', marginTop: spacing.lg }}>
+    <Screen>
+      {title}
+      {sections.map((section) => (
+        <View key={section.testament} style={{ gap: spacing.sm }}>
+          <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
             {t(section.testament)}
           </Label>
-        )}
-        contentContainerStyle={{ gap: spacing.sm, paddingBottom: spacing.xs }}
-        style={{ flex: 1 }}
-        renderItem={({ item }) => (
-          <Button
-            secondary
-            title={item.name}
-            onPress={() => router.push({ pathname: '/chapters', params: { book: item.id, translation } })}
-          />
-        )}
-      />
+          {section.data.map((book) => (
+            <Button
+              key={book.id}
+              secondary
+              title={book.name}
+              onPress={() => router.push({ pathname: '/chapters', params: { book: book.id, translation } })}
+            />
+          ))}
+        </View>
+      ))}
     </Screen>
   );
 }

@@ -45,6 +45,7 @@ function ChapterGrid({ place, chapters }: { place: Reference; chapters: ChapterR
   const cell = width > 0 ? Math.floor((width - gap * (columns - 1)) / columns) : smallestCell;
   return (
     <View
+      testID="chapter-grid"
       onLayout={(event) => setWidth(Math.floor(event.nativeEvent.layout.width))}
       style={{ flexDirection: 'row', flexWrap: 'wrap', gap }}
     >

@@ -21,7 +21,7 @@ export function Navigation() {
           headerShadowVisible: false,
           contentStyle: { backgroundColor: colors.background },
           // A screen opened from a link is alone in the stack and gets no back arrow of its own.
-          headerLeft: navigation.canGoBack() ? undefined : HomeBack,
+          headerLeft: navigation.canGoBack() ? undefined : homeBack,
         })}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false, title: t('home') }} />
@@ -37,6 +37,9 @@ export function Navigation() {
     </>
   );
 }
+
+// The header calls this as a function, so the hooks live in the element it returns.
+const homeBack = ({ tintColor }: { tintColor?: ColorValue }) => <HomeBack tintColor={tintColor} />;
 
 /** The header's back arrow where nothing lies behind: it leads to the home tab, in place of the screen. */
 function HomeBack({ tintColor }: { tintColor?: ColorValue }) {

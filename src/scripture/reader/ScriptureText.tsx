@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Label, useTheme, type LabelProps } from '../../ui';
@@ -31,15 +31,18 @@ export function ScriptureText({ translation, style, onLayout, ...rest }: Scriptu
   const preferred = usePreferences().preferences.translation;
   const language = translationLanguage[translation ?? preferred];
   const fontSize = StyleSheet.flatten(style)?.fontSize ?? typography[rest.variant ?? 'body'];
-  const [width, setWidth] = useState(0);
+  const width = useRef(0);
+  // Redraws only when the answer changes, so a chapter's rows are not all drawn twice on opening.
+  const [, setFits] = useState(true);
   const measured = useCallback(
     (event: LayoutChangeEvent) => {
-      setWidth(Math.round(event.nativeEvent.layout.width));
+      width.current = event.nativeEvent.layout.width;
+      setFits(justifies(width.current, fontSize));
       onLayout?.(event);
     },
-    [onLayout],
+    [fontSize, onLayout],
   );
-  const justified = justifies(width, fontSize);
+  const justified = justifies(width.current, fontSize);
   // The web reads the language from the element; iOS gives it to VoiceOver (Android has no such property).
   const languageProps = Platform.OS === 'web' ? ({ lang: language } as object) : { accessibilityLanguage: language };
   return (

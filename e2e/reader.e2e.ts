@@ -63,8 +63,8 @@ describe('the reader in the browser', () => {
     await shot(page, 'reader-2-sheet');
     await option.click();
     await option.waitFor({ state: 'detached' });
-    // The focus colour gives way to the highlight after four seconds.
-    await expect.poll(() => backgroundOf(16, 'For God so loved'), { timeout: 8_000 }).toBe(green);
+    // The chosen colour takes the place of the focus colour at once.
+    await expect.poll(() => backgroundOf(16, 'For God so loved')).toBe(green);
     expect(await verse(16, 'For God so loved').getAttribute('aria-label')).toMatch(/\. Green$/);
     await shot(page, 'reader-3-green');
   });

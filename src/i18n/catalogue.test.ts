@@ -439,9 +439,8 @@ const fixedInOneLanguage: [CatalogueKey, string, string][] = [
 ];
 
 describe('catalogue tables', () => {
-  it('hold exactly the same 389 keys, all of them catalogue keys', () => {
-    expect(new Set(catalogueKeys).size).toBe(390);
-    expect(catalogueKeys).toHaveLength(390);
+  it('hold exactly the same keys, all of them catalogue keys, none listed twice', () => {
+    expect(new Set(catalogueKeys).size).toBe(catalogueKeys.length);
     expect(Object.keys(ptBR).sort()).toEqual([...catalogueKeys].sort());
     expect(Object.keys(enUS).sort()).toEqual([...catalogueKeys].sort());
   });

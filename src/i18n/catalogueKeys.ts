@@ -14,6 +14,7 @@ export const catalogueKeys = [
   'offline',
   'backendMissing',
   'invalidLink',
+  'goBack',
   // Navigation titles and tabs
   'home',
   'bible',
@@ -82,6 +83,8 @@ export const catalogueKeys = [
   // Bible tab, books, chapters and search
   'continueReading',
   'chapter',
+  'oldTestament',
+  'newTestament',
   'searchPlaceholder',
   'searchHint',
   'searchPrompt',

@@ -16,6 +16,7 @@ export const enUS: Catalogue = {
   offline: 'You are offline. This feature needs an internet connection.',
   backendMissing: 'Awaiting backend configuration.',
   invalidLink: 'This reference was not found.',
+  goBack: 'Back',
 
   // Navigation titles and tabs
   home: 'Home',
@@ -91,6 +92,8 @@ export const enUS: Catalogue = {
   // Bible tab, books, chapters and search
   continueReading: 'Continue reading',
   chapter: 'Chapter {{number}}',
+  oldTestament: 'Old Testament',
+  newTestament: 'New Testament',
   searchPlaceholder: 'Search the Bible',
   searchHint: 'Search for a word or phrase; accents do not matter.',
   searchPrompt: 'Type a word or phrase to search.',

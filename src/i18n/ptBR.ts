@@ -16,6 +16,7 @@ export const ptBR: Catalogue = {
   offline: 'Você está offline. Este recurso precisa de internet.',
   backendMissing: 'Aguardando configuração do backend.',
   invalidLink: 'Esta referência não foi encontrada.',
+  goBack: 'Voltar',
 
   // Navigation titles and tabs
   home: 'Início',
@@ -91,6 +92,8 @@ export const ptBR: Catalogue = {
   // Bible tab, books, chapters and search
   continueReading: 'Continuar lendo',
   chapter: 'Capítulo {{number}}',
+  oldTestament: 'Antigo Testamento',
+  newTestament: 'Novo Testamento',
   searchPlaceholder: 'Buscar na Bíblia',
   searchHint: 'Busque uma palavra ou frase; acentos não fazem diferença.',
   searchPrompt: 'Digite uma palavra ou frase para buscar.',

@@ -1,7 +1,22 @@
 import { z } from 'zod';
+import type { Language } from '../i18n/languages';
 
 export const translations = ['bpm', 'web'] as const;
 export type Translation = (typeof translations)[number];
+
+/** The language each translation is written in, for hyphenation and for screen readers. */
+export const translationLanguage: Record<Translation, Language> = { bpm: 'pt-BR', web: 'en-US' };
+
+// Book codes of the New Testament; every other book of the database belongs to the Old.
+const newTestament = new Set(
+  'MAT MRK LUK JHN ACT ROM 1CO 2CO GAL EPH PHP COL 1TH 2TH 1TI 2TI TIT PHM HEB JAS 1PE 2PE 1JN 2JN 3JN JUD REV'.split(' '),
+);
+
+export type Testament = 'oldTestament' | 'newTestament';
+
+export function testamentOf(book: string): Testament {
+  return newTestament.has(book) ? 'newTestament' : 'oldTestament';
+}
 
 // The standard conversion of a value to a number, limited to the kinds of value a route
 // parameter or a stored document can hold; a list of two or more values never converts.

@@ -1,6 +1,8 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useTranslation } from 'react-i18next';
+import type { ColorValue } from 'react-native';
 import { useTextFace, useTheme } from '../ui';
 import { stackRoutes } from './routes';
 
@@ -13,13 +15,15 @@ export function Navigation() {
     <>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <Stack
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
           headerStyle: { backgroundColor: colors.background },
           headerTintColor: colors.text,
           headerTitleStyle: { fontSize: 16, color: colors.text, ...face('600') },
           headerShadowVisible: false,
           contentStyle: { backgroundColor: colors.background },
-        }}
+          // A screen opened from a link is alone in the stack and gets no back arrow of its own.
+          headerLeft: navigation.canGoBack() ? undefined : homeBack,
+        })}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false, title: t('home') }} />
         {stackRoutes.map((route) => (
@@ -33,4 +37,13 @@ export function Navigation() {
       </Stack>
     </>
   );
+}
+
+// The header calls this as a function, so the hooks live in the element it returns.
+const homeBack = ({ tintColor }: { tintColor?: ColorValue }) => <HomeBack tintColor={tintColor} />;
+
+/** The header's back arrow where nothing lies behind: it leads to the home tab, in place of the screen. */
+function HomeBack({ tintColor }: { tintColor?: ColorValue }) {
+  const { t } = useTranslation();
+  return <HeaderBackButton tintColor={tintColor} accessibilityLabel={t('goBack')} onPress={() => router.replace('/')} />;
 }

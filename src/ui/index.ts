@@ -7,6 +7,7 @@ export { Screen, type ScreenProps } from './Screen';
 export { Row } from './Row';
 export { Field, type FieldProps } from './Field';
 export { Status, type StatusKind, type StatusProps } from './Status';
+export { LeaveButton } from './LeaveButton';
 export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
 export { BottomSheet, sheetTiming, type BottomSheetProps } from './BottomSheet';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';

@@ -64,7 +64,9 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
             {item.read_at ? null : <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryInk }} />}
           </View>
           <Label style={{ fontWeight: '700' }}>{`${item.verseData?.bookName ?? item.book} ${item.chapter}:${item.verse}`}</Label>
-          <ScriptureText numberOfLines={4}>{item.verseData?.text ?? t('invalidLink')}</ScriptureText>
+          <ScriptureText translation={item.verseData?.translation} numberOfLines={4}>
+            {item.verseData?.text ?? t('invalidLink')}
+          </ScriptureText>
           <Button title={`${t('readToday')} →`} accessibilityLabel={t('readToday')} disabled={opening} onPress={() => void open(item)} />
         </Card>
       );

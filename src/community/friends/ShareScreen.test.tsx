@@ -56,12 +56,17 @@ const received = async (friend: TestAccount) =>
   (await friend.client.from('shared_verses').select('translation, book, chapter, verse')).data;
 
 describe('ShareScreen', () => {
-  it.each(['web:JHN:3', 'web:JHN:3:16:1', 'xyz:JHN:3:16', 'web:JHN:0:1'])('shows invalidLink for %s and offers no friend', async (id) => {
-    await openShare(id);
-    expect(screen.getByText(t('invalidLink'))).toBeTruthy();
-    expect(screen.queryByRole('button', { name: t('shareVerse') })).toBeNull();
-    expect(peopleCalls).toBe(0);
-  });
+  it.each(['web:JHN:3', 'web:JHN:3:16:1', 'xyz:JHN:3:16', 'web:JHN:0:1'])(
+    'shows invalidLink for %s, offers no friend, and leads home',
+    async (id) => {
+      await openShare(id);
+      expect(screen.getByText(t('invalidLink'))).toBeTruthy();
+      expect(screen.queryByRole('button', { name: t('shareVerse') })).toBeNull();
+      expect(peopleCalls).toBe(0);
+      await press(screen.getByRole('button', { name: t('home') }));
+      expect(await screen.findByText('home')).toBeTruthy();
+    },
+  );
 
   it('sends the verse to the friend chosen, then shows sent in place of the list', async () => {
     await openShare('web:JHN:3:16');

@@ -1,14 +1,27 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList } from 'react-native';
+import { View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Label, Screen, Status, useTheme } from '../../ui';
+import type { BookRow } from '../bibleRepository';
 import { useBooks } from './bibleQueries';
-import { translations, type Translation } from '../references';
+import { testamentOf, translations, type Testament, type Translation } from '../references';
 import { useReaderTranslation } from '../useReaderTranslation';
 
 function chosenTranslation(param: unknown, preferred: Translation): Translation {
   return translations.find((code) => code === param) ?? preferred;
+}
+
+/** The books in their order, under the heading of their testament. */
+export function testamentSections(books: readonly BookRow[]): { testament: Testament; data: BookRow[] }[] {
+  const sections: { testament: Testament; data: BookRow[] }[] = [];
+  for (const book of books) {
+    const testament = testamentOf(book.id);
+    if (sections.at(-1)?.testament !== testament) sections.push({ testament, data: [] });
+    sections.at(-1)!.data.push(book);
+  }
+  return sections;
 }
 
 export function BooksScreen() {
@@ -19,6 +32,7 @@ export function BooksScreen() {
   const translation = chosenTranslation(params.translation, usePreferences().preferences.translation);
   useReaderTranslation();
   const books = useBooks(translation);
+  const sections = useMemo(() => testamentSections(books.data ?? []), [books.data]);
 
   const title = <Label variant="title">{t('chooseBook')}</Label>;
   if (books.isPending || books.isError) {
@@ -29,22 +43,25 @@ export function BooksScreen() {
       </Screen>
     );
   }
+  // Sixty-six buttons are drawn at once, so both headings and every book are there for a screen reader's swipe.
   return (
-    <Screen scroll={false}>
-      <FlatList
-        data={books.data}
-        keyExtractor={(book) => book.id}
-        ListHeaderComponent={title}
-        contentContainerStyle={{ gap: spacing.sm, paddingBottom: spacing.xs }}
-        style={{ flex: 1 }}
-        renderItem={({ item }) => (
-          <Button
-            secondary
-            title={item.name}
-            onPress={() => router.push({ pathname: '/chapters', params: { book: item.id, translation } })}
-          />
-        )}
-      />
+    <Screen>
+      {title}
+      {sections.map((section) => (
+        <View key={section.testament} style={{ gap: spacing.sm }}>
+          <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
+            {t(section.testament)}
+          </Label>
+          {section.data.map((book) => (
+            <Button
+              key={book.id}
+              secondary
+              title={book.name}
+              onPress={() => router.push({ pathname: '/chapters', params: { book: book.id, translation } })}
+            />
+          ))}
+        </View>
+      ))}
     </Screen>
   );
 }

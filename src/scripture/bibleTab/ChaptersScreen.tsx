@@ -1,13 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList } from 'react-native';
-import { Button, Label, Screen, Status, useTheme } from '../../ui';
+import { View } from 'react-native';
+import { Button, Label, LeaveButton, Screen, Status, useTheme } from '../../ui';
+import type { ChapterRow } from '../bibleRepository';
 import { useChapters } from './bibleQueries';
-import { openVerse, referenceSchema } from '../references';
+import { openVerse, referenceSchema, type Reference } from '../references';
 import { useReaderTranslation } from '../useReaderTranslation';
 
 export function ChaptersScreen() {
-  const { spacing } = useTheme();
   const { t } = useTranslation();
   const params = useLocalSearchParams<{ translation?: string; book?: string }>();
   useReaderTranslation();
@@ -15,36 +16,49 @@ export function ChaptersScreen() {
   const place = parsed.success ? parsed.data : null;
   const chapters = useChapters(place?.translation ?? '', place?.book ?? '', place !== null);
 
-  const title = <Label variant="title">{t('chooseChapter')}</Label>;
-  if (!place || chapters.isPending || chapters.isError || chapters.data.length === 0) {
-    let status;
-    if (!place) status = <Status kind="error" message={t('invalidLink')} />;
-    else if (chapters.isPending) status = <Status kind="loading" />;
-    else if (chapters.isError) status = <Status kind="error" retry={() => void chapters.refetch()} />;
-    else status = <Status kind="empty" />;
-    return (
-      <Screen>
-        {title}
-        {status}
-      </Screen>
-    );
-  }
+  let body;
+  if (!place) body = <Status kind="error" message={t('invalidLink')} />;
+  else if (chapters.isPending) body = <Status kind="loading" />;
+  else if (chapters.isError) body = <Status kind="error" retry={() => void chapters.refetch()} />;
+  else if (chapters.data.length === 0) body = <Status kind="empty" />;
+  else body = <ChapterGrid place={place} chapters={chapters.data} />;
+  const unshown = !place || (chapters.isSuccess && chapters.data.length === 0);
   return (
-    <Screen scroll={false}>
-      <FlatList
-        data={chapters.data}
-        keyExtractor={(row) => String(row.chapter)}
-        ListHeaderComponent={title}
-        contentContainerStyle={{ gap: spacing.sm, paddingBottom: spacing.xs }}
-        style={{ flex: 1 }}
-        renderItem={({ item }) => (
-          <Button
-            secondary
-            title={t('chapter', { number: item.chapter })}
-            onPress={() => openVerse({ translation: place.translation, book: place.book, chapter: item.chapter, verse: 1 })}
-          />
-        )}
-      />
+    <Screen>
+      <Label variant="title">{t('chooseChapter')}</Label>
+      {body}
+      {unshown ? <LeaveButton /> : null}
     </Screen>
+  );
+}
+
+// Wide enough for a three-digit number inside the button's own padding.
+const smallestCell = 60;
+
+/** The chapters as rows of equal buttons filling the column, so even the last psalms are a short scroll away. */
+function ChapterGrid({ place, chapters }: { place: Reference; chapters: ChapterRow[] }) {
+  const { t } = useTranslation();
+  const { spacing } = useTheme();
+  const [width, setWidth] = useState(0);
+  const gap = spacing.sm;
+  const columns = Math.max(1, Math.floor((width + gap) / (smallestCell + gap)));
+  const cell = width > 0 ? Math.floor((width - gap * (columns - 1)) / columns) : smallestCell;
+  return (
+    <View
+      testID="chapter-grid"
+      onLayout={(event) => setWidth(Math.floor(event.nativeEvent.layout.width))}
+      style={{ flexDirection: 'row', flexWrap: 'wrap', gap }}
+    >
+      {chapters.map(({ chapter }) => (
+        <Button
+          key={chapter}
+          secondary
+          title={String(chapter)}
+          accessibilityLabel={t('chapter', { number: chapter })}
+          onPress={() => openVerse({ translation: place.translation, book: place.book, chapter, verse: 1 })}
+          style={{ width: cell }}
+        />
+      ))}
+    </View>
   );
 }

@@ -132,7 +132,11 @@ function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) 
           {mark?.favorite ? <Ionicons testID="favorite-bookmark" name="bookmark" size={18} color={colors.primaryInk} /> : null}
           <Ionicons name="chevron-forward" size={18} color={colors.muted} />
         </View>
-        <ScriptureText numberOfLines={4} style={{ fontFamily: typography.reading, fontSize: 17, lineHeight: 26 }}>
+        <ScriptureText
+          translation={row.translation}
+          numberOfLines={4}
+          style={{ fontFamily: typography.reading, fontSize: 17, lineHeight: 26 }}
+        >
           {row.text}
         </ScriptureText>
       </View>

@@ -81,11 +81,27 @@ describe('ReaderScreen: what it shows', () => {
     ['an unknown translation', '/reader?translation=kjv&book=JHN&chapter=3&verse=1', 'error'],
     ['verse 0 of a chapter that starts at 1', '/reader?translation=web&book=JHN&chapter=3&verse=0', 'empty'],
     ['a chapter the book lacks', '/reader?translation=web&book=JHN&chapter=22&verse=1', 'empty'],
-  ])('shows "not found" for %s', async (_case, path) => {
-    await openReader(path);
+  ])('shows "not found" for %s, and a way back', async (_case, path) => {
+    const view = await openReader(path);
     expect(screen.getByText('This reference was not found.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(progressSaves()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await view.settle();
+    expect(screen.getByText('start')).toBeTruthy();
+  });
+
+  it.each([
+    ['a link that is not a reference', '/reader?translation=web&book=john&chapter=3&verse=16'],
+    ['a link to a chapter the book lacks', '/reader?translation=web&book=JHN&chapter=22&verse=1'],
+  ])('leads home from %s opened with nothing behind it', async (_case, path) => {
+    const view = await renderWithProviders(<Start />, { routes, inner: TestBible, ...({ initialUrl: path } as object) });
+    expect(screen.getByText('This reference was not found.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await view.settle();
+    expect(view.pathname()).toBe('/');
+    expect(screen.getByText('start')).toBeTruthy();
   });
 
   it('reads a favourite, highlighted verse with its marks, and shows the focus colour before the highlight', async () => {
@@ -105,18 +121,21 @@ describe('ReaderScreen: what it shows', () => {
 
 describe('ReaderScreen: marks and failures', () => {
   it.each([
-    ['tap', 'press'],
-    ['long press', 'longPress'],
-  ])('opens the verse actions on a %s, and a chosen colour shows on the verse', async (_gesture, event) => {
+    ['tap', 'press', 17],
+    ['long press', 'longPress', 17],
+    // The opened verse still wears the focus colour; the chosen colour must not wait for it to fade.
+    ['tap on the focused verse', 'press', 16],
+  ])('opens the verse actions on a %s, and a chosen colour shows on the verse at once', async (_gesture, event, verse) => {
     const view = await openReader(john316);
-    fireEvent(rowOf(17), event);
+    expect(background(16)).toBe(colors.focus);
+    fireEvent(rowOf(verse), event);
     await view.settle();
-    expect(screen.getByRole('header', { name: 'John 3:17' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: `John 3:${verse}` })).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Highlight Green' }));
     await view.settle();
-    expect(screen.queryByRole('header', { name: 'John 3:17' })).toBeNull();
-    expect(background(17)).toBe(colors.green);
-    expect(rowOf(17).props.accessibilityLabel).toMatch(/\. Green$/);
+    expect(screen.queryByRole('header', { name: `John 3:${verse}` })).toBeNull();
+    expect(background(verse)).toBe(colors.green);
+    expect(rowOf(verse).props.accessibilityLabel).toMatch(/\. Green$/);
   });
 
   it('shows a lasting error line when a progress save fails, and the list stays usable', async () => {
@@ -257,16 +276,24 @@ describe('ReaderScreen: previous and next', () => {
   });
 
   it.each([
-    ['next on the last chapter of the Bible', '/reader?translation=web&book=REV&chapter=22&verse=1', 'Next', 'Revelation 22'],
-    ['previous on the first chapter', '/reader?translation=web&book=GEN&chapter=1&verse=1', 'Previous', 'Genesis 1'],
-  ])('does nothing for %s', async (_case, path, button, title) => {
-    const view = await openReader(path);
-    fireEvent.press(screen.getByRole('button', { name: button }));
-    await view.settle();
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByRole('button', { name: button })).toBeEnabled();
-    expect(progressSaves()).toHaveLength(1);
-  });
+    { title: 'Genesis 1', book: 'GEN', chapter: 1, edge: 'Previous', other: 'Next', translation: 'web' },
+    { title: 'Revelation 22', book: 'REV', chapter: 22, edge: 'Next', other: 'Previous', translation: 'web' },
+    { title: 'Gênesis 1', book: 'GEN', chapter: 1, edge: 'Previous', other: 'Next', translation: 'bpm' },
+    { title: 'Apocalipse 22', book: 'REV', chapter: 22, edge: 'Next', other: 'Previous', translation: 'bpm' },
+  ])(
+    'on $title disables $edge, for the eye and for screen readers, and keeps $other',
+    async ({ title, book, chapter, edge, other, translation }) => {
+      const view = await openReader(`/reader?translation=${translation}&book=${book}&chapter=${chapter}&verse=1`);
+      const disabled = screen.getByRole('button', { name: edge });
+      expect(disabled).toBeDisabled();
+      expect(StyleSheet.flatten(disabled.props.style).opacity).toBeLessThan(1);
+      fireEvent.press(disabled);
+      await view.settle();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(progressSaves()).toHaveLength(1);
+      expect(screen.getByRole('button', { name: other })).toBeEnabled();
+    },
+  );
 });
 
 describe('ReaderScreen: ambient sound', () => {

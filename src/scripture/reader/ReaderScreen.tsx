@@ -5,13 +5,13 @@ import { useTranslation } from 'react-i18next';
 import { useMarks } from '../../personal/useMarks';
 import { useProgress } from '../../personal/useProgress';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Label, Screen, sizes, Status, useTheme } from '../../ui';
+import { Button, Label, LeaveButton, Screen, sizes, Status, useTheme } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';
 import { AmbientSoundControl } from './AmbientSoundControl';
 import { ListFrame } from '../../ui/ListFrame';
 import { ReaderMenu } from './ReaderMenu';
-import { useChapterRows } from './readerQueries';
+import { useAdjacentChapter, useChapterRows } from './readerQueries';
 import { useReadingPosition } from './useReadingPosition';
 import { VerseActions } from './VerseActions';
 import { VerseRowItem } from './VerseRowItem';
@@ -50,18 +50,28 @@ function useRouteReference(): Reference | null {
 }
 
 export function ReaderScreen() {
-  const { t } = useTranslation();
   const reference = useRouteReference();
   useReaderTranslation();
   const chapter = useChapterRows(reference);
 
   let status = null;
-  if (!reference) status = <Status kind="error" message={t('invalidLink')} />;
+  if (!reference) status = <Unshown kind="error" />;
   else if (chapter.isPending) status = <Status kind="loading" />;
   else if (chapter.isError) status = <Status kind="error" retry={() => void chapter.refetch()} />;
-  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <Status kind="empty" message={t('invalidLink')} />;
+  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <Unshown kind="empty" />;
 
   return <ReaderBody reference={reference} rows={status ? null : chapter.data!} status={status} />;
+}
+
+/** A link the reader cannot show, and the way out of it. */
+function Unshown({ kind }: { kind: 'error' | 'empty' }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Status kind={kind} message={t('invalidLink')} />
+      <LeaveButton />
+    </>
+  );
 }
 
 interface ScrollState {
@@ -154,6 +164,13 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     if (state.index > 0 && !state.placed && !position.scrolledByUser()) scrollToRow(state.index, false, false);
   }, [position, scrollToRow]);
 
+  // The focus colour helps find the verse; once the user reaches for a verse it has done its work,
+  // and would otherwise hide a highlight chosen in the sheet until it fades.
+  const openSheet = useCallback((row: VerseRow) => {
+    setFocused(null);
+    setSheetVerse(row);
+  }, []);
+
   const measure = useCallback((id: string, height: number) => {
     heights.current.set(id, height);
   }, []);
@@ -161,6 +178,9 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     viewport.current = event.nativeEvent.layout.height;
   }, []);
 
+  // Only a chapter known to be missing disables its button; while unknown, a press asks again.
+  const atStart = useAdjacentChapter(reference, -1).data === null;
+  const atEnd = useAdjacentChapter(reference, 1).data === null;
   const moving = useRef(false);
   const move = useCallback(
     async (step: 1 | -1) => {
@@ -191,12 +211,12 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
           focused={focused === item.verse}
           fontSize={fontSize}
           lineHeight={lineHeight}
-          onOpen={setSheetVerse}
+          onOpen={openSheet}
           onMeasure={measure}
         />
       );
     },
-    [marks, focused, fontSize, lineHeight, measure],
+    [marks, focused, fontSize, lineHeight, openSheet, measure],
   );
 
   if (status || !reference || !rows) return <Screen>{status}</Screen>;
@@ -237,8 +257,8 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         {...(Platform.OS === 'web' ? { onWheel: position.dragStarted, onTouchMove: position.dragStarted } : null)}
       />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-        <Button secondary title={t('previous')} onPress={() => void move(-1)} style={{ flex: 1 }} />
-        <Button secondary title={t('next')} onPress={() => void move(1)} style={{ flex: 1 }} />
+        <Button secondary title={t('previous')} disabled={atStart} onPress={() => void move(-1)} style={{ flex: 1 }} />
+        <Button secondary title={t('next')} disabled={atEnd} onPress={() => void move(1)} style={{ flex: 1 }} />
         <AmbientSoundControl cycleVolume />
       </View>
       <VerseActions verse={sheetVerse} close={() => setSheetVerse(null)} />

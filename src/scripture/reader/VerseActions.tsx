@@ -72,7 +72,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
         <IconButton icon="close" label={t('close')} disabled={saving} onPress={dismiss} />
       </View>
 
-      <ScriptureText muted numberOfLines={3} style={{ fontSize: 15, lineHeight: 23 }}>
+      <ScriptureText translation={verse.translation} muted numberOfLines={3} style={{ fontSize: 15, lineHeight: 23 }}>
         {verse.text}
       </ScriptureText>
 

@@ -55,6 +55,7 @@ export const VerseRowItem = memo(function VerseRowItem({
       }}
     >
       <ScriptureText
+        translation={row.translation}
         style={{
           fontSize,
           lineHeight: fontSize * lineHeight,

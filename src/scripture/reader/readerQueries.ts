@@ -4,6 +4,8 @@ import { useBible } from '../BibleProvider';
 import type { Reference } from '../references';
 
 export const chapterKey = (translation: string, book: string, chapter: number) => ['chapter', translation, book, chapter] as const;
+export const adjacentKey = (translation: string, book: string, chapter: number, step: 1 | -1) =>
+  ['adjacent', translation, book, chapter, step] as const;
 export const favoriteTextsKey = (ids: readonly string[]) => ['favoriteTexts', ids] as const;
 
 /** The verse rows of the reference's chapter; its verse is not part of the key. */
@@ -12,6 +14,17 @@ export function useChapterRows(reference: Reference | null) {
   return useQuery({
     queryKey: chapterKey(reference?.translation ?? '', reference?.book ?? '', reference?.chapter ?? 0),
     queryFn: () => bible.chapter(reference!),
+    enabled: reference !== null,
+    ...onDevice,
+  });
+}
+
+/** The chapter before (−1) or after (+1) the reference's, or null at either end of the translation. */
+export function useAdjacentChapter(reference: Reference | null, step: 1 | -1) {
+  const bible = useBible();
+  return useQuery({
+    queryKey: adjacentKey(reference?.translation ?? '', reference?.book ?? '', reference?.chapter ?? 0, step),
+    queryFn: () => bible.adjacent(reference!, step),
     enabled: reference !== null,
     ...onDevice,
   });

@@ -86,10 +86,13 @@ describe('VerseShareScreen: which verse', () => {
     ['a missing id', null],
     ['an id of five parts', 'web:JHN:3:16:1'],
     ['a well-formed id the database lacks', 'web:JHN:99:1'],
-  ] as [string, string | null][])('shows invalidLink for %s', async (_case, id) => {
-    await openShare(id);
+  ] as [string, string | null][])('shows invalidLink for %s, and leads home from it', async (_case, id) => {
+    const view = await openShare(id);
     expect(screen.getByText(t('invalidLink'))).toBeTruthy();
     expect(screen.queryByTestId('verse-story-card')).toBeNull();
+    fireEvent.press(button(t('home')));
+    await view.settle();
+    expect(screen.getByText('home')).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
 import { invitationLink } from '../../support/invitations/invitation';
-import { Button, Label, Screen, SegmentedTabs, Status, useTheme } from '../../ui';
+import { Button, Label, LeaveButton, Screen, SegmentedTabs, Status, useTheme } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';
 import { referenceText } from '../bibleTab/SearchResultRow';
@@ -62,7 +62,13 @@ export function VerseShareScreen() {
   else if (verse.isError) body = <Status kind="error" retry={() => void verse.refetch()} />;
   else if (!verse.data) body = <Status kind="empty" message={t('invalidLink')} />;
   else body = <ShareContent key={id} verse={verse.data} />;
-  return <Screen>{body}</Screen>;
+  const unshown = id === null || (verse.isSuccess && !verse.data);
+  return (
+    <Screen>
+      {body}
+      {unshown ? <LeaveButton /> : null}
+    </Screen>
+  );
 }
 
 function useShareLink(): string {

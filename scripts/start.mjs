@@ -13,7 +13,7 @@ const { adminArguments, setAdmins } = await tsImport('../local-backend/admins.ts
 await setAdmins(backend.db, [...backend.settings.admins, ...adminArguments(process.argv.slice(2))]);
 console.log(`Local backend at ${backend.url} (mailbox: ${backend.url}/local/v1/mailbox?email=ADDRESS)`);
 
-buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
+await buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
 const { serveWeb } = await import('./serve-web.mjs');
 const port = Number(process.env.PORT ?? 8081);
 const { url } = await serveWeb({ root: 'dist', port });

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeServiceWorker } from './service-worker.mjs';
 
 export const compressedTypes = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm', '.db', '.map', '.txt']);
 const cacheDir = join('node_modules', '.cache', 'web-compress');
@@ -123,12 +124,16 @@ export function compressFiles(root) {
   return { before, after };
 }
 
-/** Finishes the web export in `root`. */
-export function finishWebExport(root) {
+/** Finishes the web export in `root`: the page's start screen, the service worker, then the compressed neighbours. */
+export async function finishWebExport(root) {
   const page = join(root, 'index.html');
   const database = bibleDatabaseOf(root);
   if (!database) throw new Error('WEB_EXPORT_NO_BIBLE_DATABASE');
   writeFileSync(page, withStartScreen(readFileSync(page, 'utf8'), database));
+  const worker = await writeServiceWorker(root);
   const { before, after } = compressFiles(root);
-  console.log(`web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli)`);
+  console.log(
+    `web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli); ` +
+      `the service worker keeps ${worker.count} files, ${(worker.size / 1048576).toFixed(1)} MB`,
+  );
 }

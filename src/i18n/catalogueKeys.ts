@@ -14,6 +14,7 @@ export const catalogueKeys = [
   'offline',
   'backendMissing',
   'invalidLink',
+  'newVersionReady',
   // Navigation titles and tabs
   'home',
   'bible',

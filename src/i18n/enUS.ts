@@ -16,6 +16,7 @@ export const enUS: Catalogue = {
   offline: 'You are offline. This feature needs an internet connection.',
   backendMissing: 'Awaiting backend configuration.',
   invalidLink: 'This reference was not found.',
+  newVersionReady: 'A new version is ready. It opens the next time you start Marvessa.',
 
   // Navigation titles and tabs
   home: 'Home',

@@ -16,6 +16,7 @@ export const ptBR: Catalogue = {
   offline: 'Você está offline. Este recurso precisa de internet.',
   backendMissing: 'Aguardando configuração do backend.',
   invalidLink: 'Esta referência não foi encontrada.',
+  newVersionReady: 'Uma nova versão está pronta. Ela abre na próxima vez que você iniciar a Marvessa.',
 
   // Navigation titles and tabs
   home: 'Início',

@@ -12,6 +12,28 @@ function workers(): ServiceWorkerContainer | null {
 // passes through "installed" before it activates, with nothing to replace.
 const waitingBehindActive = (registration: ServiceWorkerRegistration) => Boolean(registration.waiting && registration.active);
 
+// Told to skip waiting, the new worker still waits until the older one has nothing in flight, which a page
+// that was loading from it can hold up for long. After this long the page reloads (once) to let it go.
+const takeOverWait = 3000;
+const retriedKey = 'app-update-retried-v1';
+
+function retried(): boolean {
+  try {
+    return window.sessionStorage.getItem(retriedKey) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function markRetried(on: boolean) {
+  try {
+    if (on) window.sessionStorage.setItem(retriedKey, '1');
+    else window.sessionStorage.removeItem(retriedKey);
+  } catch {
+    // Without session storage the page simply does not retry.
+  }
+}
+
 export const appUpdates: AppUpdates = {
   takeOverWaiting() {
     const container = workers();
@@ -20,17 +42,24 @@ export const appUpdates: AppUpdates = {
     return container.getRegistration().then(
       async (registration) => {
         const waiting = registration && waitingBehindActive(registration) ? registration.waiting : null;
-        if (!waiting) return false;
-        const taken = await new Promise<boolean>((resolve) => {
-          container.addEventListener('controllerchange', () => resolve(true), { once: true });
+        if (!waiting) {
+          markRetried(false);
+          return false;
+        }
+        const outcome = await new Promise<'taken' | 'gone' | 'late'>((resolve) => {
+          container.addEventListener('controllerchange', () => resolve('taken'), { once: true });
           waiting.addEventListener('statechange', () => {
-            if (waiting.state === 'redundant') resolve(false);
+            if (waiting.state === 'redundant') resolve('gone');
           });
+          setTimeout(() => resolve('late'), takeOverWait);
           waiting.postMessage({ type: 'SKIP_WAITING' });
         });
+        // Once reloaded without success, this run goes on with the older version; the next start tries again.
+        const reload = outcome === 'taken' || (outcome === 'late' && !retried());
+        markRetried(outcome === 'late' && reload);
         // The page was drawn from the older version's files; it starts again from the new one's.
-        if (taken) window.location.reload();
-        return taken;
+        if (reload) window.location.reload();
+        return reload;
       },
       () => false,
     );

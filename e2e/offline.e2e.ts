@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveWeb } from '../scripts/serve-web.mjs';
-import { finishWebExport } from '../scripts/web-export.mjs';
+import { buildOf, finishWebExport } from '../scripts/web-export.mjs';
 import { device, launch, shot } from './browser';
 
 // The journey serves the builds itself, one after the other on one port, so that both share one origin
@@ -20,12 +20,11 @@ const nextBuild = mkdtempSync(join(tmpdir(), 'marvessa-next-build-'));
 
 const firstStart = { timeout: 60_000 };
 const psalm23 = '/reader?translation=bpm&book=PSA&chapter=23&verse=1';
-// The copy marks the next build's page, as any change to a file would.
-const nextBuildMark = '<meta name="marvessa-build" content="next" />';
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const verse = (number: number, start: string) => visible(page.getByRole('button', { name: new RegExp(`^${number}\\. ${start}`) }));
 const results = () => page.getByRole('button', { name: /^.+ \d+:\d+\s/ }).filter({ visible: true });
+const runningBuild = () => page.locator('meta[name="marvessa-build"]').getAttribute('content');
 const newVersionNote = () => visible(page.getByText('Uma nova versão está pronta. Ela abre na próxima vez que você iniciar a Marvessa.'));
 
 async function serve(root: string) {
@@ -138,12 +137,16 @@ describe('the web app offline after the first visit, and a new build taking over
   });
 
   it('a new build served afterwards is announced, and runs from the next start with the mark kept', async () => {
+    // The next build differs from the first by one changed file, which changes its stamp and its worker.
     cpSync('dist', nextBuild, { recursive: true });
     const pagePath = join(nextBuild, 'index.html');
-    writeFileSync(pagePath, readFileSync(pagePath, 'utf8').replace('</head>', `${nextBuildMark}</head>`));
+    writeFileSync(pagePath, readFileSync(pagePath, 'utf8').replace('<head>', '<head>\n    <!-- the next build -->'));
     rmSync(`${pagePath}.br`, { force: true });
     rmSync(`${pagePath}.gz`, { force: true });
     await finishWebExport(nextBuild);
+    const first = buildOf(readFileSync(join('dist', 'index.html'), 'utf8'));
+    const next = buildOf(readFileSync(pagePath, 'utf8'));
+    expect(next).not.toBe(first);
     expect(readFileSync(join(nextBuild, 'sw.js'), 'utf8')).not.toBe(readFileSync(join('dist', 'sw.js'), 'utf8'));
     await serve(nextBuild);
     await context.setOffline(false);
@@ -152,12 +155,12 @@ describe('the web app offline after the first visit, and a new build taking over
     await page.goto(origin + psalm23);
     await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
     await newVersionNote().waitFor(firstStart);
-    expect(await page.locator('meta[name="marvessa-build"]').count()).toBe(0);
+    expect(await runningBuild()).toBe(first);
     await shot(page, 'offline-5-new-version-ready');
 
     // The next start is the new build's, with the user's mark.
     await page.reload();
-    await page.locator('meta[name="marvessa-build"][content="next"]').waitFor({ state: 'attached', ...firstStart });
+    await expect.poll(runningBuild, firstStart).toBe(next);
     await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
     await expect.poll(() => verse(1, 'Yahweh é meu pastor').getAttribute('aria-label')).toMatch(/\. Verde$/);
     expect(await newVersionNote().count()).toBe(0);
@@ -167,7 +170,7 @@ describe('the web app offline after the first visit, and a new build taking over
     await context.setOffline(true);
     await stopServing();
     await page.reload();
-    await page.locator('meta[name="marvessa-build"][content="next"]').waitFor({ state: 'attached', ...firstStart });
     await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
+    expect(await runningBuild()).toBe(next);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, serveWeb } from './serve-web.mjs';
 import { getManifest } from 'workbox-build';
 import { precacheSettings } from './service-worker.mjs';
-import { bibleDatabaseOf, compressFiles, withStartScreen } from './web-export.mjs';
+import { bibleDatabaseOf, buildOf, compressFiles, withBuildStamp, withStartScreen } from './web-export.mjs';
 
 const page = '<html><head><title>x</title></head><body><div id="root"></div><script src="/a.js"></script></body></html>';
 
@@ -169,5 +169,33 @@ describe('what the service worker keeps', () => {
       [`assets/assets/sounds/vaia.${hash}.m4a`]: null,
       [`assets/wa-sqlite.${hash}.wasm`]: null,
     });
+  });
+});
+
+describe('the build stamp of the page', () => {
+  const root = mkdtempSync(join(tmpdir(), 'web-export-stamp-'));
+  const stamp = () => buildOf(withBuildStamp(root, readFileSync(join(root, 'index.html'), 'utf8')));
+  beforeAll(() => {
+    writeFileSync(join(root, 'index.html'), withStartScreen(page));
+    writeFileSync(join(root, 'app.js'), 'app();');
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('is the same however often the page is stamped, and a new one for any change to what the build serves', () => {
+    const once = withBuildStamp(root, withStartScreen(page));
+    expect(withBuildStamp(root, once)).toBe(once);
+    expect(buildOf(once)).toMatch(/^[0-9a-f]{20}$/);
+    const changes: [string, () => void, boolean][] = [
+      ['a compressed neighbour', () => writeFileSync(join(root, 'app.js.br'), 'x'), false],
+      ['the worker', () => writeFileSync(join(root, 'sw.js'), 'self;'), false],
+      ['a script', () => writeFileSync(join(root, 'app.js'), 'app(2);'), true],
+      ['a new picture', () => writeFileSync(join(root, 'picture.png'), 'png'), true],
+      ['the page', () => writeFileSync(join(root, 'index.html'), withStartScreen(page).replace('<title>x', '<title>y')), true],
+    ];
+    for (const [what, change, stamped] of changes) {
+      const before = stamp();
+      change();
+      expect([what, stamp() !== before]).toEqual([what, stamped]);
+    }
   });
 });

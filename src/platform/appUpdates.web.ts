@@ -34,6 +34,22 @@ function markRetried(on: boolean) {
   }
 }
 
+const buildOf = (html: string) => /<meta name="marvessa-build" content="([0-9a-f]+)" \/>/.exec(html)?.[1] ?? null;
+
+// The browser may hand the page over to a new worker that was waiting just after the old one answered its
+// request: the page is then an older build than the worker that serves its files. The worker's own copy of the
+// page says which build it serves (the export stamps each page).
+async function pageOfOtherBuild(): Promise<boolean> {
+  const own = document.querySelector('meta[name="marvessa-build"]')?.getAttribute('content') ?? null;
+  if (!own) return false;
+  try {
+    const served = buildOf(await (await fetch('/index.html')).text());
+    return served !== null && served !== own;
+  } catch {
+    return false;
+  }
+}
+
 export const appUpdates: AppUpdates = {
   takeOverWaiting() {
     const container = workers();
@@ -43,8 +59,10 @@ export const appUpdates: AppUpdates = {
       async (registration) => {
         const waiting = registration && waitingBehindActive(registration) ? registration.waiting : null;
         if (!waiting) {
-          markRetried(false);
-          return false;
+          const reload = (await pageOfOtherBuild()) && !retried();
+          markRetried(reload);
+          if (reload) window.location.reload();
+          return reload;
         }
         const outcome = await new Promise<'taken' | 'gone' | 'late'>((resolve) => {
           container.addEventListener('controllerchange', () => resolve('taken'), { once: true });

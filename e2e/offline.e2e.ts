@@ -158,8 +158,10 @@ describe('the web app offline after the first visit, and a new build taking over
     expect(await runningBuild()).toBe(first);
     await shot(page, 'offline-5-new-version-ready');
 
-    // The next start is the new build's, with the user's mark.
-    await page.reload();
+    // The next start, in a new tab once the last one is closed, is the new build's, with the user's mark.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(origin + psalm23);
     await expect.poll(runningBuild, firstStart).toBe(next);
     await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
     await expect.poll(() => verse(1, 'Yahweh é meu pastor').getAttribute('aria-label')).toMatch(/\. Verde$/);

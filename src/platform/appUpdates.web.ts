@@ -12,8 +12,8 @@ function workers(): ServiceWorkerContainer | null {
 // passes through "installed" before it activates, with nothing to replace.
 const waitingBehindActive = (registration: ServiceWorkerRegistration) => Boolean(registration.waiting && registration.active);
 
-// Told to skip waiting, the new worker still waits until the older one has nothing in flight, which a page
-// that was loading from it can hold up for long. After this long the page reloads (once) to let it go.
+// Told to skip waiting, the new worker still waits until the older one has nothing in flight. A reload then
+// would wait behind it, so after this long the app goes on with the older version; the next start tries again.
 const takeOverWait = 3000;
 const retriedKey = 'app-update-retried-v1';
 
@@ -72,12 +72,10 @@ export const appUpdates: AppUpdates = {
           setTimeout(() => resolve('late'), takeOverWait);
           waiting.postMessage({ type: 'SKIP_WAITING' });
         });
-        // Once reloaded without success, this run goes on with the older version; the next start tries again.
-        const reload = outcome === 'taken' || (outcome === 'late' && !retried());
-        markRetried(outcome === 'late' && reload);
+        markRetried(false);
         // The page was drawn from the older version's files; it starts again from the new one's.
-        if (reload) window.location.reload();
-        return reload;
+        if (outcome === 'taken') window.location.reload();
+        return outcome === 'taken';
       },
       () => false,
     );

@@ -439,9 +439,9 @@ const fixedInOneLanguage: [CatalogueKey, string, string][] = [
 ];
 
 describe('catalogue tables', () => {
-  it('hold exactly the same 389 keys, all of them catalogue keys', () => {
-    expect(new Set(catalogueKeys).size).toBe(389);
-    expect(catalogueKeys).toHaveLength(389);
+  it('hold exactly the same 390 keys, all of them catalogue keys', () => {
+    expect(new Set(catalogueKeys).size).toBe(390);
+    expect(catalogueKeys).toHaveLength(390);
     expect(Object.keys(ptBR).sort()).toEqual([...catalogueKeys].sort());
     expect(Object.keys(enUS).sort()).toEqual([...catalogueKeys].sort());
   });

@@ -62,7 +62,7 @@ describe('administration and announcements in the browser', () => {
     await signUpConfirmed(backend.client(), admin.email, admin.password, { full_name: 'Ada Admin', username: 'ada_e2e' });
     await signUpConfirmed(backend.client(), reader.email, reader.password, { full_name: 'Rui Reader', username: 'rui_e2e' });
     buildDir = mkdtempSync(join(tmpdir(), 'marvessa-admin-e2e-'));
-    exportApp('web', buildDir, { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
+    await exportApp('web', buildDir, { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
     const served = await serveWeb({ root: buildDir, port: 0 });
     server = served.server;
     appUrl = served.url;

@@ -23,7 +23,7 @@ export default async function setup(project: TestProject) {
   if (saved) process.env.LOCAL_BACKEND_PUBLISHABLE_KEY = saved.key;
   const backend = await startTestBackend({ port: saved?.port ?? 0 });
   if (!saved) {
-    buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
+    await buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
     writeFileSync(builtFor, JSON.stringify({ port: Number(new URL(backend.url).port), key: backend.publishableKey }));
   }
   const { server, url } = await serveWeb({ root: 'dist', port: 0 });

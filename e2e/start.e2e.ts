@@ -89,7 +89,9 @@ describe('starting the web app', () => {
     }, copy!.name);
     expect((await storedCopies())[0]!.size).toBe(14);
 
-    expect(await start('/')).toHaveLength(1);
+    // The service worker is in control by now and lets the database through: one download, still compressed.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, firstStart);
+    expect(await start('/')).toEqual(['br']);
     await expect.poll(async () => (await storedCopies())[0]?.size, firstStart).toBe(copy!.size);
     expect(await start('/')).toEqual([]);
   });

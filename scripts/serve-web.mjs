@@ -5,6 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
+import { workerFile } from './service-worker.mjs';
 import { compressedTypes } from './web-export.mjs';
 
 const types = {
@@ -64,11 +65,14 @@ export function serveWeb({ root = 'dist', port = 8081, host = '127.0.0.1' } = {}
     // no-store also keeps the page out of the back-forward cache, where a frozen page would keep
     // holding the browser storage that the next page's databases need.
     // A name holding its content's hash never changes meaning, so the browser need not ask again.
+    // The worker is asked for again at every start, so a new build is found at once.
     const cache = file.endsWith('index.html')
       ? 'no-store'
-      : hashedName.test(file)
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=3600';
+      : file === join(base, workerFile)
+        ? 'no-cache'
+        : hashedName.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600';
     const headers = { 'Content-Type': type, 'Cache-Control': cache };
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
     const compressible = compressedTypes.has(extname(file));

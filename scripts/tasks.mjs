@@ -105,15 +105,15 @@ export function exportCommand(platform, outputDir, settings = {}, baseEnv = proc
 }
 
 /** Exports the app for one platform, baking in the backend settings it is given. */
-export function exportApp(platform, outputDir, settings = {}) {
+export async function exportApp(platform, outputDir, settings = {}) {
   const { command, args, env } = exportCommand(platform, outputDir, settings);
   mustRun(command, args, { env });
-  if (platform === 'web') finishWebExport(outputDir);
+  if (platform === 'web') await finishWebExport(outputDir);
 }
 
 /** Exports the web build into `dist/`, baking in the backend settings it is given. */
 export function buildWeb(settings = {}) {
-  exportApp('web', 'dist', settings);
+  return exportApp('web', 'dist', settings);
 }
 
 /** `buildWeb` without holding up the process, so the caller can report progress meanwhile. */
@@ -123,7 +123,7 @@ export async function buildWebInBackground(settings = {}) {
     console.error(`failed: ${command} ${args.join(' ')}`);
     process.exit(1);
   }
-  finishWebExport('dist');
+  await finishWebExport('dist');
 }
 
 /** Chromium from CHROMIUM_PATH, or found on PATH. */
@@ -144,5 +144,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error('usage: node scripts/tasks.mjs export <platform> <folder>');
     process.exit(2);
   }
-  exportApp(platform, outputDir, backendSettingsOf(process.env));
+  await exportApp(platform, outputDir, backendSettingsOf(process.env));
 }

@@ -4,9 +4,10 @@
 // setting takes about a minute on the Bible database and the database seldom changes.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { subsetIconFonts } from './icon-fonts.mjs';
+import { workerFile, writeServiceWorker } from './service-worker.mjs';
 
 export const compressedTypes = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm', '.db', '.map', '.txt']);
 const cacheDir = join('node_modules', '.cache', 'web-compress');
@@ -124,16 +125,43 @@ export function compressFiles(root) {
   return { before, after };
 }
 
-/** Finishes the web export in `root`. */
-export function finishWebExport(root) {
+const buildMeta = /\n\s*<meta name="marvessa-build" content="[0-9a-f]*" \/>/;
+
+/** The build a page belongs to, as its `marvessa-build` stamp says, or null. */
+export function buildOf(html) {
+  return /<meta name="marvessa-build" content="([0-9a-f]+)" \/>/.exec(html)?.[1] ?? null;
+}
+
+/**
+ * The page stamped with the build it belongs to: a hash of every file the build serves (the page itself without
+ * its stamp included), so that the app can tell a page of another build than its service worker's.
+ */
+export function withBuildStamp(root, html) {
+  const bare = html.replace(buildMeta, '');
+  const hash = createHash('sha256').update(bare);
+  const served = [...files(root)]
+    .map((file) => relative(root, file).split(sep).join('/'))
+    .filter((path) => path !== 'index.html' && path !== workerFile && !/\.(br|gz)$/.test(path))
+    .sort();
+  for (const path of served) hash.update(`\0${path}\0`).update(readFileSync(join(root, path)));
+  return bare.replace('</head>', `  <meta name="marvessa-build" content="${hash.digest('hex').slice(0, 20)}" />\n  </head>`);
+}
+
+/** Finishes the web export in `root`: the page's start screen and build stamp, the service worker, then the compressed neighbours. */
+export async function finishWebExport(root) {
   const page = join(root, 'index.html');
   const database = bibleDatabaseOf(root);
   if (!database) throw new Error('WEB_EXPORT_NO_BIBLE_DATABASE');
-  writeFileSync(page, withStartScreen(readFileSync(page, 'utf8'), database));
   const icons = subsetIconFonts(root);
   console.log(
     `web export: icon fonts cut to the icons used, ${(icons.before / 1024).toFixed(0)} KB to ${(icons.after / 1024).toFixed(0)} KB`,
   );
+  // The stamp and the worker's revisions are taken from the files as they will be served, so after the icon cut.
+  writeFileSync(page, withBuildStamp(root, withStartScreen(readFileSync(page, 'utf8'), database)));
+  const worker = await writeServiceWorker(root);
   const { before, after } = compressFiles(root);
-  console.log(`web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli)`);
+  console.log(
+    `web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli); ` +
+      `the service worker keeps ${worker.count} files, ${(worker.size / 1048576).toFixed(1)} MB`,
+  );
 }

@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, serveWeb } from './serve-web.mjs';
-import { bibleDatabaseOf, compressFiles, withStartScreen } from './web-export.mjs';
+import { getManifest } from 'workbox-build';
+import { precacheSettings } from './service-worker.mjs';
+import { bibleDatabaseOf, buildOf, compressFiles, withBuildStamp, withStartScreen } from './web-export.mjs';
 
 const page = '<html><head><title>x</title></head><body><div id="root"></div><script src="/a.js"></script></body></html>';
 
@@ -117,10 +119,83 @@ describe('compressed serving', () => {
     expect((await get('/entry-4fde10ea901c2b8874f7b567aaaaaaaa.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/app.js')).headers['cache-control']).toBe('public, max-age=3600');
     expect((await get('/')).headers['cache-control']).toBe('no-store');
+    writeFileSync(join(root, 'sw.js'), 'self;');
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it('reads which encodings a browser accepts', () => {
     expect([...acceptedEncodings('gzip, deflate, br;q=1.0, zstd;q=0')]).toEqual(['gzip', 'deflate', 'br']);
     expect(acceptedEncodings(undefined).size).toBe(0);
+  });
+});
+
+describe('what the service worker keeps', () => {
+  const root = mkdtempSync(join(tmpdir(), 'web-export-worker-'));
+  const hash = '74ef0a23cd98cf25894b14f492054fc6';
+  beforeAll(() => {
+    for (const [path, bytes] of [
+      ['index.html', withStartScreen(page)],
+      ['favicon.ico', 'icon'],
+      ['metadata.json', '{}'],
+      ['sw.js', 'self;'],
+      [`_expo/static/js/web/entry-${hash}.js`, 'app();'],
+      [`_expo/static/js/web/entry-${hash}.js.map`, '{}'],
+      [`_expo/static/js/web/entry-${hash}.js.br`, 'x'],
+      [`_expo/static/js/web/entry-${hash}.js.gz`, 'x'],
+      [`assets/assets/bible-v1-web.${hash}.db`, 'SQLite format 3'],
+      [`assets/assets/fonts/Nunito-Bold.${hash}.ttf`, 'font'],
+      [`assets/assets/images/icon.${hash}.png`, 'png'],
+      [`assets/assets/images/close.${hash}@2x.png`, 'png'],
+      [`assets/assets/sounds/vaia.${hash}.m4a`, 'sound'],
+      [`assets/wa-sqlite.${hash}.wasm`, 'wasm'],
+    ]) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), bytes);
+    }
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('is the app shell with every script, font, picture, sound and wasm; named by hash or given a revision', async () => {
+    const { manifestEntries, warnings } = await getManifest(precacheSettings(root));
+    expect(warnings).toEqual([]);
+    const entries = Object.fromEntries((manifestEntries ?? []).map((entry) => [entry.url, entry.revision]));
+    expect(entries).toEqual({
+      'index.html': expect.stringMatching(/^[0-9a-f]{32}$/),
+      'favicon.ico': expect.stringMatching(/^[0-9a-f]{32}$/),
+      [`_expo/static/js/web/entry-${hash}.js`]: null,
+      [`assets/assets/fonts/Nunito-Bold.${hash}.ttf`]: null,
+      [`assets/assets/images/icon.${hash}.png`]: null,
+      [`assets/assets/images/close.${hash}@2x.png`]: null,
+      [`assets/assets/sounds/vaia.${hash}.m4a`]: null,
+      [`assets/wa-sqlite.${hash}.wasm`]: null,
+    });
+  });
+});
+
+describe('the build stamp of the page', () => {
+  const root = mkdtempSync(join(tmpdir(), 'web-export-stamp-'));
+  const stamp = () => buildOf(withBuildStamp(root, readFileSync(join(root, 'index.html'), 'utf8')));
+  beforeAll(() => {
+    writeFileSync(join(root, 'index.html'), withStartScreen(page));
+    writeFileSync(join(root, 'app.js'), 'app();');
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('is the same however often the page is stamped, and a new one for any change to what the build serves', () => {
+    const once = withBuildStamp(root, withStartScreen(page));
+    expect(withBuildStamp(root, once)).toBe(once);
+    expect(buildOf(once)).toMatch(/^[0-9a-f]{20}$/);
+    const changes: [string, () => void, boolean][] = [
+      ['a compressed neighbour', () => writeFileSync(join(root, 'app.js.br'), 'x'), false],
+      ['the worker', () => writeFileSync(join(root, 'sw.js'), 'self;'), false],
+      ['a script', () => writeFileSync(join(root, 'app.js'), 'app(2);'), true],
+      ['a new picture', () => writeFileSync(join(root, 'picture.png'), 'png'), true],
+      ['the page', () => writeFileSync(join(root, 'index.html'), withStartScreen(page).replace('<title>x', '<title>y')), true],
+    ];
+    for (const [what, change, stamped] of changes) {
+      const before = stamp();
+      change();
+      expect([what, stamp() !== before]).toEqual([what, stamped]);
+    }
   });
 });

@@ -14,7 +14,7 @@ if (!executablePath) {
   process.exit(0);
 }
 const root = process.env.WEB_DIST ?? 'dist';
-if (!existsSync(`${root}/index.html`)) buildWeb();
+if (!existsSync(`${root}/index.html`)) await buildWeb();
 
 const runs = 5;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

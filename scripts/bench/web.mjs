@@ -17,7 +17,7 @@ if (!executablePath) {
   process.exit(0);
 }
 const root = process.env.WEB_DIST ?? 'dist';
-if (!existsSync(`${root}/index.html`)) buildWeb();
+if (!existsSync(`${root}/index.html`)) await buildWeb();
 
 const runs = 5;
 const searchPause = 300;

@@ -15,6 +15,7 @@ export const catalogueKeys = [
   'backendMissing',
   'invalidLink',
   'goBack',
+  'newVersionReady',
   // Navigation titles and tabs
   'home',
   'bible',

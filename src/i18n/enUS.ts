@@ -17,6 +17,7 @@ export const enUS: Catalogue = {
   backendMissing: 'Awaiting backend configuration.',
   invalidLink: 'This reference was not found.',
   goBack: 'Back',
+  newVersionReady: 'A new version is ready. It opens the next time you start Marvessa.',
 
   // Navigation titles and tabs
   home: 'Home',

@@ -17,6 +17,7 @@ export const ptBR: Catalogue = {
   backendMissing: 'Aguardando configuração do backend.',
   invalidLink: 'Esta referência não foi encontrada.',
   goBack: 'Voltar',
+  newVersionReady: 'Uma nova versão está pronta. Ela abre na próxima vez que você iniciar a Marvessa.',
 
   // Navigation titles and tabs
   home: 'Início',

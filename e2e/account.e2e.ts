@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillSignUpForm } from './accounts';
 import { device, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
@@ -52,12 +53,7 @@ describe('accounts in the browser', () => {
   it('signs up after reading the terms, confirms the e-mail by code and lands on the profile', async () => {
     const { context, page } = await newDevice();
     await open(page, '/auth?mode=signup');
-    await visible(page.getByLabel('Full name', { exact: true })).waitFor(firstStart);
-    await fill(page, 'Full name', account.fullName);
-    await fill(page, 'Username', account.username);
-    await fill(page, 'Email', account.email);
-    await fill(page, 'Password', account.password);
-    await fill(page, 'Confirm password', account.password);
+    await fillSignUpForm(page, account);
     expect(await mainButton(page, 'Create account').isDisabled()).toBe(true);
 
     await visible(page.getByRole('link', { name: 'Terms of Use' })).click();

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
+import { signInOnScreen, signUpOutside, type Account } from './accounts';
+import { device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 
@@ -11,11 +11,7 @@ let browser: Browser;
 const firstStart = { timeout: 60_000 };
 const tag = randomBytes(3).toString('hex');
 
-interface Person {
-  fullName: string;
-  username: string;
-  email: string;
-  password: string;
+interface Person extends Account {
   context?: BrowserContext;
   page?: Page;
 }
@@ -41,32 +37,6 @@ const text = (page: Page, value: string | RegExp) => visible(page.getByText(valu
 // On the web a person's row is named by what it shows: the name and the username.
 const profileButton = (page: Page, person: Person) => button(page, new RegExp(`@${person.username}\\b`));
 
-// Node 20 has no WebSocket, and nothing here opens realtime channels.
-class NoRealtime {
-  constructor() {
-    throw new Error('REALTIME_UNAVAILABLE');
-  }
-}
-
-/** Signs the account up and confirms it with the e-mailed code, from outside the browser. */
-async function signUp(person: Person): Promise<SupabaseClient> {
-  const { key } = JSON.parse(readFileSync('dist/e2e-backend.json', 'utf8')) as { key: string };
-  const client = createClient(backendUrl(), key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoRealtime as never },
-  });
-  const { error } = await client.auth.signUp({
-    email: person.email,
-    password: person.password,
-    options: { data: { full_name: person.fullName, username: person.username } },
-  });
-  if (error) throw error;
-  const mail = await latestMail(person.email);
-  const verified = await client.auth.verifyOtp({ email: person.email, token: mail!.code!, type: 'email' });
-  if (verified.error) throw verified.error;
-  return client;
-}
-
 /** A device of its own, signed in through the sign-in screen. */
 async function signIn(person: Person): Promise<Page> {
   const context = await device(browser, 'en-US');
@@ -75,11 +45,7 @@ async function signIn(person: Person): Promise<Page> {
   // The removal's confirmation is the browser's own dialog: the user agrees.
   page.on('dialog', (dialog) => void dialog.accept());
   await open(page, '/auth');
-  await visible(page.getByLabel('Email', { exact: true })).waitFor(firstStart);
-  await visible(page.getByLabel('Email', { exact: true })).fill(person.email);
-  await visible(page.getByLabel('Password', { exact: true })).fill(person.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();
-  await page.waitForURL(/\/profile$/);
+  await signInOnScreen(page, person);
   person.context = context;
   person.page = page;
   return page;
@@ -96,8 +62,8 @@ let anaClient: SupabaseClient;
 describe('two friends', { retry: 0 }, () => {
   beforeAll(async () => {
     browser = await launch();
-    anaClient = await signUp(ana);
-    await signUp(bruna);
+    anaClient = (await signUpOutside(ana)).client;
+    await signUpOutside(bruna);
   });
   afterEach(async ({ task }) => {
     if (task.result?.state !== 'fail') return;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillSignUpForm } from './accounts';
 import { device, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
@@ -51,12 +52,7 @@ async function confirmationCode(email: string): Promise<string> {
 
 async function signUp(page: Page) {
   await open(page, '/auth?mode=signup');
-  await visible(page.getByLabel('Full name', { exact: true })).waitFor(firstStart);
-  await fill(page, 'Full name', account.fullName);
-  await fill(page, 'Username', account.username);
-  await fill(page, 'Email', account.email);
-  await fill(page, 'Password', account.password);
-  await fill(page, 'Confirm password', account.password);
+  await fillSignUpForm(page, account);
   await visible(page.getByRole('checkbox', { name: 'I accept the Terms of Use and Privacy Policy' })).click();
   await mainButton(page, 'Create account').click();
   await visible(page.getByLabel('Code', { exact: true })).waitFor();

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, backendUrl, baseUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
+import { signInOnScreen, signUpOutside } from './accounts';
+import { artifacts, baseUrl, device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -57,13 +57,6 @@ async function withDownloadUrl(page: Page, url: string | null) {
     const body = { ...(await response.json()), downloadUrl: url };
     await route.fulfill({ response, json: body });
   });
-}
-
-// Node 20 has no WebSocket, and nothing here opens realtime channels.
-class NoRealtime {
-  constructor() {
-    throw new Error('REALTIME_UNAVAILABLE');
-  }
 }
 
 interface Picture {
@@ -205,20 +198,7 @@ describe('supporting the app', { retry: 0 }, () => {
   };
 
   beforeAll(async () => {
-    const { key } = JSON.parse(readFileSync('dist/e2e-backend.json', 'utf8')) as { key: string };
-    const client = createClient(backendUrl(), key, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: NoRealtime as never },
-    });
-    const { error } = await client.auth.signUp({
-      email: person.email,
-      password: person.password,
-      options: { data: { full_name: person.fullName, username: person.username } },
-    });
-    if (error) throw error;
-    const mail = await latestMail(person.email);
-    const verified = await client.auth.verifyOtp({ email: person.email, token: mail!.code!, type: 'email' });
-    if (verified.error) throw verified.error;
+    await signUpOutside(person);
   });
 
   it('opens the donation page, declares support, is listed, hides and leaves the list', async () => {
@@ -231,10 +211,7 @@ describe('supporting the app', { retry: 0 }, () => {
     });
     await page.context().route('https://give.example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Give</p>' }));
     await open(page, '/auth');
-    await visible(page.getByLabel('Email', { exact: true })).fill(person.email, { timeout: firstStart.timeout });
-    await visible(page.getByLabel('Password', { exact: true })).fill(person.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();
-    await page.waitForURL(/\/profile$/);
+    await signInOnScreen(page, person);
 
     await open(page, '/help');
     await button(page, 'I want to help').waitFor(firstStart);

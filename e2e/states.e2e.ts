@@ -1,20 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, device, keepPicture, latestMail, launch, open, shot } from './browser';
+import { signInOnScreen, signUpOutside, type Account } from './accounts';
+import { device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 
 const firstStart = { timeout: 60_000 };
 const tag = randomBytes(3).toString('hex');
 
-interface Person {
-  fullName: string;
-  username: string;
-  email: string;
-  password: string;
+interface Person extends Account {
   client?: SupabaseClient;
   id?: string;
   context?: BrowserContext;
@@ -48,29 +45,10 @@ const text = (page: Page, value: string | RegExp, options: { exact?: boolean } =
 const ringOf = (page: Page, person: Person) => button(page, new RegExp(`^@${person.username} \\d+ States?$`));
 const newState = (page: Page) => button(page, /New State$/);
 
-class NoRealtime {
-  constructor() {
-    throw new Error('REALTIME_UNAVAILABLE');
-  }
-}
-
 async function signUp(person: Person): Promise<void> {
-  const { key } = JSON.parse(readFileSync('dist/e2e-backend.json', 'utf8')) as { key: string };
-  const client = createClient(backendUrl(), key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoRealtime as never },
-  });
-  const { error } = await client.auth.signUp({
-    email: person.email,
-    password: person.password,
-    options: { data: { full_name: person.fullName, username: person.username } },
-  });
-  if (error) throw error;
-  const mail = await latestMail(person.email);
-  const verified = await client.auth.verifyOtp({ email: person.email, token: mail!.code!, type: 'email' });
-  if (verified.error) throw verified.error;
+  const { client, id } = await signUpOutside(person);
   person.client = client;
-  person.id = verified.data.user!.id;
+  person.id = id;
 }
 
 async function signIn(person: Person): Promise<Page> {
@@ -80,11 +58,7 @@ async function signIn(person: Person): Promise<Page> {
   // The delete confirmation is the browser's own dialog: the user agrees.
   page.on('dialog', (dialog) => void dialog.accept());
   await open(page, '/auth');
-  await visible(page.getByLabel('Email', { exact: true })).waitFor(firstStart);
-  await visible(page.getByLabel('Email', { exact: true })).fill(person.email);
-  await visible(page.getByLabel('Password', { exact: true })).fill(person.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();
-  await page.waitForURL(/\/profile$/);
+  await signInOnScreen(page, person);
   person.context = context;
   person.page = page;
   return page;

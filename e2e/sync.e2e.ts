@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fillSignUpForm } from './accounts';
 import { device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
@@ -166,12 +167,7 @@ describe('one account on two devices', { retry: 0 }, () => {
     await shot(page, 'sync-1-guest-mark');
 
     await open(page, '/auth?mode=signup');
-    await visible(page.getByLabel('Full name', { exact: true })).waitFor(firstStart);
-    await fill(page, 'Full name', account.fullName);
-    await fill(page, 'Username', account.username);
-    await fill(page, 'Email', account.email);
-    await fill(page, 'Password', account.password);
-    await fill(page, 'Confirm password', account.password);
+    await fillSignUpForm(page, account);
     await visible(page.getByRole('checkbox', { name: 'I accept the Terms of Use and Privacy Policy' })).click();
     await mainButton(page, 'Create account').click();
     await visible(page.getByLabel('Code', { exact: true })).waitFor();

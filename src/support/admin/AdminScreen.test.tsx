@@ -71,9 +71,17 @@ describe('the way into the console', () => {
   it('does nothing for a reader, ignores a second long press while the check runs, and sends "/admin" back home', async () => {
     await signIn('rui_console');
     const view = await renderHome();
-    const checks = jest.spyOn(adminRepository, 'isAdmin');
+    // The first check is held until both presses are in, so the second one surely lands while it runs.
+    const isAdmin = adminRepository.isAdmin;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const checks = jest.spyOn(adminRepository, 'isAdmin').mockImplementationOnce(async () => {
+      await held;
+      return isAdmin.call(adminRepository);
+    });
     await longPress(view);
     await longPress(view);
+    release();
     await pause(view);
     expect(checks).toHaveBeenCalledTimes(1);
     expect(view.pathname()).toBe('/');

@@ -7,7 +7,7 @@ let context: BrowserContext;
 let page: Page;
 
 const firstStart = { timeout: 60_000 };
-const databaseRequest = /\/bible-v1-web\.[0-9a-f]{32}\.db$/;
+const databaseRequest = /\/bible-v1-web-[a-z]+\.[0-9a-f]{32}\.db$/;
 const readNow = () => page.getByRole('button', { name: 'Read now' }).filter({ visible: true }).first();
 const homeTab = () => page.getByRole('tab', { name: 'Home' }).filter({ visible: true });
 

@@ -2,9 +2,10 @@ import { Asset } from 'expo-asset';
 import { deserializeDatabaseAsync } from 'expo-sqlite';
 import type { Db } from './db';
 import { sqliteDb } from './sqlite';
+import { addRestVerses } from './bibleRest';
+import { versesArriving } from './bibleVerses';
 import { whenStorageIsOurs } from './storageLock.web';
 
-export const bibleDatabaseName = 'bible-v1-web.db';
 
 /** Told how much of the Bible database has arrived, from 0 to 1, while it is fetched. */
 export type BibleProgress = (fraction: number) => void;
@@ -122,47 +123,66 @@ async function openBytes(bytes: Uint8Array): Promise<Opened> {
   return { db, serialize: () => turn(() => database.serializeAsync()) };
 }
 
-// Lets the first screen draw before the completion's reads take their turns.
+// Lets the first screen draw before the completion's reads and writes take their turns.
 const completionDelay = 200;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// The completion runs on every open (it finds nothing to do on a completed copy); when it changed
-// the database, the completed bytes replace the copy.
-async function completeAndKeep(
-  folder: FileSystemDirectoryHandle | null,
-  name: string,
-  opened: Opened,
-  work?: BibleCompletion,
-): Promise<void> {
-  if (!work) return;
-  await new Promise((resolve) => setTimeout(resolve, completionDelay));
-  if ((await work(opened.db)) && folder) await writeCopy(folder, name, await opened.serialize());
+// The first download for readers of each translation, and the verses that complete it. Each holds its
+// translation's verses (rowids from 1) and free, zeroed pages for the others', which arrive as text.
+const parts: Record<string, { first: () => number; rest: () => number }> = {
+  bpm: { first: () => require('../../assets/bible-v1-web-bpm.db'), rest: () => require('../../assets/bible-v1-web-bpm-rest.txt') },
+  web: { first: () => require('../../assets/bible-v1-web-web.db'), rest: () => require('../../assets/bible-v1-web-web-rest.txt') },
+};
+
+async function addRest(db: Db, uri: string): Promise<void> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
+  await addRestVerses(db, await response.text(), () => delay(completionDelay));
 }
 
-async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion): Promise<Db> {
-  const asset = Asset.fromModule(require('../../assets/bible-v1-web.db'));
-  // The copy is named after the asset's hash (also in its address), as the page's early download expects.
+// A name for the copy: the first download's hash (also in its address), as the page's early download expects.
+function copyName(asset: Asset): string {
   const hash = asset.hash ?? /([0-9a-f]{32})\.db$/.exec(asset.uri)?.[1] ?? asset.uri.replace(/[^0-9a-zA-Z]/g, '').slice(-64);
-  const name = `${hash}.db`;
+  return `${hash}.db`;
+}
+
+async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, translation = 'bpm'): Promise<Db> {
+  const first = parts[translation] ? translation : 'bpm';
+  const others = Object.keys(parts).filter((other) => other !== first);
+  const asset = Asset.fromModule(parts[first]!.first());
+  const name = copyName(asset);
   const folder = await copies();
-  const kept = folder ? await readCopy(folder, name) : null;
+  // Browser storage keeps only completed databases, whichever first download they started from.
+  let kept: Uint8Array | null = null;
+  let keptName = name;
+  for (const candidate of [first, ...others]) {
+    keptName = candidate === first ? name : copyName(Asset.fromModule(parts[candidate]!.first()));
+    kept = folder ? await readCopy(folder, keptName) : null;
+    if (kept) break;
+  }
   await whenStorageIsOurs();
-  if (kept) {
+  if (kept && folder) {
     try {
       const opened = await openBytes(kept);
-      void completeAndKeep(folder, name, opened, work).catch(() => undefined);
+      void (async () => {
+        await delay(completionDelay);
+        if (work && (await work(opened.db))) await writeCopy(folder, keptName, await opened.serialize());
+      })().catch(() => undefined);
       return opened.db;
     } catch {
       // A damaged copy is replaced by a fresh download below.
     }
   }
   const bytes = await download(asset.uri, onProgress);
-  // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once,
-  // so that a page closed before the completion ends still starts from browser storage next time.
-  const copy = folder ? bytes.slice() : null;
   const opened = await openBytes(bytes);
+  const rest = addRest(opened.db, Asset.fromModule(parts[first]!.rest()).uri);
+  for (const other of others) versesArriving(opened.db, other, rest);
+  // Kept once complete (the word index folds each translation once its verses are in), so a copy is
+  // whole or absent; a page closed before then downloads again on its next start.
   void (async () => {
-    if (folder && copy) await writeCopy(folder, name, copy);
-    await completeAndKeep(folder, name, opened, work);
+    await delay(completionDelay);
+    await Promise.all([rest, work?.(opened.db)]);
+    if (folder) await writeCopy(folder, name, await opened.serialize());
   })().catch(() => undefined);
   return opened.db;
 }
@@ -173,12 +193,13 @@ const progressListeners = new Set<BibleProgress>();
  * The Bible database, opened once per run; a failed attempt is forgotten so the next call retries.
  * `onProgress` follows the download on a start that has no copy in browser storage yet (a call that
  * joins an open already under way is told too); `complete`, from the call that starts the open, runs
- * in the background after it, and what it changes is kept in the copy.
+ * in the background after it, and what it changes is kept in the copy. `translation`, the reader's, decides the first
+ * download: its verses come first, the others' after the open (`versesOf` waits for them).
  */
-export function openBibleDatabase(onProgress?: BibleProgress, complete?: BibleCompletion): Promise<Db> {
+export function openBibleDatabase(onProgress?: BibleProgress, complete?: BibleCompletion, translation?: string): Promise<Db> {
   if (onProgress) progressListeners.add(onProgress);
   if (!opening) {
-    const attempt = openDatabase((fraction) => progressListeners.forEach((listener) => listener(fraction)), complete);
+    const attempt = openDatabase((fraction) => progressListeners.forEach((listener) => listener(fraction)), complete, translation);
     opening = attempt;
     attempt.then(
       () => progressListeners.clear(),

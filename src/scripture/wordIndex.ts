@@ -1,3 +1,4 @@
+import { versesOf } from '../platform/bibleVerses';
 import type { Db } from '../platform/db';
 
 // The web build's database ships the word index's table empty (its lists were a quarter of the
@@ -56,6 +57,7 @@ export const wordSql = 'SELECT rowids FROM search_words WHERE translation = ? AN
 export const fillSql = { chunk: chunkSql } as const;
 
 async function foldTranslation(db: Db, translation: string): Promise<Map<string, Uint8Array>> {
+  await versesOf(db, translation);
   const lists = new Map<string, number[]>();
   // In chunks, so that other reads and the screen get their turns between them.
   for (let after = -1; ;) {

@@ -123,8 +123,9 @@ async function openBytes(bytes: Uint8Array): Promise<Opened> {
   return { db, serialize: () => turn(() => database.serializeAsync()) };
 }
 
-// Lets the first screen draw before the completion's reads and writes take their turns.
-const completionDelay = 200;
+// Lets the first screen draw before the completion's reads and writes take their turns (the word
+// index's folding holds the page's thread for a tenth of a second at a time; a search starts it at once).
+const completionDelay = 1000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The first download for readers of each translation, and the verses that complete it. Each holds its
@@ -134,11 +135,18 @@ const parts: Record<string, { first: () => number; rest: () => number }> = {
   web: { first: () => require('../../assets/bible-v1-web-web.db'), rest: () => require('../../assets/bible-v1-web-web-rest.txt') },
 };
 
+// The other translations' verses are fetched and added once the first screen has drawn (a request in
+// flight was seen to hold the first screen back by half a second), in small writes that leave turns
+// for later reads between them.
 async function addRest(db: Db, uri: string): Promise<void> {
-  const response = await fetch(uri);
+  await delay(completionDelay);
+  const response = await fetch(uri, { priority: 'low' } as RequestInit);
   if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
-  await addRestVerses(db, await response.text(), () => delay(completionDelay));
+  await addRestVerses(db, await response.text());
 }
+
+const missingSql = `SELECT b.translation FROM (SELECT DISTINCT translation FROM books) b
+WHERE NOT EXISTS (SELECT 1 FROM verses v WHERE v.translation = b.translation) ORDER BY b.translation`;
 
 // A name for the copy: the first download's hash (also in its address), as the page's early download expects.
 function copyName(asset: Asset): string {
@@ -146,44 +154,65 @@ function copyName(asset: Asset): string {
   return `${hash}.db`;
 }
 
+// Completes an open database in the background: the other translations' verses when it lacks them (reads
+// of those wait for them), then the word index (`work`); the completed database replaces the copy.
+function complete(
+  folder: FileSystemDirectoryHandle | null,
+  name: string,
+  opened: Opened,
+  { work, rest, copy }: { work?: BibleCompletion; rest?: Rest; copy?: Uint8Array | null },
+): void {
+  const arrival = rest ? addRest(opened.db, rest.uri) : null;
+  if (arrival && rest) for (const translation of rest.translations) versesArriving(opened.db, translation, arrival);
+  void (async () => {
+    if (folder && copy) await writeCopy(folder, name, copy);
+    await delay(completionDelay);
+    const [added, filled] = await Promise.all([arrival?.then(() => true) ?? false, work?.(opened.db) ?? false]);
+    if ((added || filled) && folder) await writeCopy(folder, name, await opened.serialize());
+  })().catch(() => undefined);
+}
+
+interface Rest {
+  uri: string;
+  translations: string[];
+}
+
 async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, translation = 'bpm'): Promise<Db> {
   const first = parts[translation] ? translation : 'bpm';
   const others = Object.keys(parts).filter((other) => other !== first);
-  const asset = Asset.fromModule(parts[first]!.first());
-  const name = copyName(asset);
   const folder = await copies();
-  // Browser storage keeps only completed databases, whichever first download they started from.
-  let kept: Uint8Array | null = null;
-  let keptName = name;
-  for (const candidate of [first, ...others]) {
-    keptName = candidate === first ? name : copyName(Asset.fromModule(parts[candidate]!.first()));
-    kept = folder ? await readCopy(folder, keptName) : null;
-    if (kept) break;
+  // The copy is named after the first download it started from, whatever the language is now.
+  let kept: { bytes: Uint8Array; name: string; part: string } | null = null;
+  for (const part of [first, ...others]) {
+    const name = copyName(Asset.fromModule(parts[part]!.first()));
+    const bytes = folder ? await readCopy(folder, name) : null;
+    if (bytes) {
+      kept = { bytes, name, part };
+      break;
+    }
   }
   await whenStorageIsOurs();
-  if (kept && folder) {
+  if (kept) {
     try {
-      const opened = await openBytes(kept);
-      void (async () => {
-        await delay(completionDelay);
-        if (work && (await work(opened.db))) await writeCopy(folder, keptName, await opened.serialize());
-      })().catch(() => undefined);
+      const opened = await openBytes(kept.bytes);
+      // A copy kept before its rest arrived completes now.
+      const missing = (await opened.db.getAllAsync<{ translation: string }>(missingSql)).map((row) => row.translation);
+      const rest = { uri: Asset.fromModule(parts[kept.part]!.rest()).uri, translations: missing };
+      complete(folder, kept.name, opened, { work, rest: missing.length > 0 ? rest : undefined });
       return opened.db;
     } catch {
       // A damaged copy is replaced by a fresh download below.
     }
   }
+  const asset = Asset.fromModule(parts[first]!.first());
+  const name = copyName(asset);
   const bytes = await download(asset.uri, onProgress);
+  // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once (a
+  // whole file, its translation's verses), so that a page closed before its rest arrives still starts
+  // from browser storage next time, and completes it then.
+  const copy = folder ? bytes.slice() : null;
   const opened = await openBytes(bytes);
-  const rest = addRest(opened.db, Asset.fromModule(parts[first]!.rest()).uri);
-  for (const other of others) versesArriving(opened.db, other, rest);
-  // Kept once complete (the word index folds each translation once its verses are in), so a copy is
-  // whole or absent; a page closed before then downloads again on its next start.
-  void (async () => {
-    await delay(completionDelay);
-    await Promise.all([rest, work?.(opened.db)]);
-    if (folder) await writeCopy(folder, name, await opened.serialize());
-  })().catch(() => undefined);
+  complete(folder, name, opened, { work, copy, rest: { uri: Asset.fromModule(parts[first]!.rest()).uri, translations: others } });
   return opened.db;
 }
 

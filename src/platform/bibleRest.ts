@@ -2,8 +2,9 @@ import type { Db } from './db';
 
 // The web build's first download holds one translation's verses; the others follow as text, one verse
 // a line (translation, book, chapter, verse, text, tab-separated), added after its last rowid in order.
-// JSON chunks keep it to a few statements, each its own write.
-const restChunk = 2000;
+// JSON chunks keep it to a few dozen statements, each its own write, with pauses between them for other reads.
+const restChunk = 1000;
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
 const restSql = `INSERT INTO verses (rowid, translation, book, chapter, verse, text)
 SELECT ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`;
 
@@ -19,5 +20,6 @@ export async function addRestVerses(db: Db, rest: string, beforeWriting?: () => 
       return [translation, book, Number(chapter), Number(verse), text];
     });
     await db.runAsync(restSql, [last + start + 1, JSON.stringify(rows)]);
+    await pause();
   }
 }

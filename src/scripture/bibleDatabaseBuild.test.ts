@@ -269,7 +269,7 @@ describe("the web build's first download and its rest", () => {
         expect(await db.getAllAsync(versesSql)).toEqual(complete.raw.prepare(versesSql).all());
         const repository = bibleRepository(db);
         expect((await repository.search('bpm', 'amor', 0)).length).toBeGreaterThan(0);
-        expect((await repository.chapter({ translation: 'web', book: 'PSA', chapter: 23 })).at(0)).toMatchObject({ id: 'web:PSA:23:1' });
+        expect((await repository.chapter({ translation: 'web', book: 'PSA', chapter: 23, verse: 1 })).at(0)).toMatchObject({ id: 'web:PSA:23:1' });
       } finally {
         await db.closeAsync();
         await complete.closeAsync();

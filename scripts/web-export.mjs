@@ -46,8 +46,10 @@ function earlyDownload(database) {
           var names = ${copies};
           var folder = navigator.storage && navigator.storage.getDirectory
             ? navigator.storage.getDirectory().then(function (root) { return root.getDirectoryHandle('bible', { create: true }); })
-                .then(function (dir) { return dir.getFileHandle(names[0]).catch(function () { return dir.getFileHandle(names[1]); }); })
-                .then(function () { return true; }, function () { return false; })
+                .then(function (dir) {
+                  return Promise.all(names.map(function (name) { return dir.getFileHandle(name).then(function () { return true; }, function () { return false; }); }));
+                })
+                .then(function (found) { return found.indexOf(true) >= 0; }, function () { return false; })
             : Promise.resolve(false);
           window.__bibleEarly = { url: url, response: folder.then(function (kept) { return kept ? null : fetch(url, { priority: 'low' }); }) };
           window.__bibleEarly.response.catch(function () {});

@@ -182,15 +182,14 @@ async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, 
   const others = Object.keys(parts).filter((other) => other !== first);
   const folder = await copies();
   // The copy is named after the first download it started from, whatever the language is now.
-  let kept: { bytes: Uint8Array; name: string; part: string } | null = null;
-  for (const part of [first, ...others]) {
-    const name = copyName(Asset.fromModule(parts[part]!.first()));
-    const bytes = folder ? await readCopy(folder, name) : null;
-    if (bytes) {
-      kept = { bytes, name, part };
-      break;
-    }
-  }
+  const found = await Promise.all(
+    [first, ...others].map(async (part) => {
+      const name = copyName(Asset.fromModule(parts[part]!.first()));
+      const bytes = folder ? await readCopy(folder, name) : null;
+      return bytes ? { bytes, name, part } : null;
+    }),
+  );
+  const kept = found.find((copy) => copy !== null) ?? null;
   await whenStorageIsOurs();
   if (kept) {
     try {

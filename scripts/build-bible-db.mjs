@@ -252,7 +252,9 @@ function writeWebParts(web, translation, parts) {
   web.prepare('VACUUM INTO ?').run(parts.first);
   const first = new Database(parts.first);
   try {
-    first.exec(`${webVerses(`row_number() OVER (ORDER BY translation <> ${web.prepare('SELECT quote(?)').pluck().get(translation)}, rowid)`)} VACUUM`);
+    first.exec(
+      `${webVerses(`row_number() OVER (ORDER BY translation <> ${web.prepare('SELECT quote(?)').pluck().get(translation)}, rowid)`)} VACUUM`,
+    );
     const rest = first
       .prepare('SELECT translation, book, chapter, verse, text FROM verses WHERE translation <> ? ORDER BY rowid')
       .raw()

@@ -6,7 +6,6 @@ import { addRestVerses } from './bibleRest';
 import { versesArriving } from './bibleVerses';
 import { whenStorageIsOurs } from './storageLock.web';
 
-
 /** Told how much of the Bible database has arrived, from 0 to 1, while it is fetched. */
 export type BibleProgress = (fraction: number) => void;
 
@@ -130,13 +129,15 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 // The first download for readers of each translation, and the verses that complete it. Each holds its
 // translation's verses (rowids from 1) and free, zeroed pages for the others', which arrive as text.
+/* eslint-disable @typescript-eslint/no-require-imports -- the rests are text assets, which the rule's asset list lacks */
 const parts: Record<string, { first: () => number; rest: () => number }> = {
   bpm: { first: () => require('../../assets/bible-v1-web-bpm.db'), rest: () => require('../../assets/bible-v1-web-bpm-rest.txt') },
   web: { first: () => require('../../assets/bible-v1-web-web.db'), rest: () => require('../../assets/bible-v1-web-web-rest.txt') },
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-// The other translations' verses are fetched and added once the first screen has drawn (a request in
-// flight was seen to hold the first screen back by half a second), in small writes that leave turns
+// The other translations' verses are fetched and added once the first screen has drawn (so that they
+// share the link with none of its pictures and fonts), in small writes that leave turns
 // for later reads between them.
 async function addRest(db: Db, uri: string): Promise<void> {
   await delay(completionDelay);

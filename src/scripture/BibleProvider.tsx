@@ -13,8 +13,7 @@ type Opening = { repository: BibleRepository; db: Db } | { error: unknown } | nu
 
 // A downloaded web database gets its word index before browser storage keeps it. Its first download
 // holds the translation a first start reads (the system language's), the other's verses follow.
-const openWithWordIndex = (onProgress?: BibleProgress) =>
-  openBibleDatabase(onProgress, ensureWordIndex, defaultPreferences().translation);
+const openWithWordIndex = (onProgress?: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex, defaultPreferences().translation);
 
 // On the web the open starts as the app's code loads, beside React's first drawing, not after it;
 // the holder's own call below joins it.

@@ -3,7 +3,15 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { assetFile, buildBibleDatabase, ensureBibleDb, parseBibleTsv, webAssetFile, webFileOf, webPartsOf } from '../../scripts/build-bible-db.mjs';
+import {
+  assetFile,
+  buildBibleDatabase,
+  ensureBibleDb,
+  parseBibleTsv,
+  webAssetFile,
+  webFileOf,
+  webPartsOf,
+} from '../../scripts/build-bible-db.mjs';
 import { addRestVerses } from '../platform/bibleRest';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
@@ -51,7 +59,8 @@ describe('building the Bible database', () => {
     expect(sha(b)).toBe(sha(a));
     expect(sha(webFileOf(b))).toBe(sha(webFileOf(a)));
     for (const translation of ['bpm', 'web']) {
-      for (const part of ['first', 'rest'] as const) expect(sha(webPartsOf(b, translation)[part])).toBe(sha(webPartsOf(a, translation)[part]));
+      for (const part of ['first', 'rest'] as const)
+        expect(sha(webPartsOf(b, translation)[part])).toBe(sha(webPartsOf(a, translation)[part]));
     }
   });
 
@@ -269,7 +278,9 @@ describe("the web build's first download and its rest", () => {
         expect(await db.getAllAsync(versesSql)).toEqual(complete.raw.prepare(versesSql).all());
         const repository = bibleRepository(db);
         expect((await repository.search('bpm', 'amor', 0)).length).toBeGreaterThan(0);
-        expect((await repository.chapter({ translation: 'web', book: 'PSA', chapter: 23, verse: 1 })).at(0)).toMatchObject({ id: 'web:PSA:23:1' });
+        expect((await repository.chapter({ translation: 'web', book: 'PSA', chapter: 23, verse: 1 })).at(0)).toMatchObject({
+          id: 'web:PSA:23:1',
+        });
       } finally {
         await db.closeAsync();
         await complete.closeAsync();

@@ -141,8 +141,8 @@ const parts: Record<string, { first: () => number; rest: () => number }> = {
 // for later reads between them.
 async function addRest(db: Db, uri: string): Promise<void> {
   await delay(completionDelay);
-  const response = await fetch(uri, { priority: 'low' } as RequestInit);
-  if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
+  const response = await fetch(uri, { priority: 'low' } as RequestInit).catch(() => null);
+  if (!response?.ok) throw new Error('BIBLE_UNAVAILABLE');
   await addRestVerses(db, await response.text());
 }
 

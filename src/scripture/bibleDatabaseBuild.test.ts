@@ -13,6 +13,7 @@ import {
   webPartsOf,
 } from '../../scripts/build-bible-db.mjs';
 import { addRestVerses } from '../platform/bibleRest';
+import { versesArriving } from '../platform/bibleVerses';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
 import { countingDb, openBibleOnWebEngine } from './testBible.testing';
@@ -224,6 +225,26 @@ describe('the word index for engines without the full-text module', () => {
       const written = db.raw.prepare(wordSql).get('web', 'jerusalem') as { rowids: Buffer };
       expect(Buffer.from(list!)).toEqual(written.rowids);
       expect(await wordList(counted, 'web', 'no-such-word')).toBeNull();
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it("serves a search of a translation that is in while the other's verses are still arriving, and folds those once in", async () => {
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
+    try {
+      let arrive = () => undefined as void;
+      versesArriving(db, 'bpm', new Promise<void>((resolve) => (arrive = resolve)));
+      const done = ensureWordIndex(db);
+      // The search comes once the fill is under way, not in the turn it leaves for one asked with it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await wordList(db, 'web', 'jerusalem')).not.toBeNull();
+      expect(db.raw.prepare('SELECT count(*) FROM search_words').pluck().get()).toBe(0);
+      arrive();
+      expect(await done).toBe(true);
+      expect(db.raw.prepare(wordSql).get('bpm', 'jerusalem')).toBeDefined();
     } finally {
       await db.closeAsync();
     }

@@ -1,4 +1,4 @@
-import { versesOf } from '../platform/bibleVerses';
+import { versesAwaited, versesOf } from '../platform/bibleVerses';
 import type { Db } from '../platform/db';
 
 // The web build's database ships the word index's table empty (its lists were a quarter of the
@@ -102,7 +102,9 @@ class Filling {
     // A turn for a search asked with the fill to put its translation first.
     await nextTurn();
     while (this.pending.length > 0) {
-      const translation = this.pending.shift()!;
+      // A translation whose verses are still arriving waits behind those that are in.
+      const ready = this.pending.findIndex((translation) => !versesAwaited(this.db, translation));
+      const translation = this.pending.splice(Math.max(0, ready), 1)[0]!;
       this.folded.set(translation, await foldTranslation(this.db, translation));
       this.waiting.get(translation)?.();
     }

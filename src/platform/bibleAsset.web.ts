@@ -122,9 +122,10 @@ async function openBytes(bytes: Uint8Array): Promise<Opened> {
   return { db, serialize: () => turn(() => database.serializeAsync()) };
 }
 
-// Lets the first screen draw before the completion's reads and writes take their turns (the word
-// index's folding holds the page's thread for a tenth of a second at a time; a search starts it at once).
-const completionDelay = 1000;
+// Lets the first screens draw and a first search fold its translation alone before the completion's
+// reads and writes take their turns (the word index's folding holds the page's thread for a tenth of a
+// second at a time; a search starts it at once).
+const completionDelay = 3000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The first download for readers of each translation, and the verses that complete it. Each holds its

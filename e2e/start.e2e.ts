@@ -7,7 +7,7 @@ let context: BrowserContext;
 let page: Page;
 
 const firstStart = { timeout: 60_000 };
-const databaseRequest = /\/bible-v1-web\.[0-9a-f]{32}\.db$/;
+const databaseRequest = /\/bible-v1-web-[a-z]+\.[0-9a-f]{32}\.db$/;
 const readNow = () => page.getByRole('button', { name: 'Read now' }).filter({ visible: true }).first();
 const homeTab = () => page.getByRole('tab', { name: 'Home' }).filter({ visible: true });
 
@@ -47,7 +47,7 @@ describe('starting the web app', () => {
     // A slow link keeps the start screen long enough to be seen.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 4e6, uploadThroughput: 4e6 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1e6, uploadThroughput: 1e6 });
     const html = await (await fetch(baseUrl() + '/')).text();
     expect(html).toMatch(/<div id="root"><div id="start" role="progressbar"/);
 

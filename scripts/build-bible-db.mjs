@@ -3,7 +3,7 @@
 // Same input, same bytes: rows are sorted before insertion and the files are vacuumed.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -17,6 +17,17 @@ export function webFileOf(file) {
   return file.replace(/(\.db)?$/, '-web.db');
 }
 export const translations = ['bpm', 'web'];
+
+/**
+ * The web build's first download for readers of `translation`, beside a phone database file: the web database with
+ * only that translation's verses (the others' pages zeroed and free), and the verses that complete it, as text.
+ * @param {string} file
+ * @param {string} translation
+ */
+export function webPartsOf(file, translation) {
+  const web = webFileOf(file).replace(/\.db$/, '');
+  return { first: `${web}-${translation}.db`, rest: `${web}-${translation}-rest.txt` };
+}
 const builderFile = fileURLToPath(import.meta.url);
 
 /**
@@ -192,7 +203,7 @@ function writeSearchWords(db) {
 
 // The web file's verses compute their id instead of storing and indexing it (a tenth of the file's
 // compressed bytes): the app reads verses by their parts, through the other unique index.
-const webVerses = `
+const webVerses = (rowid = 'rowid') => `
 CREATE TABLE web_verses (
   rowid INTEGER PRIMARY KEY,
   translation TEXT NOT NULL,
@@ -204,7 +215,7 @@ CREATE TABLE web_verses (
   UNIQUE (translation, book, chapter, verse)
 );
 INSERT INTO web_verses (rowid, translation, book, chapter, verse, text)
-  SELECT rowid, translation, book, chapter, verse, text FROM verses ORDER BY rowid;
+  SELECT ${rowid}, translation, book, chapter, verse, text FROM verses ORDER BY 1;
 DROP TABLE verses;
 ALTER TABLE web_verses RENAME TO verses;`;
 
@@ -225,6 +236,42 @@ function emptyWordIndex(web) {
   web.exec('DELETE FROM search_words; DROP TABLE spare');
 }
 
+// Room kept beyond the other translations' own pages for their index entries, which the app adds out of key order.
+const restSpare = 0.5;
+
+/**
+ * Writes the first download for readers of `translation` from the web file (word index still filled): its verses
+ * first (rowids from 1, canonical order kept within each translation), the others' rows deleted with their pages
+ * zeroed and left free with room for the app to add them back and to fill the word index, and those rows, one a
+ * line (translation, book, chapter, verse, text, tab-separated, in rowid order) in the rest file.
+ * @param {Database.Database} web
+ * @param {string} translation
+ * @param {{ first: string, rest: string }} parts temporary files
+ */
+function writeWebParts(web, translation, parts) {
+  web.prepare('VACUUM INTO ?').run(parts.first);
+  const first = new Database(parts.first);
+  try {
+    first.exec(
+      `${webVerses(`row_number() OVER (ORDER BY translation <> ${web.prepare('SELECT quote(?)').pluck().get(translation)}, rowid)`)} VACUUM`,
+    );
+    const rest = first
+      .prepare('SELECT translation, book, chapter, verse, text FROM verses WHERE translation <> ? ORDER BY rowid')
+      .raw()
+      .all(translation);
+    writeFileSync(parts.rest, rest.map((row) => `${row.join('\t')}\n`).join(''));
+    const words = first.prepare("SELECT count(*) FROM dbstat WHERE name = 'search_words'").pluck().get();
+    const index = first.prepare("SELECT count(*) FROM dbstat WHERE name = 'sqlite_autoindex_verses_1'").pluck().get();
+    const pageSize = first.pragma('page_size', { simple: true });
+    first.exec('PRAGMA secure_delete = ON; CREATE TABLE spare (room BLOB)');
+    first.prepare('INSERT INTO spare VALUES (zeroblob(?))').run((Math.ceil(words * webSpare) + Math.ceil(index * restSpare)) * pageSize);
+    first.prepare('DELETE FROM verses WHERE translation <> ?').run(translation);
+    first.exec('DELETE FROM search_words; DROP TABLE spare');
+  } finally {
+    first.close();
+  }
+}
+
 /**
  * Writes a Bible database to `file` from plain rows and checks every invariant the repository relies on, and
  * beside it (`webFileOf(file)`) the same database for the web build: no full-text index, the word index instead.
@@ -239,8 +286,12 @@ export function buildBibleDatabase(file, rows, options = {}) {
   const temporary = `${file}.${process.pid}.tmp`;
   const webFile = webFileOf(file);
   const webTemporary = `${webFile}.${process.pid}.tmp`;
-  rmSync(temporary, { force: true });
-  rmSync(webTemporary, { force: true });
+  const partsTemporary = (translation) => {
+    const parts = webPartsOf(file, translation);
+    return { first: `${parts.first}.${process.pid}.tmp`, rest: `${parts.rest}.${process.pid}.tmp` };
+  };
+  const temporaries = () => [temporary, webTemporary, ...required.flatMap((translation) => Object.values(partsTemporary(translation)))];
+  for (const path of temporaries()) rmSync(path, { force: true });
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(temporary);
   try {
@@ -303,7 +354,8 @@ export function buildBibleDatabase(file, rows, options = {}) {
     db.exec('DROP TABLE search_words');
     const web = new Database(webTemporary);
     try {
-      web.exec(`DROP TABLE verses_fts; ${webVerses} VACUUM`);
+      web.exec(`DROP TABLE verses_fts; ${webVerses()} VACUUM`);
+      for (const translation of required) writeWebParts(web, translation, partsTemporary(translation));
       emptyWordIndex(web);
     } finally {
       web.close();
@@ -318,13 +370,18 @@ export function buildBibleDatabase(file, rows, options = {}) {
       verses: db.prepare('SELECT count(*) FROM verses').pluck().get(),
     };
     db.close();
+    for (const translation of required) {
+      const parts = webPartsOf(file, translation);
+      const made = partsTemporary(translation);
+      renameSync(made.first, parts.first);
+      renameSync(made.rest, parts.rest);
+    }
     renameSync(webTemporary, webFile);
     renameSync(temporary, file);
     return { ...counts, bytes: statSync(file).size, webBytes: statSync(webFile).size };
   } catch (error) {
     if (db.open) db.close();
-    rmSync(temporary, { force: true });
-    rmSync(webTemporary, { force: true });
+    for (const path of temporaries()) rmSync(path, { force: true });
     throw error;
   }
 }
@@ -389,7 +446,8 @@ export function buildBibleDb({ dir = dataDir, file = assetFile } = {}) {
 
 /** Rebuilds the asset only when it is missing or older than its sources or this builder. */
 export function ensureBibleDb({ dir = dataDir, file = assetFile, quiet = false } = {}) {
-  const built = existsSync(file) && existsSync(webFileOf(file)) ? Math.min(statSync(file).mtimeMs, statSync(webFileOf(file)).mtimeMs) : -1;
+  const outputs = [file, webFileOf(file), ...translations.flatMap((translation) => Object.values(webPartsOf(file, translation)))];
+  const built = outputs.every((output) => existsSync(output)) ? Math.min(...outputs.map((output) => statSync(output).mtimeMs)) : -1;
   const newest = Math.max(...[...sourceFiles(dir), builderFile].map((f) => statSync(f).mtimeMs));
   if (built >= newest) return false;
   const result = buildBibleDb({ dir, file });

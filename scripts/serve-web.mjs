@@ -24,6 +24,7 @@ const types = {
   '.m4a': 'audio/mp4',
   '.wav': 'audio/wav',
   '.db': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 /** The encodings an Accept-Encoding header allows (one given a zero weight is refused). */

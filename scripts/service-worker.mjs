@@ -14,11 +14,11 @@ const hashedName = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
 /**
  * The Bible database stays out of the precache: the app keeps its own copy in the origin's private
  * file system, and precaching it too would fetch and store it twice. Only an engine that cannot write
- * that copy keeps the database in the worker's cache, on its first fetch through the worker. Stringified
+ * that copy keeps the database (its first part and its rest) in the worker's cache, on its first fetch through the worker. Stringified
  * into the worker, so it refers to nothing outside itself.
  */
 const bibleWithoutCopy = ({ url }) =>
-  /\/bible-v1-web\.[0-9a-f]{32}\.db$/.test(url.pathname) &&
+  /\/bible-v1-web-[a-z]+(\.[0-9a-f]{32}\.db|-rest\.[0-9a-f]{32}\.txt)$/.test(url.pathname) &&
   !(typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype);
 
 /** Which files of the build in `root` the worker keeps, and how it names their revisions. */
@@ -54,7 +54,7 @@ export function workerSettings(root) {
       {
         urlPattern: bibleWithoutCopy,
         handler: 'CacheFirst',
-        options: { cacheName: 'bible-v1', expiration: { maxEntries: 1 }, cacheableResponse: { statuses: [200] } },
+        options: { cacheName: 'bible-v1', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
       },
     ],
   };

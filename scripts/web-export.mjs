@@ -31,19 +31,27 @@ const startStyle = `<style id="start-style">
     </style>`;
 
 // On a first start the Bible database is the most of what must arrive: its download starts with the
-// page, beside the app's script (at a lower priority), unless browser storage already holds its copy.
-// The app takes the response over when it finds no copy of its own (see src/platform/bibleAsset.web.ts).
-function earlyDownload(databaseUrl, hash) {
-  const url = JSON.stringify(databaseUrl);
-  const copy = JSON.stringify(`${hash}.db`);
+// page, beside the app's script (at a lower priority), unless browser storage already holds a copy. The
+// first download is the part for the system language's translation (English: "web", else "bpm"), as the
+// app's default preferences choose it. The app takes the response over when it finds no copy of its own
+// (see src/platform/bibleAsset.web.ts).
+function earlyDownload(database) {
+  const urls = JSON.stringify({ bpm: database.bpm.url, web: database.web.url });
+  const copies = JSON.stringify([`${database.bpm.hash}.db`, `${database.web.hash}.db`]);
   return `<script id="bible-early">
       (function () {
         try {
+          var language = ((navigator.languages && navigator.languages[0]) || navigator.language || '').split('-')[0].toLowerCase();
+          var url = ${urls}[language === 'en' ? 'web' : 'bpm'];
+          var names = ${copies};
           var folder = navigator.storage && navigator.storage.getDirectory
             ? navigator.storage.getDirectory().then(function (root) { return root.getDirectoryHandle('bible', { create: true }); })
-                .then(function (dir) { return dir.getFileHandle(${copy}); }).then(function () { return true; }, function () { return false; })
+                .then(function (dir) {
+                  return Promise.all(names.map(function (name) { return dir.getFileHandle(name).then(function () { return true; }, function () { return false; }); }));
+                })
+                .then(function (found) { return found.indexOf(true) >= 0; }, function () { return false; })
             : Promise.resolve(false);
-          window.__bibleEarly = { url: ${url}, response: folder.then(function (kept) { return kept ? null : fetch(${url}, { priority: 'low' }); }) };
+          window.__bibleEarly = { url: url, response: folder.then(function (kept) { return kept ? null : fetch(url, { priority: 'low' }); }) };
           window.__bibleEarly.response.catch(function () {});
         } catch (error) {}
       })();
@@ -52,25 +60,27 @@ function earlyDownload(databaseUrl, hash) {
 
 /**
  * The exported page with the start screen drawn before the scripts run, and the Bible database's early
- * download when its address and hash are given; unchanged if already done.
+ * download when its parts are given (`bibleDatabaseOf`); unchanged if already done.
  */
 export function withStartScreen(html, database) {
   if (html.includes('id="start"')) return html;
   if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('WEB_EXPORT_UNEXPECTED_PAGE');
-  const early = database ? `  ${earlyDownload(database.url, database.hash)}\n` : '';
+  const early = database ? `  ${earlyDownload(database)}\n` : '';
   return html
     .replace('</head>', `  ${startStyle}\n${early}  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${startMarkup}</div>`);
 }
 
-/** The web database in an export: its address and the hash in its name, or null. */
+/** The web database's first downloads in an export, by translation: address and the hash in the name; or null. */
 export function bibleDatabaseOf(root) {
   const folder = join(root, 'assets', 'assets');
   if (!existsSync(folder)) return null;
-  const match = readdirSync(folder)
-    .map((name) => /^bible-v1-web\.([0-9a-f]{32})\.db$/.exec(name))
-    .find(Boolean);
-  return match ? { url: `/assets/assets/${match[0]}`, hash: match[1] } : null;
+  const found = {};
+  for (const name of readdirSync(folder).sort()) {
+    const match = /^bible-v1-web-(bpm|web)\.([0-9a-f]{32})\.db$/.exec(name);
+    if (match) found[match[1]] = { url: `/assets/assets/${match[0]}`, hash: match[2] };
+  }
+  return found.bpm && found.web ? found : null;
 }
 
 function cached(kind, bytes, make) {

@@ -19,25 +19,45 @@ describe('the start screen in the exported page', () => {
     expect(withStartScreen(once)).toBe(once);
   });
 
-  it('starts the Bible database download with the page unless browser storage holds its copy', () => {
-    const hash = '74ef0a23cd98cf25894b14f492054fc6';
-    const html = withStartScreen(page, { url: `/assets/assets/bible-v1-web.${hash}.db`, hash });
+  it("starts the download of the system language's part of the Bible database with the page unless browser storage holds a copy", async () => {
+    const [bpm, web] = ['74ef0a23cd98cf25894b14f492054fc6', '0123456789abcdef0123456789abcdef'];
+    const database = {
+      bpm: { url: `/assets/assets/bible-v1-web-bpm.${bpm}.db`, hash: bpm },
+      web: { url: `/assets/assets/bible-v1-web-web.${web}.db`, hash: web },
+    };
+    const html = withStartScreen(page, database);
     const script = /<script id="bible-early">([^]*?)<\/script>/.exec(html)?.[1] ?? '';
-    expect(script).toContain(`getFileHandle("${hash}.db")`);
-    expect(script).toContain(`fetch("/assets/assets/bible-v1-web.${hash}.db", { priority: 'low' })`);
     expect(html.indexOf('bible-early')).toBeLessThan(html.indexOf('</head>'));
+    // The page's script run against a browser's storage and languages: what it fetches.
+    const run = async (languages: string[], stored: string[]) => {
+      const fetched: string[] = [];
+      const dir = { getFileHandle: async (name: string) => (stored.includes(name) ? {} : Promise.reject(new Error('NotFound'))) };
+      const window: { __bibleEarly?: { response: Promise<unknown> } } = {};
+      const navigator = { languages, storage: { getDirectory: async () => ({ getDirectoryHandle: async () => dir }) } };
+      new Function('window', 'navigator', 'fetch', script)(window, navigator, (url: string) => (fetched.push(url), Promise.resolve(null)));
+      await window.__bibleEarly?.response;
+      return fetched;
+    };
+    expect(await run(['pt-BR'], [])).toEqual([database.bpm.url]);
+    expect(await run(['en-US', 'pt-BR'], [])).toEqual([database.web.url]);
+    expect(await run(['de'], [])).toEqual([database.bpm.url]);
+    expect(await run(['en-GB'], [`${bpm}.db`])).toEqual([]);
+    expect(await run(['pt-BR'], [`${web}.db`])).toEqual([]);
   });
 
-  it('finds the web database among the exported assets, and nothing in a folder without it', () => {
+  it("finds the web database's first parts among the exported assets, and nothing in a folder without both", () => {
     const root = mkdtempSync(join(tmpdir(), 'web-export-find-'));
     try {
       expect(bibleDatabaseOf(root)).toBeNull();
       mkdirSync(join(root, 'assets', 'assets'), { recursive: true });
       writeFileSync(join(root, 'assets', 'assets', 'bible-v1.18f1fdfa40a136c3819fd8d66579d5ea.db'), '');
-      writeFileSync(join(root, 'assets', 'assets', 'bible-v1-web.74ef0a23cd98cf25894b14f492054fc6.db'), '');
+      writeFileSync(join(root, 'assets', 'assets', 'bible-v1-web-bpm.74ef0a23cd98cf25894b14f492054fc6.db'), '');
+      writeFileSync(join(root, 'assets', 'assets', 'bible-v1-web-bpm-rest.0123456789abcdef0123456789abcdef.txt'), '');
+      expect(bibleDatabaseOf(root)).toBeNull();
+      writeFileSync(join(root, 'assets', 'assets', 'bible-v1-web-web.0123456789abcdef0123456789abcdef.db'), '');
       expect(bibleDatabaseOf(root)).toEqual({
-        url: '/assets/assets/bible-v1-web.74ef0a23cd98cf25894b14f492054fc6.db',
-        hash: '74ef0a23cd98cf25894b14f492054fc6',
+        bpm: { url: '/assets/assets/bible-v1-web-bpm.74ef0a23cd98cf25894b14f492054fc6.db', hash: '74ef0a23cd98cf25894b14f492054fc6' },
+        web: { url: '/assets/assets/bible-v1-web-web.0123456789abcdef0123456789abcdef.db', hash: '0123456789abcdef0123456789abcdef' },
       });
     } finally {
       rmSync(root, { recursive: true, force: true });
@@ -142,7 +162,8 @@ describe('what the service worker keeps', () => {
       [`_expo/static/js/web/entry-${hash}.js.map`, '{}'],
       [`_expo/static/js/web/entry-${hash}.js.br`, 'x'],
       [`_expo/static/js/web/entry-${hash}.js.gz`, 'x'],
-      [`assets/assets/bible-v1-web.${hash}.db`, 'SQLite format 3'],
+      [`assets/assets/bible-v1-web-bpm.${hash}.db`, 'SQLite format 3'],
+      [`assets/assets/bible-v1-web-bpm-rest.${hash}.txt`, 'bpm\tGEN\t1\t1\tNo princípio'],
       [`assets/assets/fonts/Nunito-Bold.${hash}.ttf`, 'font'],
       [`assets/assets/images/icon.${hash}.png`, 'png'],
       [`assets/assets/images/close.${hash}@2x.png`, 'png'],

@@ -28,10 +28,10 @@ async function openCopy(): Promise<Db> {
 
 /**
  * The Bible database, put in place from the app's asset on first start and opened once per run;
- * a failed attempt is forgotten, so the next call tries again. The copy is local, so there is no
- * progress to tell.
+ * a failed attempt is forgotten, so the next call tries again. The copy is local and whole, so there is no
+ * progress to tell and no translation to start with.
  */
-export function openBibleDatabase(_onProgress?: BibleProgress, _complete?: BibleCompletion): Promise<Db> {
+export function openBibleDatabase(_onProgress?: BibleProgress, _complete?: BibleCompletion, _translation?: string): Promise<Db> {
   if (!opening) {
     opening = openCopy();
     opening.catch(() => {

@@ -2,9 +2,9 @@ import { Asset } from 'expo-asset';
 import { deserializeDatabaseAsync } from 'expo-sqlite';
 import type { Db } from './db';
 import { sqliteDb } from './sqlite';
+import { addRestVerses } from './bibleRest';
+import { versesArriving } from './bibleVerses';
 import { whenStorageIsOurs } from './storageLock.web';
-
-export const bibleDatabaseName = 'bible-v1-web.db';
 
 /** Told how much of the Bible database has arrived, from 0 to 1, while it is fetched. */
 export type BibleProgress = (fraction: number) => void;
@@ -122,48 +122,98 @@ async function openBytes(bytes: Uint8Array): Promise<Opened> {
   return { db, serialize: () => turn(() => database.serializeAsync()) };
 }
 
-// Lets the first screen draw before the completion's reads take their turns.
-const completionDelay = 200;
+// Lets the first screens draw and a first search fold its translation alone before the completion's
+// reads and writes take their turns (the word index's folding holds the page's thread for a tenth of a
+// second at a time; a search starts it at once).
+const completionDelay = 3000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// The completion runs on every open (it finds nothing to do on a completed copy); when it changed
-// the database, the completed bytes replace the copy.
-async function completeAndKeep(
+// The first download for readers of each translation, and the verses that complete it. Each holds its
+// translation's verses (rowids from 1) and free, zeroed pages for the others', which arrive as text.
+/* eslint-disable @typescript-eslint/no-require-imports -- the rests are text assets, which the rule's asset list lacks */
+const parts: Record<string, { first: () => number; rest: () => number }> = {
+  bpm: { first: () => require('../../assets/bible-v1-web-bpm.db'), rest: () => require('../../assets/bible-v1-web-bpm-rest.txt') },
+  web: { first: () => require('../../assets/bible-v1-web-web.db'), rest: () => require('../../assets/bible-v1-web-web-rest.txt') },
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// The other translations' verses are fetched and added once the first screen has drawn (so that they
+// share the link with none of its pictures and fonts), in small writes that leave turns
+// for later reads between them.
+async function addRest(db: Db, uri: string): Promise<void> {
+  await delay(completionDelay);
+  const response = await fetch(uri, { priority: 'low' } as RequestInit).catch(() => null);
+  if (!response?.ok) throw new Error('BIBLE_UNAVAILABLE');
+  await addRestVerses(db, await response.text());
+}
+
+const missingSql = `SELECT b.translation FROM (SELECT DISTINCT translation FROM books) b
+WHERE NOT EXISTS (SELECT 1 FROM verses v WHERE v.translation = b.translation) ORDER BY b.translation`;
+
+// A name for the copy: the first download's hash (also in its address), as the page's early download expects.
+function copyName(asset: Asset): string {
+  const hash = asset.hash ?? /([0-9a-f]{32})\.db$/.exec(asset.uri)?.[1] ?? asset.uri.replace(/[^0-9a-zA-Z]/g, '').slice(-64);
+  return `${hash}.db`;
+}
+
+// Completes an open database in the background: the other translations' verses when it lacks them (reads
+// of those wait for them), then the word index (`work`); the completed database replaces the copy.
+function complete(
   folder: FileSystemDirectoryHandle | null,
   name: string,
   opened: Opened,
-  work?: BibleCompletion,
-): Promise<void> {
-  if (!work) return;
-  await new Promise((resolve) => setTimeout(resolve, completionDelay));
-  if ((await work(opened.db)) && folder) await writeCopy(folder, name, await opened.serialize());
+  { work, rest, copy }: { work?: BibleCompletion; rest?: Rest; copy?: Uint8Array | null },
+): void {
+  const arrival = rest ? addRest(opened.db, rest.uri) : null;
+  if (arrival && rest) for (const translation of rest.translations) versesArriving(opened.db, translation, arrival);
+  void (async () => {
+    if (folder && copy) await writeCopy(folder, name, copy);
+    await delay(completionDelay);
+    const [added, filled] = await Promise.all([arrival?.then(() => true) ?? false, work?.(opened.db) ?? false]);
+    if ((added || filled) && folder) await writeCopy(folder, name, await opened.serialize());
+  })().catch(() => undefined);
 }
 
-async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion): Promise<Db> {
-  const asset = Asset.fromModule(require('../../assets/bible-v1-web.db'));
-  // The copy is named after the asset's hash (also in its address), as the page's early download expects.
-  const hash = asset.hash ?? /([0-9a-f]{32})\.db$/.exec(asset.uri)?.[1] ?? asset.uri.replace(/[^0-9a-zA-Z]/g, '').slice(-64);
-  const name = `${hash}.db`;
+interface Rest {
+  uri: string;
+  translations: string[];
+}
+
+async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, translation = 'bpm'): Promise<Db> {
+  const first = parts[translation] ? translation : 'bpm';
+  const others = Object.keys(parts).filter((other) => other !== first);
   const folder = await copies();
-  const kept = folder ? await readCopy(folder, name) : null;
+  // The copy is named after the first download it started from, whatever the language is now.
+  const found = await Promise.all(
+    [first, ...others].map(async (part) => {
+      const name = copyName(Asset.fromModule(parts[part]!.first()));
+      const bytes = folder ? await readCopy(folder, name) : null;
+      return bytes ? { bytes, name, part } : null;
+    }),
+  );
+  const kept = found.find((copy) => copy !== null) ?? null;
   await whenStorageIsOurs();
   if (kept) {
     try {
-      const opened = await openBytes(kept);
-      void completeAndKeep(folder, name, opened, work).catch(() => undefined);
+      const opened = await openBytes(kept.bytes);
+      // A copy kept before its rest arrived completes now.
+      const missing = (await opened.db.getAllAsync<{ translation: string }>(missingSql)).map((row) => row.translation);
+      const rest = { uri: Asset.fromModule(parts[kept.part]!.rest()).uri, translations: missing };
+      complete(folder, kept.name, opened, { work, rest: missing.length > 0 ? rest : undefined });
       return opened.db;
     } catch {
       // A damaged copy is replaced by a fresh download below.
     }
   }
+  const asset = Asset.fromModule(parts[first]!.first());
+  const name = copyName(asset);
   const bytes = await download(asset.uri, onProgress);
-  // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once,
-  // so that a page closed before the completion ends still starts from browser storage next time.
+  // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once (a
+  // whole file, its translation's verses), so that a page closed before its rest arrives still starts
+  // from browser storage next time, and completes it then.
   const copy = folder ? bytes.slice() : null;
   const opened = await openBytes(bytes);
-  void (async () => {
-    if (folder && copy) await writeCopy(folder, name, copy);
-    await completeAndKeep(folder, name, opened, work);
-  })().catch(() => undefined);
+  complete(folder, name, opened, { work, copy, rest: { uri: Asset.fromModule(parts[first]!.rest()).uri, translations: others } });
   return opened.db;
 }
 
@@ -173,12 +223,13 @@ const progressListeners = new Set<BibleProgress>();
  * The Bible database, opened once per run; a failed attempt is forgotten so the next call retries.
  * `onProgress` follows the download on a start that has no copy in browser storage yet (a call that
  * joins an open already under way is told too); `complete`, from the call that starts the open, runs
- * in the background after it, and what it changes is kept in the copy.
+ * in the background after it, and what it changes is kept in the copy. `translation`, the reader's, decides the first
+ * download: its verses come first, the others' after the open (`versesOf` waits for them).
  */
-export function openBibleDatabase(onProgress?: BibleProgress, complete?: BibleCompletion): Promise<Db> {
+export function openBibleDatabase(onProgress?: BibleProgress, complete?: BibleCompletion, translation?: string): Promise<Db> {
   if (onProgress) progressListeners.add(onProgress);
   if (!opening) {
-    const attempt = openDatabase((fraction) => progressListeners.forEach((listener) => listener(fraction)), complete);
+    const attempt = openDatabase((fraction) => progressListeners.forEach((listener) => listener(fraction)), complete, translation);
     opening = attempt;
     attempt.then(
       () => progressListeners.clear(),

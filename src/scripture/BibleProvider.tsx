@@ -4,14 +4,16 @@ import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
 import { bibleRepository, type BibleRepository } from './bibleRepository';
 import { usePreferences } from '../personal/preferences/PreferencesProvider';
+import { defaultPreferences } from '../personal/preferencesSchema';
 import { ensureWordIndex, preferWordIndexTranslation } from './wordIndex';
 
 const BibleContext = createContext<BibleRepository | null>(null);
 
 type Opening = { repository: BibleRepository; db: Db } | { error: unknown } | null;
 
-// A downloaded web database gets its word index before browser storage keeps it.
-const openWithWordIndex = (onProgress?: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex);
+// A downloaded web database gets its word index before browser storage keeps it. Its first download
+// holds the translation a first start reads (the system language's), the other's verses follow.
+const openWithWordIndex = (onProgress?: BibleProgress) => openBibleDatabase(onProgress, ensureWordIndex, defaultPreferences().translation);
 
 // On the web the open starts as the app's code loads, beside React's first drawing, not after it;
 // the holder's own call below joins it.

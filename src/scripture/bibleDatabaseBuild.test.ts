@@ -3,7 +3,17 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildBibleDatabase, ensureBibleDb, parseBibleTsv, webAssetFile, webFileOf } from '../../scripts/build-bible-db.mjs';
+import {
+  assetFile,
+  buildBibleDatabase,
+  ensureBibleDb,
+  parseBibleTsv,
+  webAssetFile,
+  webFileOf,
+  webPartsOf,
+} from '../../scripts/build-bible-db.mjs';
+import { addRestVerses } from '../platform/bibleRest';
+import { versesArriving } from '../platform/bibleVerses';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, decodeAscending, foldWords } from './bibleRepository';
 import { countingDb, openBibleOnWebEngine } from './testBible.testing';
@@ -49,6 +59,10 @@ describe('building the Bible database', () => {
     buildBibleDatabase(b, shuffled);
     expect(sha(b)).toBe(sha(a));
     expect(sha(webFileOf(b))).toBe(sha(webFileOf(a)));
+    for (const translation of ['bpm', 'web']) {
+      for (const part of ['first', 'rest'] as const)
+        expect(sha(webPartsOf(b, translation)[part])).toBe(sha(webPartsOf(a, translation)[part]));
+    }
   });
 
   it('gives a database the repository reads, with full-text folding and verse 0', async () => {
@@ -216,6 +230,26 @@ describe('the word index for engines without the full-text module', () => {
     }
   });
 
+  it("serves a search of a translation that is in while the other's verses are still arriving, and folds those once in", async () => {
+    const copy = nextFile();
+    copyFileSync(webAssetFile, copy);
+    const db = openNodeDb(copy);
+    try {
+      let arrive = () => undefined as void;
+      versesArriving(db, 'bpm', new Promise<void>((resolve) => (arrive = resolve)));
+      const done = ensureWordIndex(db);
+      // The search comes once the fill is under way, not in the turn it leaves for one asked with it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await wordList(db, 'web', 'jerusalem')).not.toBeNull();
+      expect(db.raw.prepare('SELECT count(*) FROM search_words').pluck().get()).toBe(0);
+      arrive();
+      expect(await done).toBe(true);
+      expect(db.raw.prepare(wordSql).get('bpm', 'jerusalem')).toBeDefined();
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
   it('folds the preferred translation first', async () => {
     const copy = nextFile();
     copyFileSync(webAssetFile, copy);
@@ -242,6 +276,38 @@ describe('the word index for engines without the full-text module', () => {
       await db.closeAsync();
     }
   });
+});
+
+describe("the web build's first download and its rest", () => {
+  const versesSql = 'SELECT translation, book, chapter, verse, text FROM verses ORDER BY translation, rowid';
+
+  it.each(['bpm', 'web'])(
+    'for %s readers: holds only their verses, and with its rest added and the word index filled on the web engine, inside its own pages, every verse of the web file in reading order',
+    async (translation) => {
+      ensureBibleDb({ quiet: true });
+      const parts = webPartsOf(assetFile, translation);
+      const complete = openNodeDb(webAssetFile, { readonly: true });
+      const db = await openBibleOnWebEngine(parts.first);
+      try {
+        expect(await db.getAllAsync('SELECT DISTINCT translation FROM verses')).toEqual([{ translation }]);
+        expect(await db.getFirstAsync('SELECT min(rowid) AS first FROM verses')).toEqual({ first: 1 });
+        const pages = await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count');
+        await addRestVerses(db, readFileSync(parts.rest, 'utf8'));
+        expect(await ensureWordIndex(db)).toBe(true);
+        expect(await db.getFirstAsync('PRAGMA page_count')).toEqual(pages);
+        expect(await db.getFirstAsync('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+        expect(await db.getAllAsync(versesSql)).toEqual(complete.raw.prepare(versesSql).all());
+        const repository = bibleRepository(db);
+        expect((await repository.search('bpm', 'amor', 0)).length).toBeGreaterThan(0);
+        expect((await repository.chapter({ translation: 'web', book: 'PSA', chapter: 23, verse: 1 })).at(0)).toMatchObject({
+          id: 'web:PSA:23:1',
+        });
+      } finally {
+        await db.closeAsync();
+        await complete.closeAsync();
+      }
+    },
+  );
 });
 
 describe('reading the scripture sources', () => {

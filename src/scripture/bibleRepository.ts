@@ -1,3 +1,4 @@
+import { versesOf } from '../platform/bibleVerses';
 import type { Db, SqlValue } from '../platform/db';
 import { dailyIndex, searchExpression, type ReferenceFields, type Translation } from './references';
 import { foldedWords, wordList, wordSql } from './wordIndex';
@@ -244,6 +245,7 @@ function createBibleRepository(db: Db): BibleRepository {
   }
 
   async function readChapterList(translation: string): Promise<ChapterList> {
+    await versesOf(db, translation);
     const entries = await db.getAllAsync<ChapterList['entries'][number]>(chapterListSql, [translation]);
     const position = new Map<string, number>();
     entries.forEach((entry, index) => {
@@ -258,15 +260,21 @@ function createBibleRepository(db: Db): BibleRepository {
 
     chapters: (translation, book) => db.getAllAsync<ChapterRow>(chaptersSql, [translation, book]),
 
-    chapter: (reference) => db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]),
+    async chapter(reference) {
+      await versesOf(db, reference.translation);
+      return db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]);
+    },
 
     async verse(id) {
       const parts = verseIdParts(id);
-      return parts ? db.getFirstAsync<VerseRow>(verseSql, parts) : null;
+      if (!parts) return null;
+      await versesOf(db, parts[0]);
+      return db.getFirstAsync<VerseRow>(verseSql, parts);
     },
 
     async verses(ids) {
       const unique = [...new Set(ids)].map(verseIdParts).filter((parts) => parts !== null);
+      await Promise.all([...new Set(unique.map((parts) => parts[0]))].map((translation) => versesOf(db, translation)));
       const found: (VerseRow & { bookOrder: number })[] = [];
       for (let start = 0; start < unique.length; start += versesChunkSize) {
         const chunk: SqlValue[] = unique.slice(start, start + versesChunkSize).flat();
@@ -280,6 +288,7 @@ function createBibleRepository(db: Db): BibleRepository {
     async search(translation, text, offset) {
       const expression = searchExpression(text);
       if (expression === null) return [];
+      await versesOf(db, translation);
       if (!withoutFullText) {
         try {
           return await db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
@@ -296,6 +305,7 @@ function createBibleRepository(db: Db): BibleRepository {
     },
 
     async daily(translation, date) {
+      await versesOf(db, translation);
       const counted = await db.getFirstAsync<{ total: number }>(countSql, [translation]);
       const offset = dailyIndex(date, counted?.total ?? 0);
       return db.getFirstAsync<VerseRow>(dailySql, [translation, offset]);

@@ -38,10 +38,10 @@ const waSqliteFolder = 'node_modules/expo-sqlite/web/wa-sqlite';
 const sqliteRow = 100;
 
 /**
- * The asset in memory under the SQLite build that expo-sqlite ships for the web (wa-sqlite), so
+ * The asset (or another web database file) in memory under the SQLite build that expo-sqlite ships for the web (wa-sqlite), so
  * the repository can be run on the engine a browser would use.
  */
-export async function openBibleOnWebEngine(): Promise<Db> {
+export async function openBibleOnWebEngine(file: string = webAssetFile): Promise<Db> {
   ensureBibleDb({ quiet: true });
   const { readFileSync } = await import('node:fs');
   const { resolve } = await import('node:path');
@@ -50,7 +50,7 @@ export async function openBibleOnWebEngine(): Promise<Db> {
   const { Factory } = (await load('sqlite-api.js')) as { Factory: (module: unknown) => WaSqlite };
   const sqlite3 = Factory(await factory({ wasmBinary: readFileSync(resolve(waSqliteFolder, 'wa-sqlite.wasm')) }));
   const handle = await sqlite3.open_v2(':memory:');
-  sqlite3.deserialize(handle, 'main', new Uint8Array(readFileSync(webAssetFile)));
+  sqlite3.deserialize(handle, 'main', new Uint8Array(readFileSync(file)));
 
   async function all<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
     const rows: T[] = [];

@@ -1,3 +1,4 @@
+import { versesAwaited, versesOf } from '../platform/bibleVerses';
 import type { Db } from '../platform/db';
 
 // The web build's database ships the word index's table empty (its lists were a quarter of the
@@ -56,6 +57,7 @@ export const wordSql = 'SELECT rowids FROM search_words WHERE translation = ? AN
 export const fillSql = { chunk: chunkSql } as const;
 
 async function foldTranslation(db: Db, translation: string): Promise<Map<string, Uint8Array>> {
+  await versesOf(db, translation);
   const lists = new Map<string, number[]>();
   // In chunks, so that other reads and the screen get their turns between them.
   for (let after = -1; ;) {
@@ -100,7 +102,9 @@ class Filling {
     // A turn for a search asked with the fill to put its translation first.
     await nextTurn();
     while (this.pending.length > 0) {
-      const translation = this.pending.shift()!;
+      // A translation whose verses are still arriving waits behind those that are in.
+      const ready = this.pending.findIndex((translation) => !versesAwaited(this.db, translation));
+      const translation = this.pending.splice(Math.max(0, ready), 1)[0]!;
       this.folded.set(translation, await foldTranslation(this.db, translation));
       this.waiting.get(translation)?.();
     }

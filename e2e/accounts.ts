@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
-import { backendUrl, latestMail } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { backendUrl, device, latestMail, open } from './browser';
 
 export interface Account {
   fullName: string;
@@ -55,4 +55,26 @@ export async function fillSignUpForm(page: Page, account: Account) {
   await visible(page, 'Email').fill(account.email);
   await visible(page, 'Password').fill(account.password);
   await visible(page, 'Confirm password').fill(account.password);
+}
+
+/**
+ * A device of its own, past the welcome, signed in through the sign-in screen; the browser's own confirmation
+ * dialogs are agreed to. The person keeps the device's context and page.
+ */
+export async function signInOnNewDevice(browser: Browser, person: Account & { context?: BrowserContext; page?: Page }): Promise<Page> {
+  const context = await device(browser, 'en-US');
+  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  await open(page, '/auth');
+  await signInOnScreen(page, person);
+  person.context = context;
+  person.page = page;
+  return page;
+}
+
+/** Opens the friends tab and waits for its search field. */
+export async function openFriends(page: Page) {
+  await open(page, '/friends');
+  await page.getByLabel('Search by username', { exact: true }).filter({ visible: true }).first().waitFor(firstStart);
 }

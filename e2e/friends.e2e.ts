@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnScreen, signUpOutside, type Account } from './accounts';
-import { device, keepPicture, launch, open, shot } from './browser';
+import { openFriends, signInOnNewDevice, signUpOutside, type Account } from './accounts';
+import { keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 
@@ -37,24 +37,7 @@ const text = (page: Page, value: string | RegExp) => visible(page.getByText(valu
 // On the web a person's row is named by what it shows: the name and the username.
 const profileButton = (page: Page, person: Person) => button(page, new RegExp(`@${person.username}\\b`));
 
-/** A device of its own, signed in through the sign-in screen. */
-async function signIn(person: Person): Promise<Page> {
-  const context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
-  const page = await context.newPage();
-  // The removal's confirmation is the browser's own dialog: the user agrees.
-  page.on('dialog', (dialog) => void dialog.accept());
-  await open(page, '/auth');
-  await signInOnScreen(page, person);
-  person.context = context;
-  person.page = page;
-  return page;
-}
-
-async function openFriends(page: Page) {
-  await open(page, '/friends');
-  await visible(page.getByLabel('Search by username', { exact: true })).waitFor(firstStart);
-}
+const signIn = (person: Person) => signInOnNewDevice(browser, person);
 
 let anaClient: SupabaseClient;
 

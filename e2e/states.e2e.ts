@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnScreen, signUpOutside, type Account } from './accounts';
-import { device, keepPicture, launch, open, shot } from './browser';
+import { openFriends, signInOnNewDevice, signUpOutside, type Account } from './accounts';
+import { keepPicture, launch, shot } from './browser';
 
 let browser: Browser;
 
@@ -51,23 +51,7 @@ async function signUp(person: Person): Promise<void> {
   person.id = id;
 }
 
-async function signIn(person: Person): Promise<Page> {
-  const context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
-  const page = await context.newPage();
-  // The delete confirmation is the browser's own dialog: the user agrees.
-  page.on('dialog', (dialog) => void dialog.accept());
-  await open(page, '/auth');
-  await signInOnScreen(page, person);
-  person.context = context;
-  person.page = page;
-  return page;
-}
-
-async function openFriends(page: Page) {
-  await open(page, '/friends');
-  await visible(page.getByLabel('Search by username', { exact: true })).waitFor(firstStart);
-}
+const signIn = (person: Person) => signInOnNewDevice(browser, person);
 
 // The share of the page's time run so far, read from the bar's width.
 const barWidth = (page: Page) =>

@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { t } from '../i18n';
-import { renderWithProviders } from '../test/renderWithProviders.testing';
+import { renderWithProviders, waitOnRealTime } from '../test/renderWithProviders.testing';
 import { PlayScreen } from './PlayScreen';
 import { QuizScreen } from './QuizScreen';
 
@@ -53,20 +53,7 @@ beforeEach(() => {
   });
 });
 
-// Taken before the router's test renderer fakes the clock, so waiting for the backend takes real time.
-const realSetTimeout = globalThis.setTimeout;
-const wait = async (view: { settle: () => Promise<void> }, found: () => unknown, tries = 100) => {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    await view.settle();
-    try {
-      if (found()) return;
-    } catch {
-      // not yet
-    }
-    await act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
-  }
-  found();
-};
+const wait = waitOnRealTime;
 const press = async (view: { settle: () => Promise<void> }, element: Parameters<typeof fireEvent.press>[0]) => {
   await act(async () => {
     fireEvent.press(element);

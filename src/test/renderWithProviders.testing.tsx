@@ -56,6 +56,23 @@ export async function settle(client: QueryClient): Promise<void> {
   }
 }
 
+/**
+ * Waits on real time (a backend over HTTP does not follow a faked clock) until `found` holds, settling the view's
+ * cache between tries; the last try throws what `found` throws.
+ */
+export async function waitOnRealTime(view: { settle: () => Promise<void> }, found: () => unknown, tries = 100) {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    await view.settle();
+    try {
+      if (found()) return;
+    } catch {
+      // not yet
+    }
+    await act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
+  }
+  found();
+}
+
 function Capture({ into }: { into: { current: PreferencesState | null } }) {
   into.current = usePreferences();
   return null;

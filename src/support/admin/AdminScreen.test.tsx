@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
 import { HomeTitle } from '../../scripture/home/HomeTitle';
-import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { renderWithProviders, waitOnRealTime } from '../../test/renderWithProviders.testing';
 import { adminRepository } from './adminRepository';
 import { AdminScreen } from './AdminScreen';
 import { Rect } from 'react-native-svg';
@@ -38,21 +38,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Taken before the router's test renderer fakes the clock, so waiting for the backend takes real time.
-const realSetTimeout = globalThis.setTimeout;
 type View = Awaited<ReturnType<typeof renderWithProviders>>;
-async function wait(view: View, found: () => unknown, tries = 100) {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    await view.settle();
-    try {
-      if (found()) return;
-    } catch {
-      // not yet
-    }
-    await act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
-  }
-  found();
-}
+const wait = waitOnRealTime;
 /** Waits a while on real time, for cases where nothing must happen. */
 const pause = (view: View) => wait(view, () => false, 6).catch(() => undefined);
 

@@ -1,11 +1,11 @@
 // The notices tab and the announcement editor against a real local backend over HTTP: what a save sends
 // and stores, the picture's scaling and upload, and every refusal with its text.
 import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
 import { pictures } from '../../platform/pictures.memory';
-import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { renderWithProviders, waitOnRealTime } from '../../test/renderWithProviders.testing';
 import { adminRepository } from './adminRepository';
 import { AdminScreen } from './AdminScreen';
 
@@ -39,21 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-// Taken before the router's test renderer fakes the clock, so waiting for the backend takes real time.
-const realSetTimeout = globalThis.setTimeout;
-type View = Awaited<ReturnType<typeof renderWithProviders>>;
-async function wait(view: View, found: () => unknown, tries = 100) {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    await view.settle();
-    try {
-      if (found()) return;
-    } catch {
-      // not yet
-    }
-    await act(() => new Promise((resolve) => realSetTimeout(resolve, 50)));
-  }
-  found();
-}
+const wait = waitOnRealTime;
 async function openNotices() {
   const view = await renderWithProviders(<AdminScreen />, { routes: {} });
   await wait(view, () => screen.getByRole('tab', { name: 'Notices' }));

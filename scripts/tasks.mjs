@@ -126,6 +126,16 @@ export async function buildWebInBackground(settings = {}) {
   await finishWebExport('dist');
 }
 
+/** How the browser suite and the browser benchmarks start Chromium: headless, quiet, nothing fetched of its own. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Chromium from CHROMIUM_PATH, or found on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -9,7 +9,8 @@ import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { serveWeb } from '../serve-web.mjs';
-import { buildWeb, findChromium } from '../tasks.mjs';
+import { buildWeb, chromiumArgs, findChromium } from '../tasks.mjs';
+import { median } from './timing.mjs';
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -21,19 +22,8 @@ if (!existsSync(`${root}/index.html`)) await buildWeb();
 
 const runs = 5;
 const searchPause = 300;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const { server, url } = await serveWeb({ root, port: 0 });
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 
 async function freshDevice() {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });

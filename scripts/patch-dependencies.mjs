@@ -1,7 +1,8 @@
 // Runs after every install. expo-sqlite's web worker keeps the browser storage's access handles
 // for its whole life and gives up for good when they are still held by the previous page's
 // worker (right after a reload or a navigation): every query of the new page then fails. These
-// patches hand the storage back when a page goes away and make a new page wait for it. A modal of
+// patches hand the storage back when a page goes away and make a new page wait for it; they also
+// let the exported page start the worker, and its set-up, before the app's script has loaded. A modal of
 // react-native-web under another one keeps aria-modal once it loses its dialog role, which a dialog
 // alone may carry. The patches are applied to the sources that the web build bundles, and check that
 // they found what they expected.
@@ -10,7 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 const patches = [
   {
     file: 'node_modules/expo-sqlite/web/worker.ts',
-    marker: 'handleOneMessage',
+    marker: 'warmUp',
     edits: [
       ['      _vfs = await AccessHandlePoolVFS.create(VFS_NAME_PERSISTENT, module);', '      _vfs = await createPersistentPool(module);'],
       // Two first messages at once (the app opens two databases as it starts) used to set the
@@ -61,6 +62,13 @@ self.onmessage = (event: MessageEvent<SQLiteWorkerMessage>) => {
     void releaseStorage();
     return;
   }
+  // Sent by the page once it holds the storage lock: set up now, ahead of the first database; a
+  // failure is left for that database's own set-up to meet again.
+  if ((event.data as any)?.type === 'warmUp') {
+    const warm = () => maybeInitAsync().then(() => undefined, () => undefined);
+    messageTail = messageTail.then(warm, warm);
+    return;
+  }
   const handle = () => handleOneMessage(event);
   messageTail = messageTail.then(handle, handle);
 };
@@ -74,17 +82,22 @@ async function releaseStorage() {
   },
   {
     file: 'node_modules/expo-sqlite/web/SQLiteModule.ts',
-    marker: 'releaseStorage',
+    marker: '__sqliteWorker',
     edits: [
       [
         "    worker = new Worker(new URL('./worker', window.location.href));\n",
-        `    worker = new Worker(new URL('./worker', window.location.href));
-    // Added by the app's install step: hand the storage back as the page goes away; a page brought
-    // back from the back-forward cache starts afresh, since its databases were closed.
-    window.addEventListener('pagehide', () => worker?.postMessage({ type: 'releaseStorage' }));
-    window.addEventListener('pageshow', (event) => {
-      if (event.persisted) window.location.reload();
-    });
+        `    // Added by the app's install step: the exported page may have started the worker already, and
+    // then sees to the storage's hand-back itself.
+    const early = (window as any).__sqliteWorker as Worker | undefined;
+    worker = early ?? new Worker(new URL('./worker', window.location.href));
+    // Hand the storage back as the page goes away; a page brought back from the back-forward cache
+    // starts afresh, since its databases were closed.
+    if (!early) {
+      window.addEventListener('pagehide', () => worker?.postMessage({ type: 'releaseStorage' }));
+      window.addEventListener('pageshow', (event) => {
+        if (event.persisted) window.location.reload();
+      });
+    }
 `,
       ],
     ],

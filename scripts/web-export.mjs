@@ -31,41 +31,82 @@ const startStyle = `<style id="start-style">
     </style>`;
 
 // On a first start the Bible database is the most of what must arrive: its download starts with the
-// page, beside the app's script (at a lower priority), unless browser storage already holds a copy. The
-// first download is the part for the system language's translation (English: "web", else "bpm"), as the
-// app's default preferences choose it. The app takes the response over when it finds no copy of its own
-// (see src/platform/bibleAsset.web.ts).
+// page, beside the app's script (at a lower priority), unless browser storage already holds a copy, which
+// is then read instead while the script loads. The first download is the part for the system language's
+// translation (English: "web", else "bpm"), as the app's default preferences choose it. The app takes
+// the copy or the response over (see src/platform/bibleAsset.web.ts).
 function earlyDownload(database) {
   const urls = JSON.stringify({ bpm: database.bpm.url, web: database.web.url });
-  const copies = JSON.stringify([`${database.bpm.hash}.db`, `${database.web.hash}.db`]);
+  const copies = JSON.stringify({ bpm: `${database.bpm.hash}.db`, web: `${database.web.hash}.db` });
   return `<script id="bible-early">
       (function () {
         try {
           var language = ((navigator.languages && navigator.languages[0]) || navigator.language || '').split('-')[0].toLowerCase();
-          var url = ${urls}[language === 'en' ? 'web' : 'bpm'];
+          var first = language === 'en' ? 'web' : 'bpm';
+          var url = ${urls}[first];
           var names = ${copies};
-          var folder = navigator.storage && navigator.storage.getDirectory
+          var read = function (dir, name) {
+            return dir.getFileHandle(name).then(function (handle) { return handle.getFile(); })
+              .then(function (file) { return file.size > 0 ? file.arrayBuffer() : null; })
+              .then(function (bytes) { return bytes && { name: name, bytes: new Uint8Array(bytes) }; }, function () { return null; });
+          };
+          var copy = navigator.storage && navigator.storage.getDirectory
             ? navigator.storage.getDirectory().then(function (root) { return root.getDirectoryHandle('bible', { create: true }); })
                 .then(function (dir) {
-                  return Promise.all(names.map(function (name) { return dir.getFileHandle(name).then(function () { return true; }, function () { return false; }); }));
+                  return read(dir, names[first]).then(function (found) { return found || read(dir, names[first === 'web' ? 'bpm' : 'web']); });
                 })
-                .then(function (found) { return found.indexOf(true) >= 0; }, function () { return false; })
-            : Promise.resolve(false);
-          window.__bibleEarly = { url: url, response: folder.then(function (kept) { return kept ? null : fetch(url, { priority: 'low' }); }) };
+                .then(null, function () { return null; })
+            : Promise.resolve(null);
+          window.__bibleEarly = { url: url, copy: copy, response: copy.then(function (kept) { return kept ? null : fetch(url, { priority: 'low' }); }) };
           window.__bibleEarly.response.catch(function () {});
         } catch (error) {}
       })();
     </script>`;
 }
 
+/** The name of the lock that gives one page the browser storage; the app asks for the same. */
+export const storageLockName = 'marvessa-sqlite-storage';
+
+// The SQLite worker compiles its engine and takes the browser storage while the app's script is still
+// loading, once this page holds the storage lock (the app joins this lock instead of asking again; see
+// src/platform/storageLock.web.ts). The worker hands the storage back as the page goes away.
+function earlyStorage(workerUrl) {
+  return `<script id="storage-early">
+      (function () {
+        try {
+          if (!navigator.locks || typeof Worker === 'undefined') return;
+          window.__storageLock = new Promise(function (resolve) {
+            navigator.locks.request('${storageLockName}', function () { resolve(); return new Promise(function () {}); });
+          });
+          var worker = new Worker(${JSON.stringify(workerUrl)});
+          window.__sqliteWorker = worker;
+          window.__storageLock.then(function () { worker.postMessage({ type: 'warmUp' }); });
+          window.addEventListener('pagehide', function () { worker.postMessage({ type: 'releaseStorage' }); });
+          // A page brought back from the back-forward cache starts afresh: its databases were closed.
+          window.addEventListener('pageshow', function (event) { if (event.persisted) window.location.reload(); });
+        } catch (error) {}
+      })();
+    </script>`;
+}
+
+/** The address of the SQLite worker's script in an export, or null unless it has exactly one worker. */
+export function sqliteWorkerOf(root) {
+  const folder = join(root, '_expo', 'static', 'js', 'web');
+  if (!existsSync(folder)) return null;
+  const names = readdirSync(folder).filter((file) => /^worker-[0-9a-f]+\.js$/.test(file));
+  return names.length === 1 ? `/_expo/static/js/web/${names[0]}` : null;
+}
+
 /**
- * The exported page with the start screen drawn before the scripts run, and the Bible database's early
- * download when its parts are given (`bibleDatabaseOf`); unchanged if already done.
+ * The exported page with the start screen drawn before the scripts run, the SQLite worker's early start
+ * when its address is given (`sqliteWorkerOf`), and the Bible database's early download when its parts are
+ * given (`bibleDatabaseOf`); unchanged if already done.
  */
-export function withStartScreen(html, database) {
+export function withStartScreen(html, database, workerUrl) {
   if (html.includes('id="start"')) return html;
   if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('WEB_EXPORT_UNEXPECTED_PAGE');
-  const early = database ? `  ${earlyDownload(database)}\n` : '';
+  const storage = workerUrl ? `  ${earlyStorage(workerUrl)}\n` : '';
+  const early = storage + (database ? `  ${earlyDownload(database)}\n` : '');
   return html
     .replace('</head>', `  ${startStyle}\n${early}  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${startMarkup}</div>`);
@@ -162,12 +203,14 @@ export async function finishWebExport(root) {
   const page = join(root, 'index.html');
   const database = bibleDatabaseOf(root);
   if (!database) throw new Error('WEB_EXPORT_NO_BIBLE_DATABASE');
+  const workerUrl = sqliteWorkerOf(root);
+  if (!workerUrl) throw new Error('WEB_EXPORT_NO_SQLITE_WORKER');
   const icons = subsetIconFonts(root);
   console.log(
     `web export: icon fonts cut to the icons used, ${(icons.before / 1024).toFixed(0)} KB to ${(icons.after / 1024).toFixed(0)} KB`,
   );
   // The stamp and the worker's revisions are taken from the files as they will be served, so after the icon cut.
-  writeFileSync(page, withBuildStamp(root, withStartScreen(readFileSync(page, 'utf8'), database)));
+  writeFileSync(page, withBuildStamp(root, withStartScreen(readFileSync(page, 'utf8'), database, workerUrl)));
   const worker = await writeServiceWorker(root);
   const { before, after } = compressFiles(root);
   console.log(

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, serveWeb } from './serve-web.mjs';
 import { getManifest } from 'workbox-build';
 import { precacheSettings } from './service-worker.mjs';
-import { bibleDatabaseOf, buildOf, compressFiles, withBuildStamp, withStartScreen } from './web-export.mjs';
+import { storageLockName } from '../src/platform/storageLock.web';
+import { bibleDatabaseOf, buildOf, compressFiles, sqliteWorkerOf, withBuildStamp, withStartScreen } from './web-export.mjs';
 
 const page = '<html><head><title>x</title></head><body><div id="root"></div><script src="/a.js"></script></body></html>';
 
@@ -19,7 +20,7 @@ describe('the start screen in the exported page', () => {
     expect(withStartScreen(once)).toBe(once);
   });
 
-  it("starts the download of the system language's part of the Bible database with the page unless browser storage holds a copy", async () => {
+  it("reads browser storage's copy of the Bible database with the page, else starts the download of the system language's part", async () => {
     const [bpm, web] = ['74ef0a23cd98cf25894b14f492054fc6', '0123456789abcdef0123456789abcdef'];
     const database = {
       bpm: { url: `/assets/assets/bible-v1-web-bpm.${bpm}.db`, hash: bpm },
@@ -28,21 +29,67 @@ describe('the start screen in the exported page', () => {
     const html = withStartScreen(page, database);
     const script = /<script id="bible-early">([^]*?)<\/script>/.exec(html)?.[1] ?? '';
     expect(html.indexOf('bible-early')).toBeLessThan(html.indexOf('</head>'));
-    // The page's script run against a browser's storage and languages: what it fetches.
-    const run = async (languages: string[], stored: string[]) => {
+    // The page's script run against a browser's storage and languages: what it fetches and which copy it reads.
+    const run = async (languages: string[], stored: Record<string, number[]>) => {
       const fetched: string[] = [];
-      const dir = { getFileHandle: async (name: string) => (stored.includes(name) ? {} : Promise.reject(new Error('NotFound'))) };
-      const window: { __bibleEarly?: { response: Promise<unknown> } } = {};
+      const file = (bytes: number[]) => ({ size: bytes.length, arrayBuffer: async () => new Uint8Array(bytes).buffer });
+      const dir = {
+        getFileHandle: async (name: string) => {
+          const bytes = stored[name];
+          return bytes ? { getFile: async () => file(bytes) } : Promise.reject(new Error('NotFound'));
+        },
+      };
+      type Early = { response: Promise<unknown>; copy: Promise<{ name: string; bytes: Uint8Array } | null> };
+      const window: { __bibleEarly?: Early } = {};
       const navigator = { languages, storage: { getDirectory: async () => ({ getDirectoryHandle: async () => dir }) } };
       new Function('window', 'navigator', 'fetch', script)(window, navigator, (url: string) => (fetched.push(url), Promise.resolve(null)));
       await window.__bibleEarly?.response;
-      return fetched;
+      const copy = await window.__bibleEarly?.copy;
+      return { fetched, copy: copy ? { name: copy.name, bytes: [...copy.bytes] } : null };
     };
-    expect(await run(['pt-BR'], [])).toEqual([database.bpm.url]);
-    expect(await run(['en-US', 'pt-BR'], [])).toEqual([database.web.url]);
-    expect(await run(['de'], [])).toEqual([database.bpm.url]);
-    expect(await run(['en-GB'], [`${bpm}.db`])).toEqual([]);
-    expect(await run(['pt-BR'], [`${web}.db`])).toEqual([]);
+    expect(await run(['pt-BR'], {})).toEqual({ fetched: [database.bpm.url], copy: null });
+    expect(await run(['en-US', 'pt-BR'], {})).toEqual({ fetched: [database.web.url], copy: null });
+    expect(await run(['de'], {})).toEqual({ fetched: [database.bpm.url], copy: null });
+    // A copy of either part is read, whatever the language now; an empty file counts as none.
+    expect(await run(['en-GB'], { [`${bpm}.db`]: [1, 2] })).toEqual({ fetched: [], copy: { name: `${bpm}.db`, bytes: [1, 2] } });
+    expect(await run(['pt-BR'], { [`${web}.db`]: [3] })).toEqual({ fetched: [], copy: { name: `${web}.db`, bytes: [3] } });
+    expect(await run(['pt-BR'], { [`${bpm}.db`]: [] })).toEqual({ fetched: [database.bpm.url], copy: null });
+  });
+
+  it('starts the SQLite worker with the page and lets it set up only once the page holds the storage lock', async () => {
+    const html = withStartScreen(page, undefined, '/_expo/static/js/web/worker-ab12.js');
+    const script = /<script id="storage-early">([^]*?)<\/script>/.exec(html)?.[1] ?? '';
+    expect(html.indexOf('storage-early')).toBeLessThan(html.indexOf('</head>'));
+    const events: string[] = [];
+    let grant: () => void = () => {};
+    const navigator = {
+      locks: {
+        request: (name: string, held: () => Promise<never>) => {
+          events.push(`lock ${name}`);
+          grant = () => void held();
+        },
+      },
+    };
+    class Worker {
+      constructor(url: string) {
+        events.push(`worker ${url}`);
+      }
+      postMessage(message: { type: string }) {
+        events.push(`post ${message.type}`);
+      }
+    }
+    const listeners: Record<string, () => void> = {};
+    const window: { __storageLock?: Promise<void>; addEventListener: (type: string, listener: () => void) => void } = {
+      addEventListener: (type, listener) => (listeners[type] = listener),
+    };
+    new Function('window', 'navigator', 'Worker', script)(window, navigator, Worker);
+    await Promise.resolve();
+    expect(events).toEqual([`lock ${storageLockName}`, 'worker /_expo/static/js/web/worker-ab12.js']);
+    grant();
+    await window.__storageLock;
+    await Promise.resolve();
+    listeners.pagehide?.();
+    expect(events.slice(2)).toEqual(['post warmUp', 'post releaseStorage']);
   });
 
   it("finds the web database's first parts among the exported assets, and nothing in a folder without both", () => {
@@ -59,6 +106,24 @@ describe('the start screen in the exported page', () => {
         bpm: { url: '/assets/assets/bible-v1-web-bpm.74ef0a23cd98cf25894b14f492054fc6.db', hash: '74ef0a23cd98cf25894b14f492054fc6' },
         web: { url: '/assets/assets/bible-v1-web-web.0123456789abcdef0123456789abcdef.db', hash: '0123456789abcdef0123456789abcdef' },
       });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it("finds the SQLite worker's script among the exported scripts, and none where there is not exactly one", () => {
+    const root = mkdtempSync(join(tmpdir(), 'web-export-worker-'));
+    try {
+      const folder = join(root, '_expo', 'static', 'js', 'web');
+      expect(sqliteWorkerOf(root)).toBeNull();
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'entry-0a1b.js'), '');
+      writeFileSync(join(folder, 'html2canvas-2c3d.js'), '');
+      expect(sqliteWorkerOf(root)).toBeNull();
+      writeFileSync(join(folder, 'worker-4e5f.js'), '');
+      expect(sqliteWorkerOf(root)).toBe('/_expo/static/js/web/worker-4e5f.js');
+      writeFileSync(join(folder, 'worker-6a7b.js'), '');
+      expect(sqliteWorkerOf(root)).toBeNull();
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

@@ -64,8 +64,8 @@ export function sqliteFileSize(header: Uint8Array): number | null {
 
 // Streams the response, telling the progress. Content-Length cannot give the total when the
 // response is compressed, so the total is read from the database's own header once it has arrived.
-async function download(uri: string, onProgress?: BibleProgress): Promise<Uint8Array> {
-  const response = (await earlyResponse(uri)) ?? (await fetch(uri));
+async function download(uri: string, early: Early | null, onProgress?: BibleProgress): Promise<Uint8Array> {
+  const response = (await earlyResponse(early, uri)) ?? (await fetch(uri));
   if (!response.ok) throw new Error('BIBLE_UNAVAILABLE');
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
@@ -83,11 +83,24 @@ async function download(uri: string, onProgress?: BibleProgress): Promise<Uint8A
   return join(chunks, received);
 }
 
-// The page may have started the download already (see scripts/web-export.mjs); it is taken once.
-async function earlyResponse(uri: string): Promise<Response | null> {
-  const holder = globalThis as { __bibleEarly?: { url: string; response: Promise<Response | null> } };
-  const early = holder.__bibleEarly;
+type KeptCopy = { name: string; bytes: Uint8Array } | null;
+
+/** What the page did before the app's script ran (see scripts/web-export.mjs): the copy it read from browser storage, or the download it started. */
+interface Early {
+  url: string;
+  copy?: Promise<KeptCopy>;
+  response: Promise<Response | null>;
+}
+
+// Taken once, by the first open: a retry starts afresh.
+function takeEarly(): Early | null {
+  const holder = globalThis as { __bibleEarly?: Early };
+  const early = holder.__bibleEarly ?? null;
   holder.__bibleEarly = undefined;
+  return early;
+}
+
+async function earlyResponse(early: Early | null, uri: string): Promise<Response | null> {
   if (!early || !uri.endsWith(early.url)) return null;
   const response = await early.response.catch(() => null);
   return response?.ok ? response : null;
@@ -159,7 +172,7 @@ function copyName(asset: Asset): string {
 // Completes an open database in the background: the other translations' verses when it lacks them (reads
 // of those wait for them), then the word index (`work`); the completed database replaces the copy.
 function complete(
-  folder: FileSystemDirectoryHandle | null,
+  folderReady: Promise<FileSystemDirectoryHandle | null>,
   name: string,
   opened: Opened,
   { work, rest, copy }: { work?: BibleCompletion; rest?: Rest; copy?: Uint8Array | null },
@@ -167,6 +180,7 @@ function complete(
   const arrival = rest ? addRest(opened.db, rest.uri) : null;
   if (arrival && rest) for (const translation of rest.translations) versesArriving(opened.db, translation, arrival);
   void (async () => {
+    const folder = await folderReady;
     if (folder && copy) await writeCopy(folder, name, copy);
     await delay(completionDelay);
     const [added, filled] = await Promise.all([arrival?.then(() => true) ?? false, work?.(opened.db) ?? false]);
@@ -179,19 +193,32 @@ interface Rest {
   translations: string[];
 }
 
+type Named = { part: string; name: string };
+
+async function keptCopy(folder: FileSystemDirectoryHandle | null, names: Named[]): Promise<(Named & { bytes: Uint8Array }) | null> {
+  if (!folder) return null;
+  for (const named of names) {
+    const bytes = await readCopy(folder, named.name);
+    if (bytes) return { ...named, bytes };
+  }
+  return null;
+}
+
+async function earlyCopy(copy: Promise<KeptCopy>, names: Named[]): Promise<(Named & { bytes: Uint8Array }) | null> {
+  const found = await copy.catch(() => null);
+  const named = found && names.find((candidate) => candidate.name === found.name);
+  return named && found ? { ...named, bytes: found.bytes } : null;
+}
+
 async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, translation = 'bpm'): Promise<Db> {
   const first = parts[translation] ? translation : 'bpm';
   const others = Object.keys(parts).filter((other) => other !== first);
-  const folder = await copies();
+  const early = takeEarly();
+  const names = [first, ...others].map((part) => ({ part, name: copyName(Asset.fromModule(parts[part]!.first())) }));
   // The copy is named after the first download it started from, whatever the language is now.
-  const found = await Promise.all(
-    [first, ...others].map(async (part) => {
-      const name = copyName(Asset.fromModule(parts[part]!.first()));
-      const bytes = folder ? await readCopy(folder, name) : null;
-      return bytes ? { bytes, name, part } : null;
-    }),
-  );
-  const kept = found.find((copy) => copy !== null) ?? null;
+  // Browser storage's folder is needed at once only when the page did not read the copy itself.
+  const folderReady = copies();
+  const kept = early?.copy ? await earlyCopy(early.copy, names) : await keptCopy(await folderReady, names);
   await whenStorageIsOurs();
   if (kept) {
     try {
@@ -199,7 +226,7 @@ async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, 
       // A copy kept before its rest arrived completes now.
       const missing = (await opened.db.getAllAsync<{ translation: string }>(missingSql)).map((row) => row.translation);
       const rest = { uri: Asset.fromModule(parts[kept.part]!.rest()).uri, translations: missing };
-      complete(folder, kept.name, opened, { work, rest: missing.length > 0 ? rest : undefined });
+      complete(folderReady, kept.name, opened, { work, rest: missing.length > 0 ? rest : undefined });
       return opened.db;
     } catch {
       // A damaged copy is replaced by a fresh download below.
@@ -207,13 +234,13 @@ async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, 
   }
   const asset = Asset.fromModule(parts[first]!.first());
   const name = copyName(asset);
-  const bytes = await download(asset.uri, onProgress);
+  const bytes = await download(asset.uri, early, onProgress);
   // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once (a
   // whole file, its translation's verses), so that a page closed before its rest arrives still starts
   // from browser storage next time, and completes it then.
-  const copy = folder ? bytes.slice() : null;
+  const copy = (await folderReady) ? bytes.slice() : null;
   const opened = await openBytes(bytes);
-  complete(folder, name, opened, { work, copy, rest: { uri: Asset.fromModule(parts[first]!.rest()).uri, translations: others } });
+  complete(folderReady, name, opened, { work, copy, rest: { uri: Asset.fromModule(parts[first]!.rest()).uri, translations: others } });
   return opened.db;
 }
 

@@ -1,4 +1,3 @@
-import html2canvas from 'html2canvas';
 import type { ViewCapture } from './capture';
 
 // react-native-view-shot's web capture draws at the screen's pixel ratio and then stretches that canvas to
@@ -11,6 +10,8 @@ export const viewCapture: ViewCapture = {
     await document.fonts.ready;
     const box = element.getBoundingClientRect();
     if (box.width <= 0) throw new Error('CAPTURE_NOT_READY');
+    // Loaded when first needed, so that the start does not carry the renderer's code.
+    const { default: html2canvas } = await import('html2canvas');
     const drawn = await html2canvas(element, { scale: width / box.width, backgroundColor: null, useCORS: true, logging: false });
     // The layout's rounding can leave the drawing a pixel off; the file is always exactly the asked size.
     const canvas = document.createElement('canvas');

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { QueryClientContext } from '@tanstack/react-query';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
@@ -6,6 +7,7 @@ import { bibleRepository, type BibleRepository } from './bibleRepository';
 import { usePreferences } from '../personal/preferences/PreferencesProvider';
 import { defaultPreferences } from '../personal/preferencesSchema';
 import { ensureWordIndex, preferWordIndexTranslation } from './wordIndex';
+import { prefetchDailyVerse } from './home/dailyVerseQuery';
 
 const BibleContext = createContext<BibleRepository | null>(null);
 
@@ -35,13 +37,23 @@ export function BibleProvider({
 }) {
   const [opening, setOpening] = useState<Opening>(null);
   const [progress, setProgress] = useState<number | null>(null);
+  const translation = usePreferences().preferences.translation;
+  const cache = useContext(QueryClientContext);
+  const latest = useRef({ translation, cache });
+  latest.current = { translation, cache };
 
   useEffect(() => {
     let mounted = true;
     // Whole percents only, so a download redraws the start screen at most a hundred times.
     const onProgress = (fraction: number) => mounted && setProgress(Math.floor(fraction * 100) / 100);
     open(onProgress).then(
-      (db) => mounted && setOpening({ repository: bibleRepository(db), db }),
+      (db) => {
+        if (!mounted) return;
+        const repository = bibleRepository(db);
+        // The home screen's verse is read while the screens draw, not after.
+        if (latest.current.cache) prefetchDailyVerse(latest.current.cache, repository, latest.current.translation);
+        setOpening({ repository, db });
+      },
       (error: unknown) => mounted && setOpening({ error }),
     );
     return () => {
@@ -50,7 +62,6 @@ export function BibleProvider({
   }, [open]);
 
   // The reader's translation is folded first when the web database's word index is filled.
-  const translation = usePreferences().preferences.translation;
   const db = opening && 'db' in opening ? opening.db : null;
   useEffect(() => {
     if (db) preferWordIndexTranslation(db, translation);

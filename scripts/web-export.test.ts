@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, serveWeb } from './serve-web.mjs';
 import { getManifest } from 'workbox-build';
-import { precacheSettings } from './service-worker.mjs';
+import { precacheSettings, workerSettings } from './service-worker.mjs';
 import { storageLockName } from '../src/platform/storageLock.web';
 import { bibleDatabaseOf, buildOf, compressFiles, sqliteWorkerOf, withBuildStamp, withStartScreen } from './web-export.mjs';
 
@@ -255,6 +255,26 @@ describe('what the service worker keeps', () => {
       [`assets/assets/sounds/vaia.${hash}.m4a`]: null,
       [`assets/wa-sqlite.${hash}.wasm`]: null,
     });
+  });
+
+  it("keeps the Bible database's parts at run time only in an engine that cannot write the app's own copy", () => {
+    const route = workerSettings(root).runtimeCaching[0]!;
+    const takes = (path: string) => (route.urlPattern as (options: { url: URL }) => boolean)({ url: new URL(path, 'https://app.example') });
+    const parts = [`/assets/assets/bible-v1-web-bpm.${hash}.db`, `/assets/assets/bible-v1-web-web-rest.${hash}.txt`];
+    const others = ['/assets/assets/bible-v1.db', `/assets/assets/images/icon.${hash}.png`, `/_expo/static/js/web/entry-${hash}.js`];
+    const engine = globalThis as { FileSystemFileHandle?: unknown };
+    try {
+      expect([...parts, ...others].filter(takes)).toEqual(parts);
+      engine.FileSystemFileHandle = class {};
+      expect([...parts, ...others].filter(takes)).toEqual(parts);
+      engine.FileSystemFileHandle = class {
+        createWritable() {}
+      };
+      expect([...parts, ...others].filter(takes)).toEqual([]);
+    } finally {
+      delete engine.FileSystemFileHandle;
+    }
+    expect(route.handler).toBe('CacheFirst');
   });
 });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Language } from '../i18n/languages';
+import { foldText } from './folding';
 
 export const translations = ['bpm', 'web'] as const;
 export type Translation = (typeof translations)[number];
@@ -88,7 +89,7 @@ const bookKey = (name: string) =>
     .normalize('NFC')
     .toLowerCase()
     .replace(/[\s.]+/g, '');
-const foldedKey = (name: string) => bookKey(name).normalize('NFD').replace(/\p{M}/gu, '');
+const foldedKey = (name: string) => foldText(bookKey(name));
 
 /**
  * Reads a reference such as "João 3:16", "Jo 3", "John 3:16" or "1 Co 13" against the books' names in

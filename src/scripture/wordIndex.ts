@@ -1,5 +1,6 @@
 import { versesAwaited, versesOf } from '../platform/bibleVerses';
 import type { Db } from '../platform/db';
+import { foldText } from './folding';
 
 // The web build's database ships the word index's table empty (its lists were a quarter of the
 // file's compressed bytes, and fold from the verses in about a second), and the app fills it once
@@ -24,13 +25,7 @@ const insertSql = (rows: number) =>
  * everything that is not a letter or a number.
  */
 export function foldedWords(text: string): string[] {
-  return (
-    text
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase()
-      .match(/[\p{L}\p{N}]+/gu) ?? []
-  );
+  return foldText(text).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 /** Ascending whole numbers as the build writes them: differences in base-128 digits, low first. */
@@ -64,7 +59,7 @@ async function foldTranslation(db: Db, translation: string): Promise<Map<string,
     const chunk = await db.getFirstAsync<{ verses: number; last: number | null; lines: string | null }>(chunkSql, [translation, after]);
     if (!chunk?.lines || chunk.last === null) break;
     // Folding keeps tabs, line breaks and digits as they are, so the whole chunk is folded in one go.
-    const folded = chunk.lines.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+    const folded = foldText(chunk.lines);
     for (const line of folded.split('\n')) {
       const tab = line.indexOf('\t');
       const place = Number(line.slice(0, tab));

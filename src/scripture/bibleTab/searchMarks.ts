@@ -1,3 +1,4 @@
+import { foldText } from '../folding';
 import { searchExpression } from '../references';
 
 export interface MarkedPart {
@@ -5,8 +6,6 @@ export interface MarkedPart {
   marked: boolean;
 }
 
-// A character as search compares it: accents dropped and case folded; a lone mark folds to nothing.
-const fold = (character: string) => character.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 const wordCharacter = /^[\p{L}\p{N}]+$/u;
 
 interface Word {
@@ -21,7 +20,8 @@ function words(text: string): Word[] {
   let current: Word | null = null;
   let index = 0;
   for (const character of text) {
-    const folded = fold(character);
+    // A lone mark folds to nothing.
+    const folded = foldText(character);
     const next = index + character.length;
     if (folded === '' || wordCharacter.test(folded)) {
       if (current) {

@@ -1,7 +1,7 @@
 // `npm start`: everything a fresh machine needs to see the app: dependencies, the Bible asset,
 // the local backend, the web build made against it, and a local server for that build. Each step
 // says when it starts and ends, and every few seconds that it is still running.
-import { buildWebInBackground, ensureBibleAsset, ensureDependencies, progress } from './tasks.mjs';
+import { buildWeb, ensureBibleAsset, ensureDependencies, progress } from './tasks.mjs';
 
 const step = progress(5);
 await step('Installing dependencies', ensureDependencies);
@@ -19,7 +19,7 @@ const backend = await step('Starting the local backend', async () => {
 console.log(`Local backend at ${backend.url} (mailbox: ${backend.url}/local/v1/mailbox?email=ADDRESS)`);
 
 await step('Bundling the web app', async () => {
-  await buildWebInBackground({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
+  await buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
   return 'dist/';
 });
 const { url } = await step('Serving it', async () => {

@@ -5,27 +5,23 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { finishWebExport } from './web-export.mjs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   return result.status === 0;
 }
 
-export function mustRun(command, args, options = {}) {
-  if (!run(command, args, options)) {
-    console.error(`failed: ${command} ${args.join(' ')}`);
-    process.exit(1);
-  }
-}
-
-/** Like `run`, without holding up the process meanwhile (so progress can still be printed). */
-export function runInBackground(command, args, options = {}) {
-  return new Promise((resolve) => {
+/** Runs a command to its end or ends the process; the process is not held up meanwhile, so progress can still be printed. */
+export async function mustRun(command, args, options = {}) {
+  const done = await new Promise((resolve) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', () => resolve(false));
     child.on('exit', (code) => resolve(code === 0));
   });
+  if (!done) {
+    console.error(`failed: ${command} ${args.join(' ')}`);
+    process.exit(1);
+  }
 }
 
 /**
@@ -60,9 +56,9 @@ export function progress(total, { write = (line) => console.log(line), every = 1
 }
 
 /** Installs the locked dependencies when a fresh clone has none; says which it did. */
-export function ensureDependencies() {
+export async function ensureDependencies() {
   if (existsSync('node_modules/.package-lock.json')) return 'already installed';
-  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+  await mustRun('npm', ['ci', '--no-audit', '--no-fund']);
   return 'installed';
 }
 
@@ -107,23 +103,14 @@ export function exportCommand(platform, outputDir, settings = {}, baseEnv = proc
 /** Exports the app for one platform, baking in the backend settings it is given. */
 export async function exportApp(platform, outputDir, settings = {}) {
   const { command, args, env } = exportCommand(platform, outputDir, settings);
-  mustRun(command, args, { env });
-  if (platform === 'web') await finishWebExport(outputDir);
+  await mustRun(command, args, { env });
+  // Loaded here: the finishing step needs installed packages, and this module runs before they are.
+  if (platform === 'web') await (await import('./web-export.mjs')).finishWebExport(outputDir);
 }
 
 /** Exports the web build into `dist/`, baking in the backend settings it is given. */
 export function buildWeb(settings = {}) {
   return exportApp('web', 'dist', settings);
-}
-
-/** `buildWeb` without holding up the process, so the caller can report progress meanwhile. */
-export async function buildWebInBackground(settings = {}) {
-  const { command, args, env } = exportCommand('web', 'dist', settings);
-  if (!(await runInBackground(command, args, { env }))) {
-    console.error(`failed: ${command} ${args.join(' ')}`);
-    process.exit(1);
-  }
-  await finishWebExport('dist');
 }
 
 /** How the browser suite and the browser benchmarks start Chromium: headless, quiet, nothing fetched of its own. */

@@ -2,7 +2,7 @@
 // present (always in CI, where its absence is a failure).
 import { ensureBibleAsset, ensureDependencies, findChromium, run } from './tasks.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 await ensureBibleAsset();
 
 const steps = [

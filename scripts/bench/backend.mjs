@@ -4,12 +4,12 @@
 // ones, in milliseconds. The bulk rows alternate HTTP and direct work in blocks, so a busy
 // machine slows both alike, and give the gateway's overhead (HTTP minus direct) per call.
 import { performance } from 'node:perf_hooks';
+import { median } from './timing.mjs';
 
 const { startTestBackend, signUpConfirmed } = await import('../../local-backend/testing.ts');
 
 const rounds = 30;
 const warmUp = 20;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 async function measure(task, n = rounds) {
   for (let i = 0; i < warmUp; i++) await task(n + i);
   const times = [];

@@ -4,6 +4,7 @@ import Module from 'node:module';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { median } from './timing.mjs';
 
 // The device-locale module needs the native runtime; Node has no locales to offer anyway.
 const load = Module._load;
@@ -19,7 +20,6 @@ const books = ['GEN', 'EXO', 'LEV', 'NUM', 'DEU'];
 const keys = Array.from({ length: count }, (_, i) => `mark:bpm:${books[i % 5]}:${1 + Math.floor(i / 50)}:${1 + (i % 50)}`);
 const markOf = (round, i) => ({ favorite: (round + i) % 2 === 0, highlight: ['yellow', 'green', 'blue'][(round + i) % 3] });
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 async function time(task) {
   const start = performance.now();
   await task();

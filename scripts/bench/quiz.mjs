@@ -4,6 +4,7 @@
 // the same user; medians per call in milliseconds, and HTTP/direct ratios.
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
+import { median } from './timing.mjs';
 
 const { startTestBackend } = await import('../../local-backend/testing.ts');
 const { signJwt } = await import('../../local-backend/jwt.ts');
@@ -16,7 +17,6 @@ const answersEach = 5; // under the limit of 6 answers in 30 seconds
 const rounds = 40;
 const warmUp = 10;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 async function timeEach(calls) {
   const times = [];
   for (const call of calls) {

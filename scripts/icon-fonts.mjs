@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 
 const glyphMaps = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps';
 /** The icon sets the app draws with, by their font file's name. */
-export const iconSets = ['Ionicons', 'MaterialCommunityIcons'];
+const iconSets = ['Ionicons', 'MaterialCommunityIcons'];
 
 function* sourceFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -19,7 +19,7 @@ function* sourceFiles(dir) {
 }
 
 /** The string literals of a source text, and the suffixes that templates add after an interpolation. */
-export function literalsOf(source) {
+function literalsOf(source) {
   const literals = new Set();
   for (const match of source.matchAll(/'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`\\$]*)`/g)) literals.add(match[1] ?? match[2] ?? match[3]);
   const suffixes = new Set();

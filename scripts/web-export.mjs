@@ -64,8 +64,8 @@ function earlyDownload(database) {
     </script>`;
 }
 
-/** The name of the lock that gives one page the browser storage; the app asks for the same. */
-export const storageLockName = 'marvessa-sqlite-storage';
+// The name of the lock that gives one page the browser storage; the app asks for the same (a test holds them together).
+const storageLockName = 'marvessa-sqlite-storage';
 
 // The SQLite worker compiles its engine and takes the browser storage while the app's script is still
 // loading, once this page holds the storage lock (the app joins this lock instead of asking again; see

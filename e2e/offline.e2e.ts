@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { buildOf, finishWebExport } from '../scripts/web-export.mjs';
-import { device, launch, shot } from './browser';
+import { device, keepPicture, launch, shot } from './browser';
 
 // The journey serves the builds itself, one after the other on one port, so that both share one origin
 // and so one service worker registration; with the server stopped nothing but the worker can answer.
@@ -80,7 +80,7 @@ describe('the web app offline after the first visit, and a new build taking over
     page = await context.newPage();
   });
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail') await shot(page, `offline-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
+    if (task.result?.state === 'fail') await keepPicture(page, `offline-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
   });
   afterAll(async () => {
     await browser?.close();

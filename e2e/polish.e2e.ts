@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, launch, open, shot } from './browser';
+import { device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -34,7 +34,7 @@ describe('how the app looks in the browser', () => {
     browser = await launch();
   });
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && context) await shot(page, `polish-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
+    if (task.result?.state === 'fail' && context) await keepPicture(page, `polish-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
     await context?.close();
     context = null;
   });

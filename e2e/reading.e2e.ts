@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, launch, open, shot } from './browser';
+import { device, keepPicture, launch, open, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -78,7 +78,7 @@ describe('reading, as a reader judges it', () => {
   });
   afterEach(async ({ task }) => {
     const page = context?.pages()[0];
-    if (page && task.result?.state === 'fail') await shot(page, `reading-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
+    if (page && task.result?.state === 'fail') await keepPicture(page, `reading-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`);
     await context?.close();
     context = null;
   });
@@ -177,7 +177,7 @@ describe('the header back arrow of a screen opened from a link', () => {
     await shared.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
   });
   afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail') await shot(page, `reading-back-failed-${task.name.slice(5, 40).replace(/\W+/g, '-')}`);
+    if (task.result?.state === 'fail') await keepPicture(page, `reading-back-failed-${task.name.slice(5, 40).replace(/\W+/g, '-')}`);
     await page.close();
   });
   afterAll(async () => shared?.close());

@@ -32,8 +32,12 @@ describe('the stack header', () => {
     const view = await openAt('/');
     await act(async () => router.push('/settings'));
     await view.settle();
+    expect(view.pathname()).toBe('/settings');
+    expect(screen.getByText('settings page')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     await act(async () => router.back());
+    await view.settle();
+    expect(view.pathname()).toBe('/');
     expect(screen.getByText('home tab')).toBeTruthy();
   });
 });

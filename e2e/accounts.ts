@@ -40,7 +40,7 @@ export async function signUpOutside(account: Account): Promise<{ client: Supabas
 }
 
 /** Signs in on the sign-in screen and waits for the profile it leads to. */
-export async function signInOnScreen(page: Page, account: Account) {
+export async function signInOnScreen(page: Page, account: Pick<Account, 'email' | 'password'>) {
   await visible(page, 'Email').fill(account.email, firstStart);
   await visible(page, 'Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();

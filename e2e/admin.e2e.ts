@@ -12,6 +12,7 @@ import { signUpConfirmed, startTestBackend, type TestBackend } from '../local-ba
 import { exportApp } from '../scripts/tasks.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { device, keepPicture, launch, shot } from './browser';
+import { signInOnScreen } from './accounts';
 
 const firstStart = { timeout: 60_000 };
 const admin = { email: 'ada.e2e@example.com', password: 'password of the administrator' };
@@ -35,11 +36,7 @@ async function newDevice(): Promise<{ context: BrowserContext; page: Page }> {
 
 async function signIn(page: Page, who: { email: string; password: string }) {
   await page.goto(`${appUrl}/auth`, { waitUntil: 'networkidle' });
-  await visible(page.getByLabel('Email', { exact: true })).waitFor(firstStart);
-  await fill(page, 'Email', who.email);
-  await fill(page, 'Password', who.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).last().click();
-  await page.waitForURL(/\/profile$/);
+  await signInOnScreen(page, who);
 }
 
 async function longPressTitle(page: Page) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fillSignUpForm } from './accounts';
+import { fillSignUpForm, signInOnScreen } from './accounts';
 import { device, keepPicture, latestMail, launch, open, shot } from './browser';
 
 let browser: Browser;
@@ -210,11 +210,7 @@ describe('one account on two devices', { retry: 0 }, () => {
     second = await newDevice();
     const { page } = second;
     await open(page, '/auth');
-    await visible(page.getByLabel('Email', { exact: true })).waitFor(firstStart);
-    await fill(page, 'Email', account.email);
-    await fill(page, 'Password', account.password);
-    await mainButton(page, 'Sign in').click();
-    await page.waitForURL(/\/profile$/);
+    await signInOnScreen(page, account);
     await shot(page, 'sync-5-second-signed-in');
 
     await open(page, '/settings');

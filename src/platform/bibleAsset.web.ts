@@ -232,9 +232,8 @@ async function openDatabase(onProgress?: BibleProgress, work?: BibleCompletion, 
       // A damaged copy is replaced by a fresh download below.
     }
   }
-  const asset = Asset.fromModule(parts[first]!.first());
-  const name = copyName(asset);
-  const bytes = await download(asset.uri, early, onProgress);
+  const { name } = names[0]!;
+  const bytes = await download(Asset.fromModule(parts[first]!.first()).uri, early, onProgress);
   // The worker may take the buffer over, so the copy is kept from a duplicate. It is kept at once (a
   // whole file, its translation's verses), so that a page closed before its rest arrives still starts
   // from browser storage next time, and completes it then.

@@ -9,10 +9,9 @@ const restSql = `INSERT INTO verses (rowid, translation, book, chapter, verse, t
 SELECT ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`;
 
 /** Adds the verses of a rest file to the database of its first part. */
-export async function addRestVerses(db: Db, rest: string, beforeWriting?: () => Promise<void>): Promise<void> {
+export async function addRestVerses(db: Db, rest: string): Promise<void> {
   const lines = rest.split('\n');
   if (lines.at(-1) === '') lines.pop();
-  await beforeWriting?.();
   const last = (await db.getFirstAsync<{ last: number | null }>('SELECT max(rowid) AS last FROM verses'))?.last ?? 0;
   for (let start = 0; start < lines.length; start += restChunk) {
     const rows = lines.slice(start, start + restChunk).map((line) => {

@@ -1,7 +1,7 @@
 import { versesOf } from '../platform/bibleVerses';
 import type { Db, SqlValue } from '../platform/db';
 import { dailyIndex, searchExpression, type ReferenceFields, type Translation } from './references';
-import { foldedWords, wordList, wordSql } from './wordIndex';
+import { foldedWords, wordIndexTableSql, wordList, wordSql } from './wordIndex';
 
 export interface VerseRow {
   id: string;
@@ -117,7 +117,6 @@ export function foldWords(text: string): string {
 // The web build's engine has no full-text module, and its database has the word index instead of
 // the full-text table.
 const missingFullText = /no such module: fts4|no such table: verses_fts/i;
-const wordIndexSql = "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'search_words'";
 
 /** The numbers written by `encodeAscending`: differences in base-128 digits, low first. */
 export function decodeAscending(bytes: Uint8Array): number[] {
@@ -294,7 +293,7 @@ function createBibleRepository(db: Db): BibleRepository {
           return await db.getAllAsync<VerseRow>(searchSql, [expression, translation, offset]);
         } catch (error) {
           if (!missingFullText.test(String(error))) throw error;
-          const index = await db.getFirstAsync<{ found: number }>(wordIndexSql);
+          const index = await db.getFirstAsync<{ found: number }>(wordIndexTableSql);
           if (!index?.found) throw error;
           withoutFullText = true;
         }

@@ -6,7 +6,8 @@ import { foldText } from './folding';
 // file's compressed bytes, and fold from the verses in about a second), and the app fills it once
 // after the open; the filled database is what browser storage keeps.
 
-const tableSql = "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'search_words'";
+/** Whether the database has the word index's table (the web build's does, the phone's has full text instead). */
+export const wordIndexTableSql = "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'search_words'";
 const filledSql = 'SELECT EXISTS (SELECT 1 FROM search_words) AS filled';
 const translationsSql = 'SELECT DISTINCT translation FROM books ORDER BY translation';
 const readChunk = 8000;
@@ -119,7 +120,7 @@ class Filling {
 
   // Whether there is anything to fill; when there is, the translations to fold, each with its promise.
   private async prepare(): Promise<boolean> {
-    const table = await this.db.getFirstAsync<{ found: number }>(tableSql);
+    const table = await this.db.getFirstAsync<{ found: number }>(wordIndexTableSql);
     if (!table?.found) return false;
     const filled = await this.db.getFirstAsync<{ filled: number }>(filledSql);
     if (filled?.filled) return false;

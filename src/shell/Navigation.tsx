@@ -1,8 +1,9 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useTranslation } from 'react-i18next';
 import type { ColorValue } from 'react-native';
+import { useLeave } from '../core/useLeave';
 import { useTextFace, useTheme } from '../ui';
 import { stackRoutes } from './routes';
 
@@ -45,5 +46,6 @@ const homeBack = ({ tintColor }: { tintColor?: ColorValue }) => <HomeBack tintCo
 /** The header's back arrow where nothing lies behind: it leads to the home tab, in place of the screen. */
 function HomeBack({ tintColor }: { tintColor?: ColorValue }) {
   const { t } = useTranslation();
-  return <HeaderBackButton tintColor={tintColor} accessibilityLabel={t('goBack')} onPress={() => router.replace('/')} />;
+  const { leave } = useLeave();
+  return <HeaderBackButton tintColor={tintColor} accessibilityLabel={t('goBack')} onPress={leave} />;
 }

@@ -133,7 +133,7 @@ export const uiFaces: Record<FaceWeight, string> = {
   '900': 'DMSans_900Black',
 };
 
-export const typography = { caption: 13, body: 16, subtitle: 20, title: 28, hero: 34, reading: 'serif', faces: uiFaces } as const;
+export const typography = { caption: 13, body: 16, subtitle: 20, title: 28, hero: 34, reading: 'serif' } as const;
 
 /** A text weight as styles write it. */
 export type TextWeight = TextStyle['fontWeight'];

@@ -48,9 +48,9 @@ export function PagedList<T>({
   };
 
   let emptyContent: ReactElement = empty;
-  if (!enabled) emptyContent = empty;
-  else if (query.isPending) emptyContent = loading;
-  else if (query.isError) emptyContent = <Status kind="error" message={t('backendMissing')} retry={() => void query.refetch()} />;
+  if (enabled && query.isPending) emptyContent = loading;
+  else if (enabled && query.isError)
+    emptyContent = <Status kind="error" message={t('backendMissing')} retry={() => void query.refetch()} />;
 
   let footer: ReactElement | null = null;
   if (query.isFetchingNextPage) footer = loading;

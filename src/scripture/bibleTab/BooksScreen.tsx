@@ -14,7 +14,7 @@ function chosenTranslation(param: unknown, preferred: Translation): Translation 
 }
 
 /** The books in their order, under the heading of their testament. */
-export function testamentSections(books: readonly BookRow[]): { testament: Testament; data: BookRow[] }[] {
+function testamentSections(books: readonly BookRow[]): { testament: Testament; data: BookRow[] }[] {
   const sections: { testament: Testament; data: BookRow[] }[] = [];
   for (const book of books) {
     const testament = testamentOf(book.id);

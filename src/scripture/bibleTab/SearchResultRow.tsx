@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Pressable, Text } from 'react-native';
 import type { VerseRow } from '../bibleRepository';
 import { useTextFace, useTheme } from '../../ui';
@@ -10,10 +11,12 @@ export function referenceText(row: Pick<VerseRow, 'bookName' | 'chapter' | 'vers
 
 /** The verse text with the searched words marked on the theme's accent. */
 export function MarkedVerseText({ text, term, numberOfLines }: { text: string; term: string; numberOfLines: number }) {
-  const { colors, typography } = useTheme();
+  const { colors } = useTheme();
+  // Rows draw again on every keystroke; their marks change only with their text or the search.
+  const parts = useMemo(() => searchMarks(text, term), [text, term]);
   return (
-    <ScriptureText numberOfLines={numberOfLines} style={{ fontFamily: typography.reading }}>
-      {searchMarks(text, term).map((part, index) =>
+    <ScriptureText numberOfLines={numberOfLines}>
+      {parts.map((part, index) =>
         part.marked ? (
           <Text key={index} testID="search-mark" style={{ backgroundColor: colors.accent, color: colors.onPrimary, fontWeight: '700' }}>
             {part.text}

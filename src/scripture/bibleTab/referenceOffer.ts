@@ -3,7 +3,7 @@ import type { BookRow } from '../bibleRepository';
 import { readReference, translations, type BookNaming, type Reference, type Translation } from '../references';
 
 /** A translation's book names from the Bible database, with the abbreviations of its language. */
-export function bookNaming(books: readonly BookRow[]): BookNaming {
+function bookNaming(books: readonly BookRow[]): BookNaming {
   return books.map((row) => ({ book: row.id, names: [row.name, row.id, ...(bookAbbreviations[row.translation]?.[row.id] ?? [])] }));
 }
 

@@ -104,7 +104,7 @@ export function FavoritesScreen() {
 }
 
 function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) {
-  const { colors, spacing, radius, typography, dark } = useTheme();
+  const { colors, spacing, radius, dark } = useTheme();
   const place = `${row.bookName} ${row.chapter}:${row.verse}`;
   const edge = mark?.highlight ? swatchColors[mark.highlight] : colors.border;
   return (
@@ -132,11 +132,7 @@ function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) 
           {mark?.favorite ? <Ionicons testID="favorite-bookmark" name="bookmark" size={18} color={colors.primaryInk} /> : null}
           <Ionicons name="chevron-forward" size={18} color={colors.muted} />
         </View>
-        <ScriptureText
-          translation={row.translation}
-          numberOfLines={4}
-          style={{ fontFamily: typography.reading, fontSize: 17, lineHeight: 26 }}
-        >
+        <ScriptureText translation={row.translation} numberOfLines={4} style={{ fontSize: 17, lineHeight: 26 }}>
           {row.text}
         </ScriptureText>
       </View>

@@ -16,7 +16,7 @@ export function wiggleWait(random: () => number = Math.random): number {
 }
 
 // The pictures are light artwork; under a dark theme they sit dimmed on the theme's own surface.
-export const darkPictureOpacity = 0.8;
+const darkPictureOpacity = 0.8;
 
 /** A large picture button that wiggles now and then while the home screen is seen. */
 export function HomeLink(props: { picture: ImageSourcePropType; label: string; size: number; moving: boolean; onPress: () => void }) {

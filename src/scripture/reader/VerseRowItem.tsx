@@ -59,7 +59,6 @@ export const VerseRowItem = memo(function VerseRowItem({
         style={{
           fontSize,
           lineHeight: fontSize * lineHeight,
-          fontFamily: typography.reading,
           color: highlight ? colors.highlightText : colors.text,
         }}
       >

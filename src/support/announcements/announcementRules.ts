@@ -31,16 +31,14 @@ export function isSafeAnnouncementLink(text: string): boolean {
   return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
 }
 
-const trimmed = trimmedText;
-
 /** What the editor saves: trimmed texts, and a link with its label or neither. */
 export const announcementInputSchema = z
   .object({
-    title: trimmed(1, 100),
-    body: trimmed(1, 3000),
+    title: trimmedText(1, 100),
+    body: trimmedText(1, 3000),
     image_path: z.string().nullable(),
-    link_url: trimmed(0, 2048),
-    link_label: trimmed(0, 50),
+    link_url: trimmedText(0, 2048),
+    link_label: trimmedText(0, 50),
     published: z.boolean(),
   })
   .refine(

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSignUpForm } from './accounts';
-import { device, latestMail, launch, open, shot } from './browser';
+import { latestMail, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 
@@ -22,8 +22,7 @@ const account = {
 
 /** A new device: its own storage, the welcome screen already seen. */
 async function newDevice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const context = await returningDevice(browser, 'en-US');
   return { context, page: await context.newPage() };
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { backendUrl, device, latestMail, open } from './browser';
+import { backendUrl, latestMail, open, returningDevice } from './browser';
 
 export interface Account {
   fullName: string;
@@ -62,8 +62,7 @@ export async function fillSignUpForm(page: Page, account: Account) {
  * dialogs are agreed to. The person keeps the device's context and page.
  */
 export async function signInOnNewDevice(browser: Browser, person: Account & { context?: BrowserContext; page?: Page }): Promise<Page> {
-  const context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const context = await returningDevice(browser, 'en-US');
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await open(page, '/auth');

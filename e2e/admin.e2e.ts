@@ -11,7 +11,7 @@ import { setAdmins } from '../local-backend/admins';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../local-backend/testing';
 import { exportApp } from '../scripts/tasks.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
-import { device, keepPicture, launch, shot } from './browser';
+import { keepPicture, launch, returningDevice, shot } from './browser';
 import { signInOnScreen } from './accounts';
 
 const firstStart = { timeout: 60_000 };
@@ -29,8 +29,7 @@ const button = (page: Page, name: string) => visible(page.getByRole('button', { 
 const fill = (page: Page, label: string, text: string) => visible(page.getByLabel(label, { exact: true })).fill(text);
 
 async function newDevice(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const context = await returningDevice(browser, 'en-US');
   return { context, page: await context.newPage() };
 }
 

@@ -30,6 +30,25 @@ export async function device(browser: Browser, locale = 'en-US'): Promise<Browse
   return context;
 }
 
+/** A device whose user has seen the welcome screen already (it has a journey of its own). */
+export async function returningDevice(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+  const context = await device(browser, locale);
+  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  return context;
+}
+
+/** The copies of the Bible database that the page's browser storage holds. */
+export function storedBibleCopies(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bible', { create: true });
+    const copies: { name: string; size: number }[] = [];
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      copies.push({ name, size: (await handle.getFile()).size });
+    }
+    return copies;
+  });
+}
+
 /** Keeps a picture of the page; CI keeps the folder. */
 export async function keepPicture(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true });

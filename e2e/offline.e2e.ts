@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { buildOf, finishWebExport } from '../scripts/web-export.mjs';
-import { device, keepPicture, launch, shot } from './browser';
+import { keepPicture, launch, returningDevice, shot, storedBibleCopies } from './browser';
 
 // The journey serves the builds itself, one after the other on one port, so that both share one origin
 // and so one service worker registration; with the server stopped nothing but the worker can answer.
@@ -44,15 +44,7 @@ async function stopServing() {
 
 const controlled = () => page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, firstStart);
 
-const storedCopies = () =>
-  page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bible', { create: true });
-    const sizes: number[] = [];
-    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      sizes.push((await handle.getFile()).size);
-    }
-    return sizes;
-  });
+const storedCopies = async () => (await storedBibleCopies(page)).map((copy) => copy.size);
 
 /** Every address the page's caches hold, by cache. */
 const cached = () =>
@@ -75,8 +67,7 @@ describe('the web app offline after the first visit, and a new build taking over
   beforeAll(async () => {
     await serve('dist');
     browser = await launch();
-    context = await device(browser, 'pt-BR');
-    await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+    context = await returningDevice(browser, 'pt-BR');
     page = await context.newPage();
   });
   afterEach(async ({ task }) => {

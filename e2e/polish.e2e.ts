@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, keepPicture, launch, open, shot } from './browser';
+import { keepPicture, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -15,8 +15,7 @@ const backgroundOf = (locator: Locator) => locator.evaluate((element) => getComp
 const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 async function onDevice(locale: string) {
-  context = await device(browser, locale);
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  context = await returningDevice(browser, locale);
   page = await context.newPage();
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSignUpForm } from './accounts';
-import { device, latestMail, launch, open, shot } from './browser';
+import { latestMail, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 
@@ -71,8 +71,7 @@ describe('the quiz in the browser', () => {
     'a new user plays a whole attempt, sees feedback and points, then themself in the weekly ranking and the profile figures',
     { timeout: 240_000 },
     async () => {
-      const context = await device(browser, 'en-US');
-      await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+      const context = await returningDevice(browser, 'en-US');
       const page = await context.newPage();
       await signUp(page);
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, keepPicture, launch, open, shot } from './browser';
+import { keepPicture, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -39,9 +39,7 @@ async function openMenuItem(name: string, picture?: string) {
 describe('the reader in the browser', () => {
   beforeAll(async () => {
     browser = await launch();
-    const context = await device(browser, 'en-US');
-    // The welcome screen is its own journey; here the user has seen it already.
-    await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+    const context = await returningDevice(browser, 'en-US');
     page = await context.newPage();
   });
   afterAll(async () => browser?.close());

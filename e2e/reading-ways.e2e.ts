@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, launch, open, shot } from './browser';
+import { device, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -12,8 +12,7 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 async function returningUser(locale: string): Promise<Page> {
-  context = await device(browser, locale);
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  context = await returningDevice(browser, locale);
   return context.newPage();
 }
 

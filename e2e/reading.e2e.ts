@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, keepPicture, launch, open, shot } from './browser';
+import { keepPicture, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -18,8 +18,7 @@ const verse = (page: Page, number: number) => shown(page, 'button', new RegExp(`
 const verseText = (page: Page, number: number) => verse(page, number).locator('[lang]').first();
 
 async function returningUser(): Promise<Page> {
-  context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  context = await returningDevice(browser, 'en-US');
   return context.newPage();
 }
 
@@ -173,8 +172,7 @@ describe('the header back arrow of a screen opened from a link', () => {
   let page: Page;
   beforeAll(async () => {
     browser ??= await launch();
-    shared = await device(browser, 'en-US');
-    await shared.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+    shared = await returningDevice(browser, 'en-US');
   });
   afterEach(async ({ task }) => {
     if (task.result?.state === 'fail') await keepPicture(page, `reading-back-failed-${task.name.slice(5, 40).replace(/\W+/g, '-')}`);

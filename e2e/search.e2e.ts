@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { device, keepPicture, launch, open, shot } from './browser';
+import { keepPicture, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -34,9 +34,7 @@ async function readResults(): Promise<Result[]> {
 }
 
 async function onDevice(locale: string) {
-  context = await device(browser, locale);
-  // The welcome screen is its own journey; here the user has seen it already.
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  context = await returningDevice(browser, locale);
   page = await context.newPage();
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, launch, open, shot } from './browser';
+import { launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -10,8 +10,7 @@ const visible = (locator: ReturnType<Page['getByRole']>) => locator.filter({ vis
 describe('preferences in the browser', () => {
   beforeAll(async () => {
     browser = await launch();
-    const context = await device(browser, 'en-US');
-    await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+    const context = await returningDevice(browser, 'en-US');
     page = await context.newPage();
   });
   afterAll(async () => browser?.close());

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInOnScreen, signUpOutside } from './accounts';
-import { artifacts, baseUrl, device, keepPicture, launch, open, shot } from './browser';
+import { artifacts, baseUrl, keepPicture, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -20,9 +20,8 @@ const text = (page: Page, value: string | RegExp) => visible(page.getByText(valu
 
 /** A device of its own, the welcome screen seen, allowed to use the clipboard; without Web Share unless `webShare`. */
 async function newPage(webShare = false): Promise<Page> {
-  context = await device(browser, 'en-US');
+  context = await returningDevice(browser, 'en-US');
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
   if (webShare) {
     // A browser that shares files: what it is handed is kept for the test to read.
     await context.addInitScript(() => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, expectAccessible, launch, open, shot } from './browser';
+import { expectAccessible, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -24,10 +24,9 @@ async function ringLeft(): Promise<number> {
 describe('app shell in the browser', () => {
   beforeAll(async () => {
     browser = await launch();
-    const context = await device(browser, 'en-US');
-    page = await context.newPage();
     // The welcome screen is its own journey; here the user has seen it already.
-    await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+    const context = await returningDevice(browser, 'en-US');
+    page = await context.newPage();
   });
   afterAll(async () => browser?.close());
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, device, launch, shot } from './browser';
+import { baseUrl, launch, returningDevice, shot, storedBibleCopies } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -24,21 +24,12 @@ async function start(path = '/') {
   return downloads;
 }
 
-const storedCopies = () =>
-  page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bible', { create: true });
-    const copies: { name: string; size: number }[] = [];
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-      copies.push({ name, size: (await handle.getFile()).size });
-    }
-    return copies;
-  });
+const storedCopies = () => storedBibleCopies(page);
 
 describe('starting the web app', () => {
   beforeAll(async () => {
     browser = await launch();
-    context = await device(browser);
-    await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+    context = await returningDevice(browser);
     page = await context.newPage();
   });
   afterAll(() => browser?.close());

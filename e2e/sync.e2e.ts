@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillSignUpForm, signInOnScreen } from './accounts';
-import { device, keepPicture, latestMail, launch, open, shot } from './browser';
+import { keepPicture, latestMail, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 
@@ -51,8 +51,7 @@ async function fill(page: Page, label: string, text: string) {
 
 /** A new device: its own storage, the welcome screen already seen, its pushes on record. */
 async function newDevice(): Promise<Device> {
-  const context = await device(browser, 'en-US');
-  await context.addInitScript(() => window.localStorage.setItem('welcome-seen-v1', '1'));
+  const context = await returningDevice(browser, 'en-US');
   const page = await context.newPage();
   const pushes: Push[] = [];
   page.on('response', async (response) => {

@@ -8,6 +8,7 @@ export { Row } from './Row';
 export { Field, type FieldProps } from './Field';
 export { Status, type StatusKind, type StatusProps } from './Status';
 export { LeaveButton } from './LeaveButton';
+export { MorePagesButton, type PagedQuery } from './MorePagesButton';
 export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
 export { BottomSheet, sheetTiming, type BottomSheetProps } from './BottomSheet';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';

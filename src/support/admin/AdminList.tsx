@@ -1,7 +1,6 @@
 import type { InfiniteData, UseInfiniteQueryResult } from '@tanstack/react-query';
-import { useTranslation } from 'react-i18next';
 import { FlatList, RefreshControl, type ListRenderItem } from 'react-native';
-import { Button, Label, Status, useTheme } from '../../ui';
+import { Label, MorePagesButton, Status, useTheme } from '../../ui';
 
 interface AdminListProps<T> {
   list: UseInfiniteQueryResult<InfiniteData<T[], number>>;
@@ -14,7 +13,6 @@ interface AdminListProps<T> {
 
 /** A console list in pages of 30: loading, a failed first read with retry, pull to read again, and "more". */
 export function AdminList<T>({ list, keyOf, renderItem, emptyText, loadFailedText }: AdminListProps<T>) {
-  const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const rows = list.data?.pages.flat() ?? [];
   const rereading = list.isRefetching && !list.isFetchingNextPage;
@@ -30,16 +28,7 @@ export function AdminList<T>({ list, keyOf, renderItem, emptyText, loadFailedTex
       refreshControl={<RefreshControl refreshing={rereading} onRefresh={() => void list.refetch()} tintColor={colors.primaryInk} />}
       ListEmptyComponent={<Label muted>{emptyText}</Label>}
       renderItem={renderItem}
-      ListFooterComponent={
-        list.hasNextPage ? (
-          <Button
-            secondary
-            title={t(list.isFetchNextPageError ? 'retry' : 'more')}
-            busy={list.isFetchingNextPage}
-            onPress={() => void list.fetchNextPage()}
-          />
-        ) : null
-      }
+      ListFooterComponent={<MorePagesButton query={list} />}
     />
   );
 }

@@ -3,7 +3,7 @@ import { Animated } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
 import { ScopedSky, SkyList } from '../../quiz/ranking/SkyList';
-import { Button, Label, useTheme } from '../../ui';
+import { Label, MorePagesButton, useTheme } from '../../ui';
 import type { SupporterEntry, SupportersScope } from './donationSchemas';
 import { supporterRows, useSupporters } from './donationQueries';
 import { SupporterCard } from './SupporterCard';
@@ -23,16 +23,7 @@ function SupporterEntries({ scope, scroll }: { scope: SupportersScope; scroll: A
       renderItem={({ item }) => <SupporterCard entry={item} moving={moving} />}
       scroll={scroll}
       emptyText={t('supportersEmpty')}
-      footer={
-        supporters.hasNextPage ? (
-          <Button
-            secondary
-            title={t(supporters.isFetchNextPageError ? 'retry' : 'more')}
-            busy={supporters.isFetchingNextPage}
-            onPress={() => void supporters.fetchNextPage()}
-          />
-        ) : null
-      }
+      footer={<MorePagesButton query={supporters} />}
     />
   );
 }

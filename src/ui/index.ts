@@ -7,7 +7,7 @@ export { Screen, type ScreenProps } from './Screen';
 export { Row } from './Row';
 export { Field, type FieldProps } from './Field';
 export { Status, type StatusKind, type StatusProps } from './Status';
-export { LeaveButton } from './LeaveButton';
+export { LeaveButton, UnshownStatus } from './LeaveButton';
 export { MorePagesButton, type PagedQuery } from './MorePagesButton';
 export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
 export { BottomSheet, sheetTiming, type BottomSheetProps } from './BottomSheet';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { OnlineGate } from '../../account/OnlineGate';
 import { parseVerseId, type Reference } from '../../scripture/references';
-import { Label, LeaveButton, Status } from '../../ui';
+import { Label, Status, UnshownStatus } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { friendsRepository, type Person } from './friendsRepository';
 import { PeopleList } from './PeopleList';
@@ -35,13 +35,7 @@ export function ShareScreen() {
   };
 
   let body;
-  if (!reference)
-    body = (
-      <>
-        <Status kind="error" message={t('invalidLink')} />
-        <LeaveButton />
-      </>
-    );
+  if (!reference) body = <UnshownStatus kind="error" message={t('invalidLink')} />;
   else {
     let content;
     if (phase === 'sent')

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { Button, Label, LeaveButton, Screen, Status, useTheme } from '../../ui';
+import { Button, Label, Screen, Status, UnshownStatus, useTheme } from '../../ui';
 import type { ChapterRow } from '../bibleRepository';
 import { useChapters } from './bibleQueries';
 import { openVerse, referenceSchema, type Reference } from '../references';
@@ -17,17 +17,15 @@ export function ChaptersScreen() {
   const chapters = useChapters(place?.translation ?? '', place?.book ?? '', place !== null);
 
   let body;
-  if (!place) body = <Status kind="error" message={t('invalidLink')} />;
+  if (!place) body = <UnshownStatus kind="error" message={t('invalidLink')} />;
   else if (chapters.isPending) body = <Status kind="loading" />;
   else if (chapters.isError) body = <Status kind="error" retry={() => void chapters.refetch()} />;
-  else if (chapters.data.length === 0) body = <Status kind="empty" />;
+  else if (chapters.data.length === 0) body = <UnshownStatus kind="empty" />;
   else body = <ChapterGrid place={place} chapters={chapters.data} />;
-  const unshown = !place || (chapters.isSuccess && chapters.data.length === 0);
   return (
     <Screen>
       <Label variant="title">{t('chooseChapter')}</Label>
       {body}
-      {unshown ? <LeaveButton /> : null}
     </Screen>
   );
 }

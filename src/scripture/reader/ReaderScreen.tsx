@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useMarks } from '../../personal/useMarks';
 import { useProgress } from '../../personal/useProgress';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Label, LeaveButton, Screen, sizes, Status, useTheme } from '../../ui';
+import { Button, Label, Screen, sizes, Status, UnshownStatus, useTheme } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';
 import { AmbientSoundControl } from './AmbientSoundControl';
@@ -53,25 +53,15 @@ export function ReaderScreen() {
   const reference = useRouteReference();
   useReaderTranslation();
   const chapter = useChapterRows(reference);
+  const { t } = useTranslation();
 
   let status = null;
-  if (!reference) status = <Unshown kind="error" />;
+  if (!reference) status = <UnshownStatus kind="error" message={t('invalidLink')} />;
   else if (chapter.isPending) status = <Status kind="loading" />;
   else if (chapter.isError) status = <Status kind="error" retry={() => void chapter.refetch()} />;
-  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <Unshown kind="empty" />;
+  else if (!chapter.data.some((row) => row.verse === reference.verse)) status = <UnshownStatus kind="empty" message={t('invalidLink')} />;
 
   return <ReaderBody reference={reference} rows={status ? null : chapter.data!} status={status} />;
-}
-
-/** A link the reader cannot show, and the way out of it. */
-function Unshown({ kind }: { kind: 'error' | 'empty' }) {
-  const { t } = useTranslation();
-  return (
-    <>
-      <Status kind={kind} message={t('invalidLink')} />
-      <LeaveButton />
-    </>
-  );
 }
 
 interface ScrollState {

@@ -9,7 +9,7 @@ import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
 import { invitationLink } from '../../support/invitations/invitation';
-import { Button, Label, LeaveButton, Screen, SegmentedTabs, Status, useTheme } from '../../ui';
+import { Button, Label, Screen, SegmentedTabs, Status, UnshownStatus, useTheme } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';
 import { referenceText } from '../bibleTab/SearchResultRow';
@@ -57,18 +57,12 @@ export function VerseShareScreen() {
   });
 
   let body;
-  if (id === null) body = <Status kind="error" message={t('invalidLink')} />;
+  if (id === null) body = <UnshownStatus kind="error" message={t('invalidLink')} />;
   else if (verse.isPending) body = <Status kind="loading" />;
   else if (verse.isError) body = <Status kind="error" retry={() => void verse.refetch()} />;
-  else if (!verse.data) body = <Status kind="empty" message={t('invalidLink')} />;
+  else if (!verse.data) body = <UnshownStatus kind="empty" message={t('invalidLink')} />;
   else body = <ShareContent key={id} verse={verse.data} />;
-  const unshown = id === null || (verse.isSuccess && !verse.data);
-  return (
-    <Screen>
-      {body}
-      {unshown ? <LeaveButton /> : null}
-    </Screen>
-  );
+  return <Screen>{body}</Screen>;
 }
 
 function useShareLink(): string {

@@ -87,7 +87,7 @@ function ShareContent({ verse }: { verse: VerseRow }) {
   const ready = readyKey === cardKey;
 
   const shareImage = () => {
-    if (running.current || !ready) return;
+    if (!ready) return;
     void run(async () => {
       if (!(await shareService.canShareFiles())) {
         setMessage(t('verseShareUnavailable'));
@@ -105,7 +105,6 @@ function ShareContent({ verse }: { verse: VerseRow }) {
   };
 
   const shareText = () => {
-    if (running.current) return;
     void run(async () => {
       const { title, message: text } = verseShareText(verse, t(verse.translation), t('verseShareInvitation'), link);
       await shareService.shareText(title, text);

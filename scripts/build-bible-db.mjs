@@ -229,11 +229,24 @@ const webSpare = 0.3;
  * @param {Database.Database} web
  */
 function emptyWordIndex(web) {
-  const used = web.prepare("SELECT count(*) FROM dbstat WHERE name = 'search_words'").pluck().get();
-  const pageSize = web.pragma('page_size', { simple: true });
-  web.exec('PRAGMA secure_delete = ON; CREATE TABLE spare (room BLOB)');
-  web.prepare('INSERT INTO spare VALUES (zeroblob(?))').run(Math.ceil(used * webSpare) * pageSize);
-  web.exec('DELETE FROM search_words; DROP TABLE spare');
+  freeZeroedPages(web, Math.ceil(pagesOf(web, 'search_words') * webSpare), () => web.exec('DELETE FROM search_words'));
+}
+
+/** @param {Database.Database} db @param {string} name a table or index */
+const pagesOf = (db, name) => db.prepare('SELECT count(*) FROM dbstat WHERE name = ?').pluck().get(name);
+
+/**
+ * Runs `remove` while a zeroed blob of `pages` pages more stands in the file, then drops the blob: what
+ * `remove` deleted and the blob's room are left zeroed on the free list.
+ * @param {Database.Database} db
+ * @param {number} pages
+ * @param {() => void} remove
+ */
+function freeZeroedPages(db, pages, remove) {
+  db.exec('PRAGMA secure_delete = ON; CREATE TABLE spare (room BLOB)');
+  db.prepare('INSERT INTO spare VALUES (zeroblob(?))').run(pages * db.pragma('page_size', { simple: true }));
+  remove();
+  db.exec('DROP TABLE spare');
 }
 
 // Room kept beyond the other translations' own pages for their index entries, which the app adds out of key order.
@@ -260,13 +273,11 @@ function writeWebParts(web, translation, parts) {
       .raw()
       .all(translation);
     writeFileSync(parts.rest, rest.map((row) => `${row.join('\t')}\n`).join(''));
-    const words = first.prepare("SELECT count(*) FROM dbstat WHERE name = 'search_words'").pluck().get();
-    const index = first.prepare("SELECT count(*) FROM dbstat WHERE name = 'sqlite_autoindex_verses_1'").pluck().get();
-    const pageSize = first.pragma('page_size', { simple: true });
-    first.exec('PRAGMA secure_delete = ON; CREATE TABLE spare (room BLOB)');
-    first.prepare('INSERT INTO spare VALUES (zeroblob(?))').run((Math.ceil(words * webSpare) + Math.ceil(index * restSpare)) * pageSize);
-    first.prepare('DELETE FROM verses WHERE translation <> ?').run(translation);
-    first.exec('DELETE FROM search_words; DROP TABLE spare');
+    const spare = Math.ceil(pagesOf(first, 'search_words') * webSpare) + Math.ceil(pagesOf(first, 'sqlite_autoindex_verses_1') * restSpare);
+    freeZeroedPages(first, spare, () => {
+      first.prepare('DELETE FROM verses WHERE translation <> ?').run(translation);
+      first.exec('DELETE FROM search_words');
+    });
   } finally {
     first.close();
   }

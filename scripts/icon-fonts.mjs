@@ -3,20 +3,13 @@
 // with the suffixes that templates add to a name (`${icon}-outline`). Glyph numbers, the character
 // map and the metrics stay as they are; the glyphs of other icons become empty, and the glyph names
 // (the `post` table) are dropped. Without this the two fonts are most of a megabyte of a first start.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { filesUnder } from './files.mjs';
 
 const glyphMaps = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps';
 /** The icon sets the app draws with, by their font file's name. */
 const iconSets = ['Ionicons', 'MaterialCommunityIcons'];
-
-function* sourceFiles(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(path);
-    else if (/\.(tsx?|json)$/.test(entry.name) && !/\.(test|testing)\./.test(entry.name)) yield path;
-  }
-}
 
 /** The string literals of a source text, and the suffixes that templates add after an interpolation. */
 function literalsOf(source) {
@@ -190,8 +183,9 @@ export function hasOutline(font, glyph) {
  * icon has no outline in the cut font.
  */
 export function subsetIconFonts(root, sourceDir = 'src') {
-  const sources = [...sourceFiles(sourceDir)].map((file) => readFileSync(file, 'utf8'));
-  const fonts = listFonts(root);
+  const shipped = (file) => /\.(tsx?|json)$/.test(basename(file)) && !/\.(test|testing)\./.test(basename(file));
+  const sources = [...filesUnder(sourceDir)].filter(shipped).map((file) => readFileSync(file, 'utf8'));
+  const fonts = [...filesUnder(root)].filter((file) => file.endsWith('.ttf'));
   let before = 0;
   let after = 0;
   for (const set of iconSets) {
@@ -212,17 +206,4 @@ export function subsetIconFonts(root, sourceDir = 'src') {
     }
   }
   return { before, after };
-}
-
-function listFonts(root) {
-  const found = [];
-  const walk = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.ttf')) found.push(path);
-    }
-  };
-  walk(root);
-  return found;
 }

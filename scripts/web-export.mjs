@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { filesUnder } from './files.mjs';
 import { subsetIconFonts } from './icon-fonts.mjs';
 import { workerFile, writeServiceWorker } from './service-worker.mjs';
 
@@ -145,19 +146,11 @@ const brotli = (bytes) =>
   });
 const gzip = (bytes) => gzipSync(bytes, { level: 9 });
 
-function* files(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(path);
-    else yield path;
-  }
-}
-
 /** Writes the .br and .gz neighbours of every compressible file that shrinks by a tenth or more. */
 export function compressFiles(root) {
   let before = 0;
   let after = 0;
-  for (const file of [...files(root)]) {
+  for (const file of [...filesUnder(root)]) {
     if (!compressedTypes.has(extname(file)) || statSync(file).size < 1024) continue;
     const bytes = readFileSync(file);
     for (const [kind, make] of [
@@ -190,7 +183,7 @@ export function buildOf(html) {
 export function withBuildStamp(root, html) {
   const bare = html.replace(buildMeta, '');
   const hash = createHash('sha256').update(bare);
-  const served = [...files(root)]
+  const served = [...filesUnder(root)]
     .map((file) => relative(root, file).split(sep).join('/'))
     .filter((path) => path !== 'index.html' && path !== workerFile && !/\.(br|gz)$/.test(path))
     .sort();

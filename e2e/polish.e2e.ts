@@ -48,12 +48,11 @@ describe('how the app looks in the browser', () => {
       ['Dark · Green', '#193D30', '#8CD6A4'],
       ['Dark · Blue', '#1C3048', '#A6CBF5'],
     ] as const;
-    const seen: string[][] = [];
     for (const [name, fill, ink] of themes) {
       const card = await chooseTheme(name);
       const title = visible(card.getByText(`✓ ${name}`, { exact: true }));
-      seen.push([name, await backgroundOf(card), await title.evaluate((element) => getComputedStyle(element).color)]);
-      expect(seen.at(-1)).toEqual([name, rgb(fill), rgb(ink)]);
+      const seen = [name, await backgroundOf(card), await title.evaluate((element) => getComputedStyle(element).color)];
+      expect(seen).toEqual([name, rgb(fill), rgb(ink)]);
     }
     await shot(page, 'polish-1-dark-blue-chosen');
 

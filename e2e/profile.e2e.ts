@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillSignUpForm } from './accounts';
 import { backendUrl, latestMail, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
@@ -29,12 +30,7 @@ async function newDevice(): Promise<{ context: BrowserContext; page: Page }> {
 
 async function signUp(page: Page) {
   await open(page, '/auth?mode=signup');
-  await field(page, 'Full name').waitFor(firstStart);
-  await field(page, 'Full name').fill(account.fullName);
-  await field(page, 'Username').fill(account.username);
-  await field(page, 'Email').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await field(page, 'Confirm password').fill(account.password);
+  await fillSignUpForm(page, account);
   await visible(page.getByRole('checkbox', { name: 'I accept the Terms of Use and Privacy Policy' })).click();
   await lastButton(page, 'Create account').click();
   await field(page, 'Code').waitFor();

@@ -89,7 +89,9 @@ describe('the quiz over HTTP', () => {
       );
       await tick();
       const right = answered % 2 === 0;
-      const known = correctOf.get(question.id)!;
+      // The wire names a question by its public id; the bank by its slug.
+      const [slug] = await backend.sql<{ id: string }>('select id from public.quiz_questions where public_id = $1', [question.id]);
+      const known = correctOf.get(slug!.id)!;
       const result = await rpc<AnswerResult>(ana, 'answer_quiz', {
         p_attempt: started.attemptId,
         p_question: question.id,

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { isSafeAnnouncementLink } from '../announcements/announcementRules';
 import {
   donationContentSchema,
+  storedDonationContentSchema,
   supportersPageSchema,
   type DonationContent,
   type SupporterEntry,
@@ -17,7 +18,7 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
     async content(): Promise<DonationContent> {
       const { data, error } = await backend().from('donation_content').select(contentColumns).eq('id', true).single();
       if (error) throw error;
-      return donationContentSchema.parse(data);
+      return storedDonationContentSchema.parse(data);
     },
 
     /** For administrators: the service refuses everyone else. */
@@ -25,7 +26,7 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
       const fields = donationContentSchema.parse(content);
       const { data, error } = await backend().from('donation_content').update(fields).eq('id', true).select(contentColumns).single();
       if (error) throw error;
-      return donationContentSchema.parse(data);
+      return storedDonationContentSchema.parse(data);
     },
 
     async supportStatus(userId: string): Promise<SupportStatus> {

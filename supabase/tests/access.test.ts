@@ -94,6 +94,13 @@ const cases: [string, Who, string, string[], Outcome][] = [
   ['nobody signed in cannot read the settings table', 'anon', 'select * from public.app_settings', [], refused],
   ['Ana cannot switch payments on', 'ana', 'update public.app_settings set payments = true', [], refused],
   ['nobody signed in cannot read statistics', 'anon', 'select public.my_stats()', [], refused],
+  // the console, support and the quiz
+  ['nobody signed in cannot open the dashboard', 'anon', 'select public.admin_dashboard(7)', [], refused],
+  ['nobody signed in cannot list the console\'s announcements', 'anon', 'select public.admin_announcements(0)', [], refused],
+  ['nobody signed in cannot declare support', 'anon', 'select public.declare_donation_support()', [], refused],
+  ['nobody signed in cannot list supporters', 'anon', `select public.donation_supporters('global', 0)`, [], refused],
+  ['Ana cannot read the questions her attempts hold', 'ana', 'select question_ids from public.quiz_attempts', [], refused],
+  ['Ana cannot read which questions she answered', 'ana', 'select question_id from public.quiz_answers', [], refused],
   // the service's own helpers
   ['Ana cannot reach the private helpers', 'ana', `select private.validate_document('progress', null)`, [], refused],
   ['Ana cannot read account credentials', 'ana', 'select * from private.account_credentials($1)', ['ANA'], refused],

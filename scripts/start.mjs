@@ -28,10 +28,10 @@ const stop = () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-await step('Bundling the web app', async () => {
-  await buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
-  return 'dist/';
-});
+// A build of the same sources for the same backend is kept from an earlier start.
+await step('Bundling the web app', () =>
+  buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey }, { reuse: true }),
+);
 const { url } = await step('Serving it', async () => {
   const { serveWeb } = await import('./serve-web.mjs');
   return serveWeb({ root: 'dist', port: Number(process.env.PORT ?? 8081) });

@@ -155,16 +155,12 @@ export async function exportApp(platform, outputDir, settings = {}) {
   // Whatever was there is no longer the build its record describes.
   const record = buildRecordOf(outputDir);
   rmSync(record, { force: true });
-  // Taken before: a source changed during the build is not in it.
-  const fingerprint = webBuildFingerprint(settings);
   const { command, args, env } = exportCommand(platform, outputDir, settings);
   await mustRun(command, args, { env });
   // The finishing step runs in a process of its own: its work is long and synchronous, and the caller's
   // progress notices must go on meanwhile.
   if (platform === 'web') {
     await mustRun(process.execPath, [fileURLToPath(new URL('./web-export.mjs', import.meta.url)), 'finish', outputDir]);
-    mkdirSync(join(record, '..'), { recursive: true });
-    writeFileSync(record, JSON.stringify({ fingerprint }));
   }
 }
 
@@ -179,7 +175,12 @@ export async function buildWeb(settings = {}, { reuse = false } = {}) {
     const saved = existsSync(record) ? JSON.parse(readFileSync(record, 'utf8')).fingerprint : null;
     if (saved === webBuildFingerprint(settings)) return 'dist/, kept: nothing changed since it was built';
   }
+  // Taken before: a source changed during the build is not in it.
+  const fingerprint = webBuildFingerprint(settings);
   await exportApp('web', 'dist', settings);
+  const record = buildRecordOf('dist');
+  mkdirSync(join(record, '..'), { recursive: true });
+  writeFileSync(record, JSON.stringify({ fingerprint }));
   return 'dist/';
 }
 

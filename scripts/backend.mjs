@@ -1,11 +1,10 @@
-// The local backend in a child process, run the way `npm run backend` runs it (tsx, local-backend/main.ts):
+// The local backend in a child process, run as `npm run backend` runs it (`node --import tsx local-backend/main.ts`):
 // `npm start` and the suites that check what it serves start it through here, so a module that the backend
 // loads on demand (an edge function's handler.ts) loads for all of them alike.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const tsxCli = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
 
 /**
  * Starts the backend and waits for the lines it prints once it answers. Its output goes to `onOutput`
@@ -14,14 +13,14 @@ const tsxCli = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.
  * @returns {Promise<{ url: string, publishableKey: string, exited: Promise<number | null>, stop: () => Promise<void> }>}
  */
 export function startBackendProcess({ args = [], env = process.env, onOutput = (text) => process.stdout.write(text) } = {}) {
-  const child = spawn(process.execPath, [tsxCli, 'local-backend/main.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/main.ts', ...args], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  // Should the caller end without stopping it, the backend must not outlive it.
-  const orphaned = () => child.kill('SIGKILL');
+  // Should the caller end without stopping it, the backend must not outlive it (and still closes its database).
+  const orphaned = () => child.kill('SIGTERM');
   process.once('exit', orphaned);
   const stop = async () => {
     process.off('exit', orphaned);

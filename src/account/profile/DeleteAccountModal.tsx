@@ -28,7 +28,8 @@ export function DeleteAccountModal({ owner, onClose }: DeleteAccountModalProps) 
 
   const deletion = useMutation({
     mutationFn: () => authRepository.deleteAccount(owner, { email, username, password }),
-    // A failure keeps what was typed, so a try that the service could not answer is repeated as it was.
+    // The password is typed again after every try, whatever its outcome.
+    onError: () => setPassword(''),
     onSuccess: () => {
       setPassword('');
       onClose();

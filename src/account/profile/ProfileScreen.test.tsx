@@ -244,9 +244,9 @@ describe('settings, sign-out and deletion', () => {
     await settle();
     // The refusal comes from the local backend's deletion function, slower on a busy machine.
     expect(await screen.findByText(t('deleteCredentialsInvalid'), {}, { timeout: 10_000 })).toBeTruthy();
-    expect(screen.getByLabelText(t('password'))).toHaveDisplayValue('not the password');
+    expect(screen.getByLabelText(t('password'))).toHaveDisplayValue('');
     expect(screen.getByLabelText(t('email'))).toHaveDisplayValue(` ${ana.email.toUpperCase()} `);
-    expect(remove()).toBeEnabled();
+    expect(remove()).toBeDisabled();
 
     typeInto(t('password'), password);
     await act(async () => {

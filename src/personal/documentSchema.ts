@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { preferencesSchema } from './preferencesSchema';
 import { parseVerseId, referenceSchema } from '../scripture/references';
+import { notePrefix, validateNote } from './notes/noteSchema';
 
 export const markPrefix = 'mark:';
 export const progressKey = 'progress';
@@ -55,6 +56,7 @@ export function validateDocument(key: string, value: unknown): unknown {
     checkMarkKey(key);
     return value === null ? null : markSchema.parse(value);
   }
+  if (typeof key === 'string' && key.startsWith(notePrefix)) return validateNote(key, value);
   if (key === progressKey) return value === null ? null : referenceSchema.parse(value);
   if (key === preferencesKey) return value === null ? null : preferencesSchema.parse(value);
   throw new Error('INVALID_DOCUMENT');

@@ -1,4 +1,4 @@
-export type DocumentsEntry = 'marks' | 'progress' | 'preferences';
+export type DocumentsEntry = 'marks' | 'progress' | 'preferences' | 'notes';
 
 /** Cache keys of the entries read from the personal documents: ["documents", owner] or one of its entries. */
 export function documentsKey(owner: string): readonly ['documents', string];

@@ -11,6 +11,8 @@ export const preferencesSchema = z.object({
   translation: z.enum(['bpm', 'web']),
   fontSize: z.number().int().min(16).max(36),
   lineHeight: z.number().min(1.3).max(2),
+  /** The reader shows the other translation beside each verse; absent in documents written before the option. */
+  sideBySide: z.boolean().optional(),
 });
 
 export type Preferences = z.infer<typeof preferencesSchema>;

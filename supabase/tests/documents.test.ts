@@ -115,6 +115,8 @@ describe('sync_document', () => {
 describe('validation agrees with the app', () => {
   const preferences = { theme: 'dark1', language: 'en-US', translation: 'web', fontSize: 22, lineHeight: 1.6 };
   const progress = { translation: 'bpm', book: 'GEN', chapter: 1, verse: 1 };
+  const noteId = 'k2x9m4q7w1';
+  const note = { text: 'For God so loved the world', lastVerse: 16, updatedAt: 1_767_225_600_000 };
 
   // Each case is pushed to the server and given to the app's validateDocument:
   // both must accept it (with the same cleaned value) or both refuse it.
@@ -174,6 +176,25 @@ describe('validation agrees with the app', () => {
     ['preferences with an unknown language', 'preferences', { ...preferences, language: 'es-ES' }],
     ['preferences without a translation', 'preferences', { theme: 'light1', language: 'pt-BR', fontSize: 22, lineHeight: 1.6 }],
     ['preferences with an extra field', 'preferences', { ...preferences, sound: true }],
+    ['preferences showing both translations', 'preferences', { ...preferences, sideBySide: true }],
+    ['preferences with side by side as a text', 'preferences', { ...preferences, sideBySide: 'yes' }],
+    ['a note on one verse', `note:web:JHN:3:16:${noteId}`, note],
+    ['a note on a range', `note:bpm:ROM:14:20:${noteId}`, { ...note, lastVerse: 23 }],
+    ['a note kept as typed, blanks, lines and accents', `note:bpm:GEN:1:1:${noteId}`, { ...note, text: '  Início\n\tluz ' }],
+    ['an erased note', `note:web:JHN:3:16:${noteId}`, null],
+    ['a note at the character limit in emoji', `note:web:JHN:3:16:${noteId}`, { ...note, text: '🙏'.repeat(1500) }],
+    ['a note one character over the limit', `note:web:JHN:3:16:${noteId}`, { ...note, text: 'a'.repeat(1501) }],
+    ['a note of blanks only', `note:web:JHN:3:16:${noteId}`, { ...note, text: ' \n\t ' }],
+    ['an empty note', `note:web:JHN:3:16:${noteId}`, { ...note, text: '' }],
+    ['a note with a control character', `note:web:JHN:3:16:${noteId}`, { ...note, text: 'bell\u0007' }],
+    ['a note whose range runs backwards', `note:web:JHN:3:16:${noteId}`, { ...note, lastVerse: 15 }],
+    ['a note whose last verse is a text', `note:web:JHN:3:16:${noteId}`, { ...note, lastVerse: '16' }],
+    ['a note with a fractional time', `note:web:JHN:3:16:${noteId}`, { ...note, updatedAt: 1.5 }],
+    ['a note whose text is a number', `note:web:JHN:3:16:${noteId}`, { ...note, text: 7 }],
+    ['a note with an extra field', `note:web:JHN:3:16:${noteId}`, { ...note, colour: 'red' }],
+    ['a note key without its note id', 'note:web:JHN:3:16', note],
+    ['a note key with an upper-case note id', 'note:web:JHN:3:16:ABCDEFGH', note],
+    ['a note key on a verse that cannot be', `note:web:JHN:3:201:${noteId}`, note],
     ['an unknown key', 'bookmarks', mark],
     ['an unknown key holding null', 'bookmarks', null],
     ['a key that only starts like progress', 'progress2', progress],

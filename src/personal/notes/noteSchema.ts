@@ -28,11 +28,8 @@ function utf8Bytes(text: string): number {
   return bytes;
 }
 
-function characters(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
+// Code points, as the backend counts them.
+const characters = (text: string) => Array.from(text).length;
 
 /** Why a note's text cannot be stored, or null when it can; the text itself is kept as typed. */
 export function noteTextProblem(text: string): 'NOTE_EMPTY' | 'NOTE_TOO_LONG' | 'NOTE_INVALID_TEXT' | null {

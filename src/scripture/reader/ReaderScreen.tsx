@@ -17,6 +17,13 @@ import { VerseActions } from './VerseActions';
 import { VerseRowItem } from './VerseRowItem';
 import { openVerse, parseVerseId, referenceSchema, verseId, type Reference } from '../references';
 import { useReaderTranslation } from '../useReaderTranslation';
+import { NoteSheet, type NoteTarget } from '../notes/NoteSheet';
+import { useChapterNotes } from '../notes/useChapterNotes';
+import type { NoteEntry } from '../../personal/notes/notes';
+import { BesideVerseView, SideBySideToggle } from './BesideVerseView';
+import { ListenBar, ListenButton } from './ListenControls';
+import { useSideBySide } from './sideBySide';
+import { useChapterListening } from './useChapterListening';
 
 export const focusDuration = 4_000;
 export const scrollDelay = 250;
@@ -32,6 +39,7 @@ const viewability = { itemVisiblePercentThreshold: 40 };
 // Props of the list that never change, so a redraw of the screen (each progress save) leaves it alone.
 const listStyle = { flex: 1 } as const;
 const columnStyle = { width: '100%', maxWidth: sizes.readerWidth, alignSelf: 'center' } as const;
+const besideColumnStyle = { ...columnStyle, maxWidth: 2 * sizes.readerWidth } as const;
 const rowKey = (row: VerseRow) => row.id;
 
 type ReaderParams = { translation?: string; book?: string; chapter?: string; verse?: string };
@@ -87,6 +95,11 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
   const [sheetVerse, setSheetVerse] = useState<VerseRow | null>(null);
   const fail = useCallback(() => setFailed(true), []);
   const position = useReadingPosition(save, fail);
+  const listening = useChapterListening(reference, rows, bible);
+  const beside = useSideBySide(reference, rows);
+  const chapterNotes = useChapterNotes(rows);
+  const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
+  const openNote = useCallback((verse: VerseRow, note: NoteEntry | null) => setNoteTarget({ verse, note }), []);
 
   const list = useRef<FlatList<VerseRow>>(null);
   const viewport = useRef(0);
@@ -148,6 +161,12 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     // The rows, and each part of the reference, start a new showing.
   }, [rows, reference, index, position, scrollToRow]);
 
+  // The verse being read aloud stays in view.
+  const readingIndex = listening.readingIndex;
+  useEffect(() => {
+    if (readingIndex !== null) scrollToRow(readingIndex, false, false);
+  }, [readingIndex, scrollToRow]);
+
   // Until the delayed scroll runs, each new layout keeps the verse in its place without waiting.
   const settleEarly = useCallback(() => {
     const state = scroll.current;
@@ -190,23 +209,39 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     [bible, reference, position],
   );
 
+  const { readingVerse } = listening;
+  const { aligned, other, wide } = beside;
   const renderItem: ListRenderItem<VerseRow> = useCallback(
     ({ item }) => {
       const mark = marks.get(item.id);
-      return (
+      const row = (
         <VerseRowItem
           row={item}
           favorite={mark?.favorite ?? false}
           highlight={mark?.highlight ?? null}
-          focused={focused === item.verse}
+          focused={focused === item.verse || readingVerse === item.verse}
+          noted={chapterNotes.has(item.id)}
           fontSize={fontSize}
           lineHeight={lineHeight}
           onOpen={openSheet}
           onMeasure={measure}
         />
       );
+      if (!aligned || !other) return row;
+      return (
+        <BesideVerseView
+          verse={item.verse}
+          beside={aligned.get(item.id)}
+          other={other}
+          wide={wide}
+          fontSize={fontSize}
+          lineHeight={lineHeight}
+        >
+          {row}
+        </BesideVerseView>
+      );
     },
-    [marks, focused, fontSize, lineHeight, openSheet, measure],
+    [marks, focused, readingVerse, chapterNotes, aligned, other, wide, fontSize, lineHeight, openSheet, measure],
   );
 
   if (status || !reference || !rows) return <Screen>{status}</Screen>;
@@ -217,16 +252,19 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         <Label variant="title" accessibilityRole="header" style={{ flex: 1 }}>
           {`${rows[0]?.bookName ?? ''} ${reference.chapter}`}
         </Label>
+        <ListenButton listening={listening} />
+        <SideBySideToggle on={beside.on} onPress={beside.toggle} />
         <ReaderMenu reference={reference} />
       </View>
       <Label variant="caption" muted style={{ marginTop: -spacing.sm }}>
         {t(reference.translation)}
       </Label>
       {failed ? <Status kind="error" message={t('error')} /> : null}
+      {beside.failed ? <Status kind="error" retry={beside.retry} /> : null}
       <FlatList
         ref={list}
         style={listStyle}
-        contentContainerStyle={columnStyle}
+        contentContainerStyle={aligned && wide ? besideColumnStyle : columnStyle}
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderItem}
@@ -246,12 +284,14 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
         // The web build reports no drag start: a wheel turn or a finger moving is the user's.
         {...(Platform.OS === 'web' ? { onWheel: position.dragStarted, onTouchMove: position.dragStarted } : null)}
       />
+      <ListenBar listening={listening} translation={reference.translation} />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
         <Button secondary title={t('previous')} disabled={atStart} onPress={() => void move(-1)} style={{ flex: 1 }} />
         <Button secondary title={t('next')} disabled={atEnd} onPress={() => void move(1)} style={{ flex: 1 }} />
         <AmbientSoundControl cycleVolume />
       </View>
-      <VerseActions verse={sheetVerse} close={() => setSheetVerse(null)} />
+      <VerseActions verse={sheetVerse} close={() => setSheetVerse(null)} onNote={openNote} />
+      <NoteSheet target={noteTarget} lastVerse={rows.at(-1)?.verse ?? 0} close={() => setNoteTarget(null)} />
     </ListFrame>
   );
 }

@@ -8,17 +8,18 @@ import { useMarks } from '../../personal/useMarks';
 import { ActionRow, BottomSheet, Button, IconButton, Label, useTheme, type IconName } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ScriptureText } from './ScriptureText';
+import { VerseNoteActions, type NoteOpener } from '../notes/VerseNoteActions';
 
 const noMark: Mark = { favorite: false, highlight: null };
 
 /** The actions sheet of one verse; nothing while there is no verse. */
-export function VerseActions({ verse, close }: { verse: VerseRow | null; close: () => void }) {
+export function VerseActions({ verse, close, onNote }: { verse: VerseRow | null; close: () => void; onNote?: NoteOpener }) {
   if (!verse) return null;
   // Keyed by verse, so a failure shown for one verse is not carried to the next.
-  return <VerseSheet key={verse.id} verse={verse} close={close} />;
+  return <VerseSheet key={verse.id} verse={verse} close={close} onNote={onNote} />;
 }
 
-function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
+function VerseSheet({ verse, close, onNote }: { verse: VerseRow; close: () => void; onNote?: NoteOpener }) {
   const { colors, spacing } = useTheme();
   const { t } = useTranslation();
   const marks = useMarks();
@@ -101,6 +102,8 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
           />
         ))}
       </View>
+
+      {onNote ? <VerseNoteActions verse={verse} disabled={saving} close={close} onNote={onNote} /> : null}
 
       <Label variant="caption" muted>
         {t('verseShareSection')}

@@ -11,6 +11,8 @@ export interface VerseRowItemProps {
   favorite: boolean;
   highlight: Mark['highlight'];
   focused: boolean;
+  /** Whether a note covers the verse. */
+  noted?: boolean;
   fontSize: number;
   lineHeight: number;
   onOpen: (row: VerseRow) => void;
@@ -18,10 +20,17 @@ export interface VerseRowItemProps {
 }
 
 /** The spoken form of a verse row: number, text, then its marks. */
-export function verseLabel(row: VerseRow, favorite: boolean, highlight: Mark['highlight'], t: (key: string) => string): string {
+export function verseLabel(
+  row: VerseRow,
+  favorite: boolean,
+  highlight: Mark['highlight'],
+  t: (key: string) => string,
+  noted = false,
+): string {
   let label = `${row.verse}. ${row.text}`;
   if (favorite) label += `. ${t('favorite')}`;
   if (highlight) label += `. ${t(highlight)}`;
+  if (noted) label += `. ${t('noteMark')}`;
   return label;
 }
 
@@ -31,6 +40,7 @@ export const VerseRowItem = memo(function VerseRowItem({
   favorite,
   highlight,
   focused,
+  noted = false,
   fontSize,
   lineHeight,
   onOpen,
@@ -42,7 +52,7 @@ export const VerseRowItem = memo(function VerseRowItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={verseLabel(row, favorite, highlight, t)}
+      accessibilityLabel={verseLabel(row, favorite, highlight, t, noted)}
       accessibilityHint={t('holdVerse')}
       onPress={() => onOpen(row)}
       onLongPress={() => onOpen(row)}
@@ -68,7 +78,7 @@ export const VerseRowItem = memo(function VerseRowItem({
             color: highlight || focused ? colors.highlightText : colors.accentInk,
           }}
         >
-          {favorite ? `${row.verse} ★` : String(row.verse)}
+          {`${row.verse}${favorite ? ' ★' : ''}${noted ? ' ✎' : ''}`}
         </Text>
         {` ${row.text}`}
       </ScriptureText>

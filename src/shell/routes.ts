@@ -35,6 +35,7 @@ export const stackRoutes: readonly StackRoute[] = [
   { name: 'chapters', path: '/chapters', title: 'chooseChapter', header: true, params: ['translation', 'book'] },
   { name: 'search', path: '/search', title: 'search', header: true, params: [] },
   { name: 'favorites', path: '/favorites', title: 'favorites', header: true, params: [] },
+  { name: 'notes', path: '/notes', title: 'notes', header: true, params: [] },
   { name: 'verse-share', path: '/verse-share', title: 'verseShareTitle', header: true, params: ['id'] },
   { name: 'share', path: '/share', title: 'shareVerse', header: true, params: ['id'] },
   { name: 'settings', path: '/settings', title: 'settings', header: true, params: [] },

@@ -32,7 +32,7 @@ function LibraryLink({ icon, title, onPress, fill }: { icon: IconName; title: st
   );
 }
 
-/** The ways to the books list and to the favourites. */
+/** The ways to the books list, the favourites and the notes. */
 export function LibraryBox() {
   const { colors, spacing, radius } = useTheme();
   const { t } = useTranslation();
@@ -41,6 +41,7 @@ export function LibraryBox() {
     <View style={{ backgroundColor: colors.blue, borderRadius: radius.lg, padding: spacing.sm, gap: spacing.sm }}>
       <LibraryLink icon="book-outline" title={t('chooseBook')} onPress={() => router.push('/books')} />
       <LibraryLink icon="bookmark-outline" title={t('favorites')} fill={colors.yellow} onPress={() => router.push('/favorites')} />
+      <LibraryLink icon="document-text-outline" title={t('notes')} fill={colors.green} onPress={() => router.push('/notes')} />
     </View>
   );
 }

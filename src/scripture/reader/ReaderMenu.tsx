@@ -108,6 +108,7 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
       to: { pathname: '/chapters', params: { book: reference.book, translation: reference.translation } },
     },
     { key: 'favorites', title: t('favorites'), to: '/favorites' },
+    { key: 'notes', title: t('notes'), to: '/notes' },
     { key: 'settings', title: t('settings'), to: '/settings' },
   ];
 

@@ -1,0 +1,3 @@
+import { NotesScreen } from '../scripture/notes/NotesScreen';
+
+export default NotesScreen;

@@ -34,7 +34,7 @@ async function openReader(path: string, preferences?: { sideBySide?: boolean }) 
 /** What the other translation shows beside the main one's verse: its text, or the missing notice. */
 function besideText(index: number): string {
   const textOf = (node: ReactTestInstance | string): string =>
-    typeof node === 'string' ? node : node.children.map(textOf).join(node.type === 'Text' ? '' : ' | ');
+    typeof node === 'string' ? node : node.children.map(textOf).join((node.type as unknown) === 'Text' ? '' : ' | ');
   return textOf(besides()[index]!);
 }
 

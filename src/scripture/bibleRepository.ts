@@ -35,10 +35,17 @@ export interface AdjacentChapter {
   verse: number;
 }
 
+export interface BesideText {
+  verse: number;
+  text: string;
+}
+
 export interface BibleRepository {
   books(translation: string): Promise<BookRow[]>;
   chapters(translation: string, book: string): Promise<ChapterRow[]>;
   chapter(reference: ReferenceFields): Promise<VerseRow[]>;
+  /** The numbers and texts of a chapter's verses, the least the reader needs to show them beside another translation. */
+  besideVerses(reference: ReferenceFields): Promise<BesideText[]>;
   verse(id: string): Promise<VerseRow | null>;
   verses(ids: readonly string[]): Promise<VerseRow[]>;
   search(translation: string, text: string, offset: number): Promise<VerseRow[]>;
@@ -58,6 +65,7 @@ FROM books b WHERE b.translation = ? ORDER BY b.book_order`;
 const chaptersSql = 'SELECT chapter, verse_count FROM chapters WHERE translation = ? AND book = ? ORDER BY chapter';
 const chapterSql = `SELECT ${verseColumns} FROM verses v ${withBook}
 WHERE v.translation = ? AND v.book = ? AND v.chapter = ? ORDER BY v.verse`;
+const besideSql = 'SELECT verse, text FROM verses WHERE translation = ? AND book = ? AND chapter = ? ORDER BY verse';
 // By the parts of the id, not the id: the web build's database computes the id and has no index on it.
 const verseSql = `SELECT ${verseColumns} FROM verses v ${withBook}
 WHERE v.translation = ? AND v.book = ? AND v.chapter = ? AND v.verse = ? LIMIT 1`;
@@ -88,6 +96,7 @@ export const bibleSql = {
   books: booksSql,
   chapters: chaptersSql,
   chapter: chapterSql,
+  beside: besideSql,
   verse: verseSql,
   verses: versesSql,
   search: searchSql,
@@ -262,6 +271,11 @@ function createBibleRepository(db: Db): BibleRepository {
     async chapter(reference) {
       await versesOf(db, reference.translation);
       return db.getAllAsync<VerseRow>(chapterSql, [reference.translation, reference.book, reference.chapter]);
+    },
+
+    async besideVerses(reference) {
+      await versesOf(db, reference.translation);
+      return db.getAllAsync<BesideText>(besideSql, [reference.translation, reference.book, reference.chapter]);
     },
 
     async verse(id) {

@@ -3,9 +3,9 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useTheme } from '../../ui';
-import type { VerseRow } from '../bibleRepository';
+import type { BesideText } from '../bibleRepository';
 import type { Translation } from '../references';
-import type { BesideVerse } from './sideBySide';
+import type { BesideVerse } from './alignChapters';
 import { ScriptureText } from './ScriptureText';
 
 interface Props {
@@ -26,11 +26,11 @@ export const BesideVerseView = memo(function BesideVerseView({ children, verse, 
   const column = (
     <View testID="beside-verse" style={{ flex: wide ? 1 : undefined, gap: spacing.xs }}>
       {beside?.before.map((row) => (
-        <OtherOnly key={row.id} row={row} {...size} />
+        <OtherOnly key={row.verse} row={row} translation={other} {...size} />
       ))}
       <OtherVerse row={beside?.other ?? null} verse={verse} translation={other} {...size} />
       {beside?.after.map((row) => (
-        <OtherOnly key={row.id} row={row} {...size} />
+        <OtherOnly key={row.verse} row={row} translation={other} {...size} />
       ))}
     </View>
   );
@@ -49,7 +49,7 @@ function OtherVerse({
   fontSize,
   lineHeight,
 }: {
-  row: VerseRow | null;
+  row: BesideText | null;
   verse: number;
   translation: Translation;
   fontSize: number;
@@ -78,16 +78,26 @@ function OtherVerse({
 }
 
 /** A verse only the other translation has: its text, and that the main one lacks it. */
-function OtherOnly({ row, fontSize, lineHeight }: { row: VerseRow; fontSize: number; lineHeight: number }) {
+function OtherOnly({
+  row,
+  translation,
+  fontSize,
+  lineHeight,
+}: {
+  row: BesideText;
+  translation: Translation;
+  fontSize: number;
+  lineHeight: number;
+}) {
   const { colors, spacing, typography } = useTheme();
   const { t } = useTranslation();
-  const main = row.translation === 'bpm' ? 'WEB' : 'BPM';
+  const main = translation === 'bpm' ? 'WEB' : 'BPM';
   return (
     <View style={{ gap: spacing.xs }}>
       <Text style={{ color: colors.muted, fontStyle: 'italic', fontSize: typography.caption, paddingHorizontal: spacing.md }}>
         {t('verseMissing', { number: row.verse, name: main })}
       </Text>
-      <OtherVerse row={row} verse={row.verse} translation={row.translation} fontSize={fontSize} lineHeight={lineHeight} />
+      <OtherVerse row={row} verse={row.verse} translation={translation} fontSize={fontSize} lineHeight={lineHeight} />
     </View>
   );
 }

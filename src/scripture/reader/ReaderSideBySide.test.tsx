@@ -42,14 +42,14 @@ describe('both translations side by side', () => {
   it('pairs verses by number, so verses the BPM lacks show as missing and nothing after them shifts', () => {
     const aligned = alignChapters(romans.web, romans.bpm);
     const at = (verse: number) => aligned.get(`web:ROM:14:${verse}`)!;
-    expect(at(23).other?.id).toBe('bpm:ROM:14:23');
+    expect(at(23).other).toMatchObject({ verse: 23, text: romans.bpm[22]!.text });
     expect([at(24).other, at(25).other, at(26).other]).toEqual([null, null, null]);
-    expect(at(1).other?.id).toBe('bpm:ROM:14:1');
+    expect(at(1).other?.text).toBe(romans.bpm[0]!.text);
   });
 
   it('reading the BPM, the WEB verses it lacks come after its last verse, each said to be missing in BPM', () => {
     const aligned = alignChapters(romans.bpm, romans.web);
-    expect(aligned.get('bpm:ROM:14:23')).toMatchObject({ other: { id: 'web:ROM:14:23' }, before: [] });
+    expect(aligned.get('bpm:ROM:14:23')).toMatchObject({ other: { verse: 23, text: romans.web[22]!.text }, before: [] });
     expect(aligned.get('bpm:ROM:14:23')!.after.map((row) => row.verse)).toEqual([24, 25, 26]);
     expect([...aligned.values()].slice(0, 22).every((beside) => beside.after.length === 0)).toBe(true);
   });

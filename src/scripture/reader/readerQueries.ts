@@ -6,6 +6,8 @@ import type { Reference } from '../references';
 export const chapterKey = (translation: string, book: string, chapter: number) => ['chapter', translation, book, chapter] as const;
 export const adjacentKey = (translation: string, book: string, chapter: number, step: 1 | -1) =>
   ['adjacent', translation, book, chapter, step] as const;
+export const besideVersesKey = (translation: string, book: string, chapter: number) =>
+  ['besideVerses', translation, book, chapter] as const;
 export const favoriteTextsKey = (ids: readonly string[]) => ['favoriteTexts', ids] as const;
 
 /** The verse rows of the reference's chapter; its verse is not part of the key. */
@@ -14,6 +16,17 @@ export function useChapterRows(reference: Reference | null) {
   return useQuery({
     queryKey: chapterKey(reference?.translation ?? '', reference?.book ?? '', reference?.chapter ?? 0),
     queryFn: () => bible.chapter(reference!),
+    enabled: reference !== null,
+    ...onDevice,
+  });
+}
+
+/** The verse numbers and texts of the reference's chapter, to show beside another translation. */
+export function useBesideVerses(reference: Reference | null) {
+  const bible = useBible();
+  return useQuery({
+    queryKey: besideVersesKey(reference?.translation ?? '', reference?.book ?? '', reference?.chapter ?? 0),
+    queryFn: () => bible.besideVerses(reference!),
     enabled: reference !== null,
     ...onDevice,
   });

@@ -10,6 +10,7 @@ const { bibleRepository, bibleSql, verseIdParts } = await import('../../src/scri
 const { dailyIndex, searchExpression } = await import('../../src/scripture/references.ts');
 const { openBibleOnWebEngine } = await import('../../src/scripture/testBible.testing.ts');
 const { ensureWordIndex } = await import('../../src/scripture/wordIndex.ts');
+const { alignChapters } = await import('../../src/scripture/reader/alignChapters.ts');
 
 ensureBibleDb();
 const runs = Number(process.env.BENCH_RUNS ?? 300);
@@ -33,6 +34,7 @@ const repository = bibleRepository(db);
 const direct = Object.fromEntries(Object.entries(bibleSql).map(([name, sql]) => [name, raw.prepare(sql)]));
 
 const psalm119 = { translation: 'web', book: 'PSA', chapter: 119, verse: 1 };
+const psalm119Beside = { ...psalm119, translation: 'bpm' };
 const ids = raw.prepare("SELECT id FROM verses WHERE translation = 'bpm' ORDER BY (rowid * 7919) % 31094 LIMIT 200").pluck().all();
 // The statements take ids by their parts, four values each.
 const padded = (list) => [...list.flatMap(verseIdParts), ...Array(4 * (200 - list.length)).fill(null)];
@@ -49,6 +51,14 @@ const searches = [
 
 const rows = [
   ['chapter (Psalm 119, 176 verses)', () => repository.chapter(psalm119), () => direct.chapter.all('web', 'PSA', 119)],
+  [
+    'side by side (Psalm 119 in both, aligned)',
+    async () => {
+      const [main, beside] = await Promise.all([repository.chapter(psalm119), repository.besideVerses(psalm119Beside)]);
+      return alignChapters(main, beside);
+    },
+    () => alignChapters(direct.chapter.all('web', 'PSA', 119), direct.beside.all('bpm', 'PSA', 119)),
+  ],
   [
     'verse',
     (i) => repository.verse(verseIds[(i * 31) % verseIds.length]),
@@ -133,6 +143,10 @@ for (const r of table) {
     `${r.operation.padEnd(width)} ${fixed(r['repository p50 ms'])} ${fixed(r['repository p95 ms'])} ${fixed(r['SQL p50 ms'])} ${fixed(r['SQL p95 ms'])}`,
   );
 }
+// The side-by-side reader reads both translations of a chapter: under twice the one chapter.
+const p50Of = (label) => table.find((r) => r.operation.startsWith(label))['repository p50 ms'];
+const sideBySide = p50Of('side by side') / p50Of('chapter (Psalm 119');
+console.log(`\nside by side / one chapter (Psalm 119, p50): ${sideBySide.toFixed(2)}× (target below 2×) ${sideBySide < 2 ? 'OK' : 'OVER'}`);
 const bytes = statSync(assetFile).size;
 console.log(
   `\nasset ${assetFile}: ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; target below 25 MB) ${bytes < 25 * 1048576 ? 'OK' : 'OVER'}`,
@@ -141,4 +155,4 @@ console.log(
 await db.closeAsync();
 await web.closeAsync();
 raw.close();
-if (bytes >= 25 * 1048576) process.exit(1);
+if (bytes >= 25 * 1048576 || sideBySide >= 2) process.exit(1);

@@ -13,6 +13,7 @@ Module._load = function (request, ...rest) {
 };
 
 const { createNodeStore, temporaryFolder } = await import('../../src/personal/nodeStore.testing.ts');
+const { readNotes } = await import('../../src/personal/notes/notes.ts');
 
 const count = 1000;
 const rounds = 9;
@@ -149,6 +150,25 @@ try {
         }),
       ),
     '≤ 1.5× raw',
+  );
+
+  // 1 000 notes of a few lines each, opened as the notes list reads them: decoded, checked and sorted newest first.
+  const noteText = (i) => `Nota ${i}: o amor de Deus se mostra aqui, e volto a este versículo quando preciso lembrar.\n`.repeat(3);
+  const noteKeys = keys.map((key, i) => `note:${key.slice('mark:'.length)}:n${String(i).padStart(9, '0')}`);
+  await Promise.all(
+    noteKeys.map((key, i) => documents.put('u2', key, { text: noteText(i), lastVerse: 50, updatedAt: 1_767_225_600_000 + i * 7919 })),
+  );
+  for (const [i, key] of noteKeys.entries())
+    transaction(() => {
+      sql.upsertLocal.run('u2', key, JSON.stringify({ text: noteText(i), lastVerse: 50, updatedAt: 1_767_225_600_000 + i * 7919 }));
+      sql.upsertOutbox.run('u2', key);
+    });
+  await measure(
+    `notes list of ${count}`,
+    1,
+    () => readNotes(documents, 'u2'),
+    () => sql.list.all('u2', 'note:%'),
+    '< 50 ms',
   );
 
   const listed = await documents.list('u1', 'mark:');

@@ -69,7 +69,7 @@ async function newDevice(): Promise<Device> {
   return { context, page, pushes };
 }
 
-const markWords = new Set(['Favorite', 'Yellow', 'Green', 'Blue']);
+const markWords = new Set(['Favorite', 'Yellow', 'Green', 'Blue', 'Has a note']);
 
 /** The marks a verse row reads out after its text, e.g. ["Favorite", "Green"]. */
 async function marksOf(page: Page, verse: number): Promise<string[]> {
@@ -287,6 +287,36 @@ describe('one account on two devices', { retry: 0 }, () => {
       .toEqual(converged);
     await verseRow(first.page, 16).scrollIntoViewIfNeeded();
     await shot(first.page, 'sync-12-first-converged');
+  });
+
+  it('a note written offline on the second device reaches the first, marked on both verses it covers', async () => {
+    const { page } = second;
+    await second.context.setOffline(true);
+    await verseRow(page, 21).click();
+    await button(page, 'Write a note').click();
+    await fill(page, 'Your note', 'Light comes — written on the train, offline');
+    await button(page, 'One verse more').click();
+    await button(page, 'Save').click();
+    await expect.poll(() => marksOf(page, 22)).toEqual(['Has a note']);
+    await shot(page, 'sync-12a-second-offline-note');
+
+    const sentBefore = second.pushes.length;
+    await second.context.setOffline(false);
+    await expect
+      .poll(() => second.pushes.slice(sentBefore).filter((push) => push.key.startsWith('note:web:JHN:3:21:') && push.applied), syncWait)
+      .toEqual([
+        expect.objectContaining({ value: expect.objectContaining({ text: 'Light comes — written on the train, offline', lastVerse: 22 }) }),
+      ]);
+
+    await expect
+      .poll(async () => {
+        await returnToApp(first.page);
+        return marksOfJohn3(first.page, [20, 21, 22, 23]);
+      }, syncWait)
+      .toEqual({ 20: ['Favorite'], 21: ['Has a note'], 22: ['Has a note'], 23: [] });
+    await open(first.page, '/notes');
+    await button(first.page, /^John 3:21–22\. Light comes — written on the train, offline$/).waitFor(firstStart);
+    await shot(first.page, 'sync-12b-first-notes');
   });
 
   it('signing out on the first device brings back the guest’s own marks and preferences', async () => {

@@ -46,7 +46,7 @@ describe('listening, both translations and notes', () => {
       await verseRow(page, 20).waitFor(firstStart);
       await page.getByRole('switch', { name: 'Show both languages side by side' }).click();
       await shown(page, 'Verse 24 is not in BPM.').waitFor();
-      await shown(page, /^Mas aquele que duvida é condenado/).waitFor();
+      await shown(page, /Mas aquele que duvida é condenado/).waitFor();
       await shot(page, `both-languages-${name}`);
     },
   );

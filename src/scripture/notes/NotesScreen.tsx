@@ -85,8 +85,7 @@ function NoteItem({ note, row }: { note: NoteEntry; row: VerseRow | undefined })
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${place}. ${note.text}`}
-      accessibilityHint={written}
+      accessibilityLabel={`${place}. ${note.text}. ${written}`}
       onPress={() => openVerse(first)}
       style={({ pressed }) => ({
         backgroundColor: colors.surface,

@@ -86,7 +86,10 @@ describe('the notes list', () => {
     await localDocuments.put('guest', 'note:web:JHN:3:16:aaaaaaaa02', note('Love that gives', 17, 300));
     await localDocuments.put('guest', 'note:bpm:PSA:23:1:aaaaaaaa03', note('O Senhor é meu pastor', 1, 200));
   };
-  const listed = () => screen.getAllByRole('button', { name: /^[^.]+ \d+:\d+(–\d+)?\. / }).map((item) => item.props.accessibilityLabel);
+  const listed = () =>
+    screen
+      .getAllByRole('button', { name: /^[^.]+ \d+:\d+(–\d+)?\. / })
+      .map((item) => item.props.accessibilityLabel.replace(/\. Written on .*$/, ''));
 
   it('lists the newest first, finds notes by their words, and opens the reader at the note', async () => {
     const view = await open('/notes', { notes: NotesScreen, reader: routeProbe('reader') });

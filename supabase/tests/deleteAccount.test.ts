@@ -57,6 +57,9 @@ async function member(): Promise<Member> {
   const user = await createUser(db, { full_name: `Member ${counter}`, username });
   await db.actAs({ id: user.id }, async (sql) => {
     await sql.query(`select public.sync_document('mark:bpm:GEN:1:1', '{"favorite":true,"highlight":null}', 0)`);
+    await sql.query(
+      `select public.sync_document('note:bpm:GEN:1:1:k2x9m4q7w1', '{"text":"No princípio","lastVerse":2,"updatedAt":1767225600000}', 0)`,
+    );
     await sql.query(`insert into storage.objects (bucket_id, name, owner_id) values ('avatars', $1 || '/avatar.jpg', $1)`, [user.id]);
   });
   return { ...user, username };
@@ -76,7 +79,7 @@ async function holdings(user: TestUser) {
   };
 }
 
-const everything = { account: 1, profile: 1, documents: 1, objects: 1 };
+const everything = { account: 1, profile: 1, documents: 2, objects: 1 };
 
 beforeAll(async () => {
   db = await openTestDatabase();

@@ -73,6 +73,46 @@ describe('listening, both translations and notes', () => {
     await shot(page, `listening-${locale}`);
   });
 
+  it('with a voice of the language: the bar reads verse by verse, steps, and changes speed', async () => {
+    const page = await reader('en-US', phone);
+    // Headless Chromium has no voices: a stand-in engine with one English voice records what would be said.
+    await page.addInitScript(() => {
+      const voice = { voiceURI: 'test-en', name: 'Test', lang: 'en-US' };
+      const said: { text: string; rate: number }[] = [];
+      (window as unknown as { said: typeof said }).said = said;
+      class Utterance {
+        voice: unknown = null;
+        lang = '';
+        rate = 1;
+        onend: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        constructor(public text: string) {}
+      }
+      const engine = {
+        getVoices: () => [voice],
+        speak: (utterance: Utterance) => said.push({ text: utterance.text, rate: utterance.rate }),
+        cancel: () => undefined,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      };
+      Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+    });
+    await open(page, '/reader?translation=web&book=PSA&chapter=23&verse=1');
+    await verseRow(page, 1).waitFor(firstStart);
+    await button(page, 'Listen to this chapter').click();
+    await shown(page, 'Reading verse 1').waitFor();
+    await shot(page, 'listening-bar-en-US');
+    await button(page, 'Next verse').click();
+    await shown(page, 'Reading verse 2').waitFor();
+    await button(page, /^Reading speed/).click();
+    const said = () => page.evaluate(() => (window as unknown as { said: { text: string; rate: number }[] }).said);
+    await expect.poll(async () => (await said()).at(-1)).toEqual({ text: expect.stringMatching(/^He makes me lie down/), rate: 1.25 });
+    await button(page, 'Pause').click();
+    await button(page, 'Resume').waitFor();
+    await shot(page, 'listening-bar-paused');
+  });
+
   it.each([
     ['en-US', 'Write a note', 'Your note', 'Save', 'Notes', 'Has a note', 'Write something before saving the note.'],
     ['pt-BR', 'Escrever uma anotação', 'Sua anotação', 'Salvar', 'Anotações', 'Tem anotação', 'Escreva algo antes de salvar a anotação.'],

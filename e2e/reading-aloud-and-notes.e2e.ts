@@ -137,12 +137,12 @@ describe('listening, both translations and notes', () => {
       await expect.poll(() => verseRow(page, 16).getAttribute('aria-label')).toMatch(new RegExp(`\\. ${mark}$`));
 
       await open(page, '/notes');
-      await button(page, /3:16\. Deus amou o mundo/).waitFor(firstStart);
+      await button(page, /3:16.*Deus amou o mundo/).waitFor(firstStart);
       await page.getByLabel(locale === 'pt-BR' ? 'Buscar nas anotações' : 'Search your notes', { exact: true }).fill('LOVE');
-      await button(page, /3:16\. Deus amou o mundo/).waitFor();
+      await button(page, /3:16.*Deus amou o mundo/).waitFor();
       await shown(page, notes).waitFor();
       await shot(page, `notes-${locale}-list`);
-      await button(page, /3:16\. Deus amou o mundo/).click();
+      await button(page, /3:16.*Deus amou o mundo/).click();
       await page.waitForURL(/\/reader\?/);
       await verseRow(page, 16).waitFor(firstStart);
     },

@@ -315,7 +315,7 @@ describe('one account on two devices', { retry: 0 }, () => {
       }, syncWait)
       .toEqual({ 20: ['Favorite'], 21: ['Has a note'], 22: ['Has a note'], 23: [] });
     await open(first.page, '/notes');
-    await button(first.page, /^John 3:21–22\. Light comes — written on the train, offline\. Written on /).waitFor(firstStart);
+    await button(first.page, /^John 3:21–22.*Light comes — written on the train, offline.*Written on /).waitFor(firstStart);
     await shot(first.page, 'sync-12b-first-notes');
   });
 

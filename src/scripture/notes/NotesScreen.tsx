@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { searchNotes, type NoteEntry } from '../../personal/notes/notes';
 import { useNotes } from '../../personal/notes/useNotes';
-import { Field, Label, Status, useTheme } from '../../ui';
+import { Field, Label, shownTextLabel, Status, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import type { VerseRow } from '../bibleRepository';
 import { foldText } from '../folding';
@@ -85,7 +85,7 @@ function NoteItem({ note, row }: { note: NoteEntry; row: VerseRow | undefined })
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${place}. ${note.text}. ${written}`}
+      accessibilityLabel={shownTextLabel(`${place}. ${note.text}. ${written}`)}
       onPress={() => openVerse(first)}
       style={({ pressed }) => ({
         backgroundColor: colors.surface,

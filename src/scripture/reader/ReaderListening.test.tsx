@@ -50,10 +50,6 @@ async function openListening(path: string) {
   const view = await renderWithProviders(<Start />, { routes, inner: TestBible });
   await act(async () => router.push(path));
   await view.settle();
-  // The opened verse's focus colour has faded, so the colour seen is the reading one.
-  await act(async () => {
-    jest.advanceTimersByTime(4_000);
-  });
   fireEvent.press(screen.getByRole('button', { name: 'Listen to this chapter' }));
   await view.settle();
   return view;
@@ -81,6 +77,13 @@ describe('listening to a chapter', () => {
     expect(spokenText()).toBe(john3[35]!.text);
     expect([background(35), background(36)]).toEqual([colors.background, colors.focus]);
     expect(scrolled).toHaveBeenLastCalledWith(expect.objectContaining({ index: 35 }));
+  });
+
+  it('takes the focus colour from the opened verse, so only the verse being read wears it', async () => {
+    const view = await openListening('/reader?translation=web&book=JHN&chapter=3&verse=16');
+    press('Next verse');
+    await view.settle();
+    expect([background(16), background(17)]).toEqual([colors.background, colors.focus]);
   });
 
   it('goes on to the next chapter at the end, at the same speed, in place of the chapter read', async () => {

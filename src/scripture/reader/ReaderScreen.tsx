@@ -161,10 +161,12 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
     // The rows, and each part of the reference, start a new showing.
   }, [rows, reference, index, position, scrollToRow]);
 
-  // The verse being read aloud stays in view.
+  // The verse being read aloud stays in view, and alone wears the focus colour.
   const readingIndex = listening.readingIndex;
   useEffect(() => {
-    if (readingIndex !== null) scrollToRow(readingIndex, false, false);
+    if (readingIndex === null) return;
+    setFocused(null);
+    scrollToRow(readingIndex, false, false);
   }, [readingIndex, scrollToRow]);
 
   // Until the delayed scroll runs, each new layout keeps the verse in its place without waiting.

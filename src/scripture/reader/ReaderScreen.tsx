@@ -39,7 +39,6 @@ const viewability = { itemVisiblePercentThreshold: 40 };
 // Props of the list that never change, so a redraw of the screen (each progress save) leaves it alone.
 const listStyle = { flex: 1 } as const;
 const columnStyle = { width: '100%', maxWidth: sizes.readerWidth, alignSelf: 'center' } as const;
-const besideColumnStyle = { ...columnStyle, maxWidth: 2 * sizes.readerWidth } as const;
 const rowKey = (row: VerseRow) => row.id;
 
 type ReaderParams = { translation?: string; book?: string; chapter?: string; verse?: string };
@@ -266,7 +265,7 @@ function ReaderBody({ reference, rows, status }: { reference: Reference | null; 
       <FlatList
         ref={list}
         style={listStyle}
-        contentContainerStyle={aligned && wide ? besideColumnStyle : columnStyle}
+        contentContainerStyle={columnStyle}
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderItem}

@@ -27,6 +27,12 @@ const subjects: Record<MailKind, string> = {
   otp: 'Your sign-in code',
 };
 
+/** What a sign-up asked for, kept with its code until the code is used. */
+export interface SignUpRequest {
+  passwordHash: string;
+  metadata: Record<string, unknown>;
+}
+
 export async function sendCode(
   ctx: AuthContext,
   tx: Tx,
@@ -35,14 +41,16 @@ export async function sendCode(
   pkce: PkceRequest,
   redirectTo: string,
   outbox: { email: string; mail: Mail }[],
+  signUp: SignUpRequest | null = null,
 ): Promise<void> {
   await checkEmailInterval(tx, ctx.settings.rateLimits, kind, user.email);
   const code = sixDigits();
   const linkToken = randomToken();
   await tx.query(`delete from auth.one_time_tokens where user_id = $1 and kind = $2`, [user.id, kind]);
   await tx.query(
-    `insert into auth.one_time_tokens (user_id, kind, code_hash, link_hash, code_challenge, code_challenge_method, redirect_to, expires_at)
-     values ($1, $2, $3, $4, $5, $6, $7, now() + ($8::double precision * interval '1 millisecond'))`,
+    `insert into auth.one_time_tokens
+       (user_id, kind, code_hash, link_hash, code_challenge, code_challenge_method, redirect_to, expires_at, password_hash, user_data)
+     values ($1, $2, $3, $4, $5, $6, $7, now() + ($8::double precision * interval '1 millisecond'), $9, $10::jsonb)`,
     [
       user.id,
       kind,
@@ -52,6 +60,8 @@ export async function sendCode(
       pkce.method,
       redirectTo,
       codeLifetimeMs,
+      signUp?.passwordHash ?? null,
+      signUp ? JSON.stringify(signUp.metadata) : null,
     ],
   );
   const link = withQuery(`${ctx.publicUrl}/auth/v1/verify`, { token: linkToken, type: kind, redirect_to: redirectTo });

@@ -42,6 +42,8 @@ export function send(res: ServerResponse, reply: Reply): void {
 export const maxJsonBytes = 256 * 1024;
 /** The largest upload: a bucket takes files of up to 2 MiB, plus a form's framing. */
 export const maxUploadBytes = 2 * 1024 * 1024 + 64 * 1024;
+/** What the service itself may send with the secret key: the quiz bank (about 0.5 MB) as one call, with room to grow. */
+export const maxServiceBytes = 8 * 1024 * 1024;
 
 export const tooLarge = (limit: number) =>
   new HttpError(413, { code: 'PAYLOAD_TOO_LARGE', message: `Request bodies are limited to ${limit} bytes` }, { connection: 'close' });

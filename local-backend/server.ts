@@ -17,7 +17,7 @@ import {
   type Database,
 } from './db';
 import { handleFunction } from './functions';
-import { corsHeaders, HttpError, isLoopback, maxUploadBytes, namesLoopbackHost, send, tooLarge, type Reply } from './http';
+import { corsHeaders, HttpError, isLoopback, maxServiceBytes, namesLoopbackHost, send, tooLarge, type Reply } from './http';
 import { resolveCaller, type Keys } from './jwt';
 import { readMailbox } from './mailbox';
 import { handleRest } from './rest';
@@ -170,7 +170,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     let reply: Reply;
     try {
-      if (Number(req.headers['content-length'] ?? 0) > maxUploadBytes) throw tooLarge(maxUploadBytes);
+      if (Number(req.headers['content-length'] ?? 0) > maxServiceBytes) throw tooLarge(maxServiceBytes);
       reply = await dispatch(req, url);
     } catch (error) {
       if (error instanceof HttpError) reply = { status: error.status, headers: error.headers, body: error.body };

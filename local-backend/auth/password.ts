@@ -29,23 +29,25 @@ export async function signUp({ ctx, url, body, outbox }: Call): Promise<Reply> {
       await checkEmailInterval(tx, ctx.settings.rateLimits, 'signup', email);
       return { status: 200, body: stranger(email, metadata) };
     }
-    if (!user) {
-      user = oneRow(
-        await tx.query<UserRow>(
-          `insert into auth.users (id, aud, role, email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
-           values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
-          [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
-        ),
-      );
+    if (user) {
+      // The code carries this sign-up's password and metadata; they take effect only when it is used. The answer
+      // shows no id that a second sign-up could compare with the first.
+      await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox, { passwordHash: hash, metadata });
+      return { status: 200, body: stranger(email, metadata) };
     }
-    // The code carries this sign-up's password and metadata; they take effect only when it is used.
+    user = oneRow(
+      await tx.query<UserRow>(
+        `insert into auth.users (id, aud, role, email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
+         values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
+        [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
+      ),
+    );
     await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox, { passwordHash: hash, metadata });
-    const shown = { ...user, encrypted_password: null, raw_user_meta_data: metadata };
-    return { status: 200, body: { ...userJson(shown), confirmation_sent_at: new Date().toISOString() } };
+    return { status: 200, body: { ...userJson(user), confirmation_sent_at: new Date().toISOString() } };
   });
 }
 
-/** What a sign-up of a new address answers, for an address that is already someone's. */
+/** What a sign-up of a new address answers, for an address that is already signed up. */
 function stranger(email: string, metadata: Record<string, unknown>) {
   const now = new Date();
   return {

@@ -198,6 +198,16 @@ describe('which addresses exist', () => {
     expect(await open.mailbox(taken)).toHaveLength(mails);
   });
 
+  it('answers two sign-ups of an address with ids that differ, whether it was new or confirmed', async () => {
+    const taken = address('taken');
+    await signUpConfirmed(open.client(), taken, password);
+    for (const email of [taken, address('fresh')]) {
+      const ids = [];
+      for (let i = 0; i < 2; i++) ids.push((await open.client().auth.signUp({ email, password })).data.user?.id);
+      expect(ids[0]).not.toBe(ids[1]);
+    }
+  });
+
   it('answers a code request without sign-up alike for a known and an unknown address', async () => {
     const known = address('known');
     await signUpConfirmed(open.client(), known, password);

@@ -3,7 +3,7 @@ import { oneRow, type Tx } from '../db';
 import { clientAddress, type Reply } from '../http';
 import { authError, otpExpired, validationFailed, type Call } from './context';
 import { checkEmailInterval, countAttempt, type MailKind } from './limits';
-import { pkceOf, sendCode } from './mail';
+import { pkceOf, sendCode, type SignUpRequest } from './mail';
 import { userByEmail, userById, userColumns, type UserRow } from './records';
 import { allowedRedirect, metadataOf, normalizeEmail, withQuery } from './rules';
 import { keyedHash, pkceMatches, randomToken } from './secrets';
@@ -188,6 +188,17 @@ export async function verifyLink({ ctx, url }: Call): Promise<Reply> {
   return outcome ?? failed(fallback);
 }
 
+/** The credentials a resent code carries: those of the latest sign-up, else the account's own. */
+async function latestSignUp(tx: Tx, user: UserRow): Promise<SignUpRequest | null> {
+  const [token] = await tx.query<{ password_hash: string | null; user_data: Record<string, unknown> | null }>(
+    `select password_hash, user_data from auth.one_time_tokens where user_id = $1 and kind = 'signup' order by created_at desc limit 1`,
+    [user.id],
+  );
+  const passwordHash = token ? token.password_hash : user.encrypted_password;
+  if (passwordHash === null) return null;
+  return { passwordHash, metadata: (token ? token.user_data : user.raw_user_meta_data) ?? {} };
+}
+
 export async function resend({ ctx, url, body, outbox }: Call): Promise<Reply> {
   if (body.type !== 'signup') throw validationFailed('Only signup confirmations can be resent');
   const email = normalizeEmail(body.email);
@@ -196,7 +207,7 @@ export async function resend({ ctx, url, body, outbox }: Call): Promise<Reply> {
   return ctx.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, true);
     // Unknown and confirmed addresses get the same answer, without an e-mail.
-    if (user && !user.email_confirmed_at) await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox);
+    if (user && !user.email_confirmed_at) await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox, await latestSignUp(tx, user));
     else await checkEmailInterval(tx, ctx.settings.rateLimits, 'signup', email);
     return { status: 200, body: {} };
   });

@@ -122,6 +122,18 @@ describe('an address signed up before its owner', () => {
     },
   );
 
+  it("keeps the latest sign-up's password and metadata on a resent code", async () => {
+    const email = address('resent');
+    const owner = open.client();
+    await open.client().auth.signUp({ email, password: 'chosen by the squatter' });
+    await owner.auth.signUp({ email, password, options: { data: { full_name: 'Owner Real' } } });
+    expect((await owner.auth.resend({ email, type: 'signup' })).error).toBeNull();
+    const { data, error } = await owner.auth.verifyOtp({ email, token: (await newestMail(open, email)).code!, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user?.user_metadata).toEqual({ full_name: 'Owner Real' });
+    expect((await open.client().auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
   it("drops the earlier sign-up's password when the owner proves the address by a recovery code", async () => {
     const email = address('recovering');
     const squatter = 'chosen by the squatter';

@@ -350,12 +350,13 @@ describe('request bodies', () => {
   const keyed = (backend: TestBackend, type = 'application/json') => ({ apikey: backend.publishableKey, 'content-type': type });
 
   it.each([
-    ['an RPC call', 'rest/v1/rpc/app_status', 300 * 1024],
-    ['a sign-up', 'auth/v1/signup', 20 * 1024],
-    ['a function call', 'functions/v1/delete-account', 300 * 1024],
-  ])('refuses %s with a body far larger than any legitimate one with 413', async (_case, path, size) => {
+    ['an RPC call', 'rest/v1/rpc/app_status', 300 * 1024, {}],
+    ['an RPC call sent in chunks, its length unannounced', 'rest/v1/rpc/app_status', 300 * 1024, { 'transfer-encoding': 'chunked' }],
+    ['a sign-up', 'auth/v1/signup', 20 * 1024, {}],
+    ['a function call', 'functions/v1/delete-account', 300 * 1024, {}],
+  ])('refuses %s with a body far larger than any legitimate one with 413', async (_case, path, size, framing) => {
     const body = JSON.stringify({ padding: 'x'.repeat(size) });
-    const reply = await raw(`${open.url}/${path}`, { method: 'POST', headers: keyed(open), body });
+    const reply = await raw(`${open.url}/${path}`, { method: 'POST', headers: { ...keyed(open), ...framing }, body });
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.text)).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
   });

@@ -122,6 +122,21 @@ describe('an address signed up before its owner', () => {
     },
   );
 
+  it("keeps the owner's own code, with the owner's credentials, when someone signs up the address after them", async () => {
+    const email = address('second');
+    const owner = open.client();
+    await owner.auth.signUp({ email, password, options: { data: { full_name: 'Owner Real' } } });
+    const own = (await newestMail(open, email)).code!;
+    const squatter = 'chosen by the squatter';
+    await open.client().auth.signUp({ email, password: squatter, options: { data: { full_name: 'Mallory' } } });
+    const { data, error } = await owner.auth.verifyOtp({ email, token: own, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user?.user_metadata).toEqual({ full_name: 'Owner Real' });
+    expect((await open.client().auth.signInWithPassword({ email, password: squatter })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+  });
+
   it("keeps the latest sign-up's password and metadata on a resent code", async () => {
     const email = address('resent');
     const owner = open.client();

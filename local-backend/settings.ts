@@ -75,8 +75,9 @@ export interface Settings {
   databaseUrl?: string;
   reset: boolean;
   /**
-   * Where e-mail links may send the user back to, as `scheme://host[:port][/path]`: the host `**` for any, the port
-   * `*` for any, and in the path `*` within a segment, `**` anything. Addresses are compared parsed, part by part.
+   * Where e-mail links may send the user back to, as `scheme://host[:port][/path]`: the host `**` for any or
+   * `*.name` for one label before the name, the port `*` for any, and in the path `*` within a segment, `**`
+   * anything. Addresses are compared parsed, part by part.
    */
   redirectAllowList: string[];
   siteUrl: string;

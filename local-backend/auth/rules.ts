@@ -95,6 +95,13 @@ export function parseRedirectEntry(entry: string): RedirectEntry | null {
   };
 }
 
+/** A host exactly, or with `*.` one label of its own in front of the rest. */
+function hostMatches(pattern: string, host: string): boolean {
+  if (!pattern.startsWith('*.')) return host === pattern;
+  const label = host.slice(0, host.length - pattern.length + 1);
+  return host.endsWith(pattern.slice(1)) && /^[a-z0-9-]+$/.test(label);
+}
+
 // Before parsing: a parser repairs backslashes, blanks and control characters, and each parser repairs them its own way.
 const unsafeInAddress = /[\\\u0000-\u0020\u007f-\u00a0]/;
 
@@ -110,7 +117,7 @@ export function redirectMatches(entry: string, address: string): boolean {
   }
   if (url.username !== '' || url.password !== '') return false;
   if (url.protocol !== allowed.protocol) return false;
-  if (allowed.host !== null && url.hostname !== allowed.host) return false;
+  if (allowed.host !== null && !hostMatches(allowed.host, url.hostname)) return false;
   if (allowed.port !== null && url.port !== allowed.port) return false;
   return allowed.path.test(url.pathname === '' ? '/' : url.pathname);
 }

@@ -276,11 +276,9 @@ describe('what the auth service stores', () => {
   it('refuses metadata that grows past 4 KiB through updates', async () => {
     const client = open.client();
     await signUpConfirmed(client, address('growing'), password, { full_name: 'Ana Souza' });
-    for (const key of ['a', 'b']) {
-      const { error } = await client.auth.updateUser({ data: { [key]: 'x'.repeat(2500) } });
-      if (key === 'a') expect(error).toBeNull();
-      else expect(error).toMatchObject({ code: 'user_metadata_too_large', status: 400 });
-    }
+    expect((await client.auth.updateUser({ data: { a: 'x'.repeat(2500) } })).error).toBeNull();
+    const { error } = await client.auth.updateUser({ data: { b: 'x'.repeat(2500) } });
+    expect(error).toMatchObject({ code: 'user_metadata_too_large', status: 400 });
   });
 });
 

@@ -7,7 +7,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { arrayLiteral, asOwner, isPgError, oneRow, transactionAs, type Database, type Tx } from './db';
-import { header, HttpError, readBody, type Reply } from './http';
+import { header, HttpError, maxUploadBytes, readBody, type Reply } from './http';
 import type { Caller } from './jwt';
 
 const defaultFileSizeLimit = 50 * 1024 * 1024;
@@ -72,7 +72,7 @@ interface Upload {
 }
 
 async function readUpload(req: IncomingMessage): Promise<Upload> {
-  const raw = await readBody(req);
+  const raw = await readBody(req, maxUploadBytes);
   const type = header(req, 'content-type') ?? 'application/octet-stream';
   if (type.toLowerCase().startsWith('multipart/form-data')) {
     // The web FormData (the React Native typings declare a narrower one).

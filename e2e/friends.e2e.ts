@@ -59,7 +59,7 @@ describe('two friends', { retry: 0 }, () => {
   it('Ana finds Bruna by "@" and two letters and asks her for friendship', async () => {
     const page = await signIn(ana);
     await openFriends(page);
-    await visible(page.getByLabel('Search by username', { exact: true })).fill('@qz');
+    await visible(page.getByLabel('Search by name or username', { exact: true })).fill('@qz');
     await profileButton(page, bruna).waitFor();
     await text(page, bruna.fullName).waitFor();
     await shot(page, 'friends-1-search');
@@ -126,12 +126,12 @@ describe('two friends', { retry: 0 }, () => {
     const page = ana.page!;
     await openFriends(page);
     await button(page, `Friendship options for ${bruna.username}`).click();
-    await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    await text(page, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
     await shot(page, 'friends-7-removed');
 
     await open(page, '/share?id=web%3AJHN%3A3%3A16');
     await text(page, 'Choose a friend').waitFor(firstStart);
-    await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    await text(page, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
     expect(await page.getByRole('button', { name: 'Send to a friend', exact: true }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'friends-8-no-one-to-send-to');
     const [brunaId] = (await anaClient.from('profiles').select('id').eq('username', bruna.username)).data!.map((row) => row.id as string);

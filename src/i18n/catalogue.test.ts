@@ -8,7 +8,22 @@ const tables: [string, Catalogue][] = [
   ['pt-BR', ptBR],
   ['en-US', enUS],
 ];
-const allowedPlaceholders = ['color', 'count', 'date', 'end', 'level', 'name', 'next', 'number', 'position', 'seconds', 'start', 'volume'];
+const allowedPlaceholders = [
+  'color',
+  'count',
+  'date',
+  'end',
+  'level',
+  'name',
+  'next',
+  'note',
+  'number',
+  'position',
+  'seconds',
+  'start',
+  'translation',
+  'volume',
+];
 
 function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]!))].sort();
@@ -164,12 +179,12 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ],
   [
     'deleteCredentialsInvalid',
-    'O e-mail, o @nick ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
+    'O e-mail, o nome de usuário ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
     'The email, @username or password does not match your current account. Check your details and try again.',
   ],
   [
     'deleteFieldsRequired',
-    'Preencha seu e-mail, @nick e senha para excluir a conta.',
+    'Preencha seu e-mail, nome de usuário e senha para excluir a conta.',
     'Enter your email, @username and password to delete your account.',
   ],
   [
@@ -237,11 +252,21 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ],
   [
     'deleteCredentialsIntro',
-    'Para confirmar, digite o e-mail, o @nick e a senha da conta que está aberta.',
+    'Para confirmar, digite o e-mail, o nome de usuário e a senha da conta que está aberta.',
     'To confirm, enter the email, @username and password of the account you are signed in to.',
   ],
   ['deleteCompleted', 'Sua conta e os dados associados foram excluídos.', 'Your account and associated data have been deleted.'],
-  ['friendSearchHint', 'Digite pelo menos 2 caracteres do nick.', 'Type at least 2 username characters.'],
+  [
+    'friendSearchHint',
+    'Digite pelo menos 2 caracteres do nome ou do nome de usuário.',
+    'Type at least 2 characters of a name or username.',
+  ],
+  ['friendsSearch', 'Buscar por nome ou nome de usuário', 'Search by name or username'],
+  [
+    'shareNoteInvalid',
+    'O recado pode ter até 140 caracteres de texto simples, em uma só linha.',
+    'A note can have up to 140 characters of plain text, on one line.',
+  ],
   ['friendOptions', 'Opções de amizade com {{name}}', 'Friendship options for {{name}}'],
   ['friendViewProfile', 'Ver perfil de @{{name}}', 'View @{{name}}’s profile'],
   ['friendQuizPoints', '{{count}} pontos no quiz · temporada atual', '{{count}} quiz points · current season'],
@@ -513,6 +538,15 @@ describe('catalogue tables', () => {
         expect(table[key].toLowerCase(), `${key} names ${button}`).toContain(table[button].toLowerCase());
       }
     }
+  });
+
+  it.each([
+    ['pt-BR', ptBR, /\bnick\b/i, /\bnome de usuário\b/i, /\bnome ou (do )?nome de usuário\b/i],
+    ['en-US', enUS, /\bnick(name)?\b/i, /\busername\b/i, /\bname or username\b/i],
+  ] as const)('names the username one way in %s, and says that search finds names too', (_language, table, other, term, both) => {
+    expect(Object.entries(table).filter(([, text]) => other.test(text))).toEqual([]);
+    for (const key of ['username', 'deleteCredentialsIntro', 'deleteFieldsRequired'] as const) expect(table[key]).toMatch(term);
+    for (const key of ['friendsSearch', 'friendSearchHint', 'friendsNoResults', 'friendsEmpty'] as const) expect(table[key]).toMatch(both);
   });
 
   it('holds the keys built at run time for every value', () => {

@@ -229,6 +229,14 @@ export const catalogueKeys = [
   'friendSupporter',
   'friendNoSupporterBadge',
   'friendQuizPoints',
+  // Sending and receiving a verse
+  'shareVersePreview',
+  'shareNote',
+  'shareNotePlaceholder',
+  'shareNoteInvalid',
+  'inboxNote',
+  'inboxSenderTranslation',
+  'inboxOwnTranslation',
   // State viewer and rail
   'stateLinkOpenFailed',
   'stateLike',

@@ -161,8 +161,8 @@ export const ptBR: Catalogue = {
   authSignupUnavailable: 'O cadastro por email está temporariamente indisponível. Tente novamente mais tarde.',
   authServiceError:
     'Não foi possível concluir agora. Tente novamente em alguns instantes. Se já criou uma conta, use Entrar ou Esqueci minha senha.',
-  deleteCredentialsInvalid: 'O e-mail, o @nick ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
-  deleteFieldsRequired: 'Preencha seu e-mail, @nick e senha para excluir a conta.',
+  deleteCredentialsInvalid: 'O e-mail, o nome de usuário ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
+  deleteFieldsRequired: 'Preencha seu e-mail, nome de usuário e senha para excluir a conta.',
   deleteFailed:
     'Não foi possível confirmar a exclusão. Tente novamente. Se a conexão caiu, entre novamente para verificar se a conta ainda existe.',
 
@@ -225,7 +225,7 @@ export const ptBR: Catalogue = {
   friendCount: '{{count}} amigos',
   deleteAccount: 'Excluir conta',
   deleteConfirm: 'Excluir sua conta e os dados associados? Esta ação não pode ser desfeita.',
-  deleteCredentialsIntro: 'Para confirmar, digite o e-mail, o @nick e a senha da conta que está aberta.',
+  deleteCredentialsIntro: 'Para confirmar, digite o e-mail, o nome de usuário e a senha da conta que está aberta.',
   deleteCompleted: 'Sua conta e os dados associados foram excluídos.',
 
   // Friends
@@ -236,16 +236,16 @@ export const ptBR: Catalogue = {
   accept: 'Aceitar',
   decline: 'Recusar',
   removeFriend: 'Desfazer amizade',
-  friendSearchHint: 'Digite pelo menos 2 caracteres do nick.',
+  friendSearchHint: 'Digite pelo menos 2 caracteres do nome ou do nome de usuário.',
   sent: 'Versículo enviado!',
   unread: 'Não lido',
   read: 'Lido',
   selectFriend: 'Escolha um amigo',
-  friendsSearch: 'Buscar pelo nick',
+  friendsSearch: 'Buscar por nome ou nome de usuário',
   friendsVersesTab: 'Versículos',
-  friendsNoResults: 'Ninguém encontrado com esse nick.',
+  friendsNoResults: 'Ninguém encontrado com esse nome ou nome de usuário.',
   friendsNoRequests: 'Nenhum pedido de amizade no momento.',
-  friendsEmpty: 'Você ainda não adicionou amigos. Busque pelo nick para encontrar alguém.',
+  friendsEmpty: 'Você ainda não adicionou amigos. Busque por nome ou nome de usuário para encontrar alguém.',
   friendOptions: 'Opções de amizade com {{name}}',
   removeFriendConfirm: 'Desfazer a amizade? Vocês deixarão de ver os States um do outro.',
   friendsNoVerses: 'Nenhum versículo recebido ainda.',
@@ -254,6 +254,15 @@ export const ptBR: Catalogue = {
   friendSupporter: 'Apoiador da Marvessa',
   friendNoSupporterBadge: 'Ainda sem selo de apoiador',
   friendQuizPoints: '{{count}} pontos no quiz · temporada atual',
+
+  // Sending and receiving a verse
+  shareVersePreview: 'Você vai enviar',
+  shareNote: 'Recado (opcional)',
+  shareNotePlaceholder: 'Algumas palavras para quem vai receber',
+  shareNoteInvalid: 'O recado pode ter até 140 caracteres de texto simples, em uma só linha.',
+  inboxNote: '“{{note}}”',
+  inboxSenderTranslation: 'Ver como foi enviado ({{translation}})',
+  inboxOwnTranslation: 'Ver na minha tradução ({{translation}})',
 
   // State viewer and rail
   stateLinkOpenFailed: 'Não foi possível abrir o link. Tente novamente.',

@@ -24,3 +24,13 @@ const controlOrFormat =
 
 /** Whether the text holds a control or format character. */
 export const hasControlOrFormat = (text: string): boolean => controlOrFormat.test(text);
+
+/** The UTF-8 byte length of a text, the bound the service checks before any per-character work. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const point = char.codePointAt(0)!;
+    bytes += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}

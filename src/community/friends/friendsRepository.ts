@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { backend } from '../../backend/client';
 import { profileSchema, type Profile } from '../../account/profile/profileSchema';
+import { hasControlOrFormat, trimmedText, utf8Length } from '../../core/textRules';
 import { referenceSchema, type ReferenceFields } from '../../scripture/references';
 
 export const pageSize = 30;
@@ -23,9 +24,23 @@ export const sharedVerseSchema = referenceSchema.extend({
   receiver: z.guid(),
   created_at: z.string(),
   read_at: z.string().nullable(),
+  // Verses sent before notes existed have none.
+  note: z.string().nullable().default(null),
 });
 
 export type SharedVerse = z.infer<typeof sharedVerseSchema> & { senderProfile?: Profile };
+
+export const shareNoteMaxLength = 140;
+
+/**
+ * The note that may go with a sent verse: plain text of at most 140 UTF-16 units once trimmed, no control or format
+ * character (line breaks included), its bytes bounded first as the service bounds them. Blanks alone are no note.
+ */
+export const shareNoteSchema = z
+  .string()
+  .refine((text) => utf8Length(text) <= 3 * shareNoteMaxLength, { message: 'INVALID_NOTE' })
+  .pipe(trimmedText(0, shareNoteMaxLength))
+  .refine((text) => !hasControlOrFormat(text), { message: 'INVALID_NOTE' });
 
 /** The text `people` receives: surrounding blanks removed, then one leading "@". */
 export function searchQuery(text: string): string {
@@ -53,10 +68,15 @@ export const friendsRepository = {
     if (error) throw error;
   },
 
-  /** Checks the reference first: an invalid one is never sent. */
-  async share(receiver: string, reference: ReferenceFields): Promise<void> {
+  /** Checks the reference and the note first: an invalid one is never sent. Only the reference travels, never the text. */
+  async share(receiver: string, reference: ReferenceFields, note = ''): Promise<void> {
     const { translation, book, chapter, verse } = referenceSchema.parse(reference);
-    const { error } = await backend().rpc('share_verse', { p_receiver: receiver, p_reference: { translation, book, chapter, verse } });
+    const text = shareNoteSchema.parse(note);
+    const { error } = await backend().rpc('share_verse', {
+      p_receiver: receiver,
+      p_reference: { translation, book, chapter, verse },
+      ...(text ? { p_note: text } : {}),
+    });
     if (error) throw error;
   },
 

@@ -1,18 +1,23 @@
 import { useInfiniteQuery, useQuery, type QueryClient } from '@tanstack/react-query';
 import { backendConfigured } from '../../backend/config';
+import { onDevice } from '../../core/queryClient';
 import { guestOwner } from '../../personal/OwnerProvider';
 import type { VerseRow } from '../../scripture/bibleRepository';
 import { useBible } from '../../scripture/BibleProvider';
-import { verseId } from '../../scripture/references';
+import { translations, verseId, type ReferenceFields, type Translation } from '../../scripture/references';
 import { statesRepository } from '../states/statesRepository';
 import { friendsRepository, pageSize, searchQuery, type PeopleMode, type Person, type SharedVerse } from './friendsRepository';
 
 export const peopleKey = (owner: string, mode: PeopleMode, search: string) => ['people', owner, mode, search] as const;
 export const inboxKey = (owner: string) => ['inbox', owner] as const;
 export const friendProfileKey = (owner: string, id: string) => ['friendProfile', owner, id] as const;
+export const sendingVerseKey = (id: string) => ['sendingVerse', id] as const;
 
-/** A received verse with its text from the Bible database, when the database has it. */
-export type InboxEntry = SharedVerse & { verseData?: VerseRow };
+/**
+ * A received verse with its text from the Bible database, when the database has it: `verseData` in the translation
+ * it was sent in, `versions` in every translation the database holds it in, so that the receiver reads their own.
+ */
+export type InboxEntry = SharedVerse & { verseData?: VerseRow; versions: Partial<Record<Translation, VerseRow>> };
 
 // A next page exists only after a full one, at the offset of the pages loaded so far.
 const nextOffset = (last: readonly unknown[], pages: readonly unknown[]) =>
@@ -50,15 +55,38 @@ export function useInbox(owner: string) {
     queryKey: inboxKey(owner),
     queryFn: async ({ pageParam }): Promise<InboxEntry[]> => {
       const rows = await friendsRepository.inbox(owner, pageParam);
-      const verses = new Map((await bible.verses(rows.map(verseId))).map((row) => [row.id, row]));
+      // Only the reference travels: each verse is looked up in every translation, all at once.
+      const ids = rows.flatMap((row) => translations.map((translation) => verseId({ ...row, translation })));
+      const verses = new Map((await bible.verses(ids)).map((row) => [row.id, row]));
       return rows.map((row) => {
-        const verseData = verses.get(verseId(row));
-        return verseData ? { ...row, verseData } : row;
+        const versions: InboxEntry['versions'] = {};
+        for (const translation of translations) {
+          const found = verses.get(verseId({ ...row, translation }));
+          if (found) versions[translation] = found;
+        }
+        const verseData = versions[row.translation];
+        return verseData ? { ...row, verseData, versions } : { ...row, versions };
       });
     },
     getNextPageParam: nextOffset,
     enabled: signedIn(owner),
   });
+}
+
+/** The verse about to be sent, from the Bible database (null when it lacks it). */
+export function useSendingVerse(id: string | null) {
+  const bible = useBible();
+  return useQuery({
+    queryKey: sendingVerseKey(id ?? ''),
+    queryFn: () => bible.verse(id!),
+    enabled: id !== null,
+    ...onDevice,
+  });
+}
+
+/** Sends a verse (its reference and the note, never its text) to a friend. */
+export function sendVerse(receiver: string, reference: ReferenceFields, note: string): Promise<void> {
+  return friendsRepository.share(receiver, reference, note);
 }
 
 export function useFriendProfile(owner: string, id: string) {

@@ -125,7 +125,7 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
         </Card>
       );
     },
-    [asSent, colors.primaryInk, i18n.language, open, opening, own, spacing.md, t, toggle],
+    [asSent, colors.primaryInk, i18n.language, open, opening, own, spacing.md, spacing.sm, t, toggle],
   );
 
   const rows = inbox.data?.pages.flat() ?? [];

@@ -10,7 +10,7 @@ import { queryClient } from '../core/queryClient';
 import { SyncProvider } from '../personal/sync/SyncProvider';
 import { StartScreen } from './StartScreen';
 import { uiFonts } from '../core/assets';
-import { TypefaceProvider } from '../ui';
+import { ToastProvider, TypefaceProvider } from '../ui';
 
 // The cache fetches backend entries only while the device's network service reports a connection.
 onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
@@ -27,9 +27,11 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
             <PreferencesProvider>
-              <SyncProvider>
-                <BibleProvider loading={startScreen}>{children}</BibleProvider>
-              </SyncProvider>
+              <ToastProvider>
+                <SyncProvider>
+                  <BibleProvider loading={startScreen}>{children}</BibleProvider>
+                </SyncProvider>
+              </ToastProvider>
             </PreferencesProvider>
           </AuthProvider>
         </QueryClientProvider>

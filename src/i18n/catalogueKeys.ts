@@ -111,6 +111,8 @@ export const catalogueKeys = [
   'verseShareText',
   'verseShareUnavailable',
   'verseShareFailed',
+  'verseSharePictureSaved',
+  'verseShareTextCopied',
   // Backend availability and mapped errors
   'loginRequired',
   'quizLanguageUnavailable',

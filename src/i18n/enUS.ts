@@ -122,6 +122,8 @@ export const enUS: Catalogue = {
   verseShareText: 'Share text',
   verseShareUnavailable: 'Image sharing is unavailable on this device. You can share the text instead.',
   verseShareFailed: 'Could not share right now. Please try again.',
+  verseSharePictureSaved: 'Picture saved',
+  verseShareTextCopied: 'Text copied',
 
   // Backend availability and mapped errors
   loginRequired: 'Sign in to continue.',

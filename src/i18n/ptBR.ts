@@ -122,6 +122,8 @@ export const ptBR: Catalogue = {
   verseShareText: 'Compartilhar texto',
   verseShareUnavailable: 'O compartilhamento de imagens não está disponível neste aparelho. Você pode compartilhar o texto.',
   verseShareFailed: 'Não foi possível compartilhar agora. Tente novamente.',
+  verseSharePictureSaved: 'Imagem salva',
+  verseShareTextCopied: 'Texto copiado',
 
   // Backend availability and mapped errors
   loginRequired: 'Entre na sua conta para continuar.',

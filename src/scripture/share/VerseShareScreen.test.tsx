@@ -6,8 +6,9 @@ import { t } from '../../i18n';
 import { viewCapture } from '../../platform/capture.memory';
 import { shareService } from '../../platform/share.memory';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { toastDurationMs } from '../../ui';
 import { withTestBible } from '../withTestBible.testing';
-import { VerseShareScreen, storyCardWidth } from './VerseShareScreen';
+import { VerseShareScreen, pictureFileName, storyCardWidth } from './VerseShareScreen';
 import { firstVerseSize } from './VerseStoryCard';
 
 jest.mock('../../platform/share', () => require('../../platform/share.memory'));
@@ -157,7 +158,7 @@ describe('VerseShareScreen: sharing the picture', () => {
       {
         kind: 'file',
         uri: viewCapture.captures[0]!.uri,
-        options: { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('verseShareTitle') },
+        options: { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('verseShareTitle'), fileName: 'john-3-16.png' },
       },
     ]);
     // While the sheet is open the style cannot change and the text button is disabled.
@@ -202,6 +203,35 @@ describe('VerseShareScreen: sharing the picture', () => {
     await press(view, t('verseShareImage'));
     expect(screen.queryByText(t('verseShareFailed'))).toBeNull();
     expect(shareService.shared).toHaveLength(2);
+  });
+});
+
+describe('VerseShareScreen: saying what happened', () => {
+  it.each([
+    ['João', 3, 16, 'joao-3-16.png'],
+    ['1 Coríntios', 13, 4, '1-corintios-13-4.png'],
+    ['Cântico dos Cânticos', 2, 1, 'cantico-dos-canticos-2-1.png'],
+    ['../../etc/passwd', 1, 1, 'etc-passwd-1-1.png'],
+    ['日本', 1, 2, '1-2.png'],
+  ])('names the picture of %s %i:%i %s', (bookName, chapter, verse, name) => {
+    expect(pictureFileName({ bookName, chapter, verse })).toBe(name);
+  });
+
+  it.each([
+    ['saved picture', 'saved', 'shared', 'verseShareImage', 'verseSharePictureSaved'],
+    ['copied text', 'shared', 'copied', 'verseShareTextLink', 'verseShareTextCopied'],
+  ] as const)('tells of a %s for a while, and says nothing when a share sheet took it', async (_case, file, text, label, told) => {
+    const view = await openShare();
+    await layCard(view, 500, () => 200);
+    await press(view, t(label));
+    expect(screen.queryByText(t(told))).toBeNull();
+    shareService.reportAs(file, text);
+    await press(view, t(label));
+    expect(screen.getByText(t(told))).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(toastDurationMs);
+    });
+    expect(screen.queryByText(t(told))).toBeNull();
   });
 });
 

@@ -269,7 +269,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
             <Status kind="error" message={t('stateImageError')} retry={() => setRetries((n) => n + 1)} />
           </View>
         ) : null}
-        {shown ? (
+        {shown && !mine ? (
           <View style={{ position: 'absolute', right: spacing.md, bottom: spacing.xl * 2, gap: spacing.sm }}>
             {(
               [
@@ -340,19 +340,22 @@ export function StatePage({ id, onClose, next, previous, position, active = true
           <Text style={{ color: '#FCA5A5', textAlign: 'center' }}>{`${t('stateViewError')} · ${t('retry')}`}</Text>
         </Pressable>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={shownTextLabel(t('stateActivity'))}
-        disabled={!ready}
-        aria-disabled={!ready}
-        onPress={() => state && setActivityOpen(true)}
-        style={{ paddingTop: spacing.sm, alignItems: 'center', opacity: ready ? 1 : 0.5 }}
-      >
-        <Text style={{ color: '#FFFFFF' }}>
-          {`${t('stateViews', { count: state?.views ?? 0 })} · 👍 ${state?.likes ?? 0} · 👎 ${state?.dislikes ?? 0}`}
-        </Text>
-        <Text style={{ color: '#FFFFFFB0', fontSize: 12 }}>{t('stateActivity')}</Text>
-      </Pressable>
+      {/* Who viewed and reacted is the author's to see. */}
+      {mine ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={shownTextLabel(t('stateActivity'))}
+          disabled={!ready}
+          aria-disabled={!ready}
+          onPress={() => state && setActivityOpen(true)}
+          style={{ paddingTop: spacing.sm, alignItems: 'center', opacity: ready ? 1 : 0.5 }}
+        >
+          <Text style={{ color: '#FFFFFF' }}>
+            {`${t('stateViews', { count: state?.views ?? 0 })} · 👍 ${state?.likes ?? 0} · 👎 ${state?.dislikes ?? 0}`}
+          </Text>
+          <Text style={{ color: '#FFFFFFB0', fontSize: 12 }}>{t('stateActivity')}</Text>
+        </Pressable>
+      ) : null}
 
       {activityOpen ? (
         <ActivitySheet

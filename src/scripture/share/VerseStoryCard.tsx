@@ -52,6 +52,11 @@ export function firstVerseSize(text: string): number {
 
 export const smallestVerseSize = 10;
 
+// The opening quotation mark (size 76, line 88) draws in the upper third of its line; raised by quoteRise it
+// ends inside quoteRoom, the space kept above the verse's first line, so that it never covers a letter.
+const quoteRise = 18;
+const quoteRoom = 26;
+
 export interface VerseStoryCardProps {
   verse: VerseRow;
   width: number;
@@ -157,7 +162,7 @@ export function VerseStoryCard({ verse, width, storyStyle, viewRef, onReady }: V
               accessibilityElementsHidden
               style={{
                 position: 'absolute',
-                top: -12 * s,
+                top: -quoteRise * s,
                 left: -8 * s,
                 color: palette.accent,
                 opacity: 0.22,
@@ -181,7 +186,10 @@ export function VerseStoryCard({ verse, width, storyStyle, viewRef, onReady }: V
                 fontFamily: typography.reading,
                 fontSize,
                 lineHeight: 1.38 * fontSize,
-                textAlign: 'justify',
+                // Justified lines of a narrow card open wide gaps wherever a long word cannot be hyphenated.
+                textAlign: 'left',
+                // The quotation mark stands in this room above the first line, measured with the text.
+                paddingTop: quoteRoom * s,
                 // The browser hyphenates only when asked, by the page's language.
                 ...(Platform.OS === 'web' ? ({ hyphens: 'auto' } as object) : null),
               }}

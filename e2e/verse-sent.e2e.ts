@@ -54,6 +54,39 @@ async function signIn(person: Person, locale: 'pt-BR' | 'en-US', viewport?: type
   return page;
 }
 
+/**
+ * How the card sets its verse: the widest gap between two words of one line, in spaces of the text's font (justified
+ * lines stretch them), and whether the upper half of the quotation mark's box, where its ink lies, ends above the
+ * first line's letters.
+ */
+function cardLayout(page: Page) {
+  return page.evaluate(() => {
+    const text = document.querySelector('[data-testid="verse-story-text"]')!;
+    const quote = document.querySelector('[data-testid="verse-story-quote"]')!;
+    const node = [...text.childNodes].find((child) => child.nodeType === Node.TEXT_NODE)!;
+    const content = node.textContent ?? '';
+    const range = document.createRange();
+    const words: DOMRect[] = [];
+    for (const match of content.matchAll(/\S+/g)) {
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      words.push(range.getClientRects()[0]!);
+    }
+    const probe = document.createElement('span');
+    probe.textContent = '\u00a0';
+    probe.style.cssText = `font: ${getComputedStyle(text).font}; position: absolute;`;
+    document.body.appendChild(probe);
+    const space = probe.getBoundingClientRect().width;
+    probe.remove();
+    let widest = 0;
+    for (let i = 1; i < words.length; i++)
+      if (Math.abs(words[i]!.top - words[i - 1]!.top) < 1) widest = Math.max(widest, words[i]!.left - words[i - 1]!.right);
+    const box = quote.getBoundingClientRect();
+    const size = Number.parseFloat(getComputedStyle(quote).fontSize);
+    return { widestGapInSpaces: widest / space, quoteInkClearOfText: box.top + (box.height - size) / 2 + size / 2 <= words[0]!.top };
+  });
+}
+
 // Each step starts where the one before left both people.
 describe('a verse sent across languages', { retry: 0 }, () => {
   beforeAll(async () => {
@@ -156,6 +189,9 @@ describe('a verse sent across languages', { retry: 0 }, () => {
         const picture = button(page, share);
         await picture.waitFor(firstStart);
         await expect.poll(() => picture.isEnabled(), firstStart).toBe(true);
+        const layout = await cardLayout(page);
+        expect(layout.widestGapInSpaces).toBeLessThan(1.6);
+        expect(layout.quoteInkClearOfText).toBe(true);
         const download = page.waitForEvent('download');
         await picture.click();
         expect((await download).suggestedFilename()).toBe(file);

@@ -158,6 +158,7 @@ export function VerseStoryCard({ verse, width, storyStyle, viewRef, onReady }: V
           <View>
             <Text
               {...fixed}
+              testID="verse-story-quote"
               importantForAccessibility="no-hide-descendants"
               accessibilityElementsHidden
               style={{

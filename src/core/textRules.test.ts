@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOfLength, trimmedText } from './textRules';
+import { textOfLength, trimmedText, utf8Length } from './textRules';
 
 describe('text lengths in UTF-16 code units', () => {
   it.each([
@@ -18,5 +18,18 @@ describe('text lengths in UTF-16 code units', () => {
     expect(rule.safeParse('a').error?.issues[0]).toMatchObject({ code: 'too_small', minimum: 2 });
     expect(rule.safeParse('abcd').error?.issues[0]).toMatchObject({ code: 'too_big', maximum: 3 });
     expect(rule.parse(' ab ')).toBe('ab');
+  });
+});
+
+describe('byte lengths in UTF-8, as the service measures them', () => {
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['a Latin letter with an accent', 'é', 2],
+    ['the euro sign', '€', 3],
+    ['an emoji, two units', '😀', 4],
+    ['a letter and a combining mark', 'e\u0301', 3],
+  ])('%s', (_case, text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });

@@ -7,7 +7,8 @@ import { ScriptureText } from '../../scripture/reader/ScriptureText';
 import { parseVerseId, verseId, type Reference } from '../../scripture/references';
 import { Card, Field, Label, Status, UnshownStatus, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
-import { shareNoteMaxLength, shareNoteSchema, type Person } from './friendsRepository';
+import type { Person } from './friendsRepository';
+import { shareNoteMaxLength, shareNoteSchema } from './shareNote';
 import { sendVerse, useSendingVerse } from './friendsQueries';
 import { PeopleList } from './PeopleList';
 

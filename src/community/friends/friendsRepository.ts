@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { backend } from '../../backend/client';
 import { profileSchema, type Profile } from '../../account/profile/profileSchema';
-import { hasControlOrFormat, trimmedText, utf8Length } from '../../core/textRules';
 import { referenceSchema, type ReferenceFields } from '../../scripture/references';
+import { shareNoteSchema } from './shareNote';
 
 export const pageSize = 30;
 
@@ -29,18 +29,6 @@ export const sharedVerseSchema = referenceSchema.extend({
 });
 
 export type SharedVerse = z.infer<typeof sharedVerseSchema> & { senderProfile?: Profile };
-
-export const shareNoteMaxLength = 140;
-
-/**
- * The note that may go with a sent verse: plain text of at most 140 UTF-16 units once trimmed, no control or format
- * character (line breaks included), its bytes bounded first as the service bounds them. Blanks alone are no note.
- */
-export const shareNoteSchema = z
-  .string()
-  .refine((text) => utf8Length(text) <= 3 * shareNoteMaxLength, { message: 'INVALID_NOTE' })
-  .pipe(trimmedText(0, shareNoteMaxLength))
-  .refine((text) => !hasControlOrFormat(text), { message: 'INVALID_NOTE' });
 
 /** The text `people` receives: surrounding blanks removed, then one leading "@". */
 export function searchQuery(text: string): string {

@@ -115,6 +115,7 @@ describe('a verse sent across languages', { retry: 0 }, () => {
     const note = visible(page.getByLabel('Recado (opcional)', { exact: true }));
     await note.fill('uma\u200blinha');
     await text(page, /^O recado pode ter até 140 caracteres/).waitFor();
+    await shot(page, 'verse-sent-1a-note-refused-pt-phone');
     await note.fill('Lembrei de você hoje');
     await text(page, bruna.fullName).waitFor();
     await shot(page, 'verse-sent-1-share-pt-phone');

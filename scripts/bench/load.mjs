@@ -4,7 +4,8 @@
 // calls per second, p50/p95/p99 in ms and errors, at each level of clients, and the database time per call from
 // pg_stat_statements. Loopback only; each level runs a bounded time and the whole run has a deadline.
 //
-//   npm run bench -- load [--users 10000] [--scale 1] [--clients 1,20,50,100] [--seconds 10] [--backend-workers N]
+//   npm run bench -- load [--users 10000] [--scale 1] [--clients 1,20,50,100] [--seconds 10] [--generators 4]
+//     [--backend-workers auto|N] [--db-connections 32]
 //
 // PostgreSQL: DATABASE_URL (a scratch database is made in it and dropped), else a throwaway cluster of the
 // machine's PostgreSQL in a temporary folder, removed at the end.
@@ -22,7 +23,8 @@ const options = parseOptions(process.argv.slice(2), {
   clients: '1,20,50,100',
   seconds: 10,
   generators: 4,
-  'backend-workers': undefined,
+  'backend-workers': 'auto',
+  'db-connections': 32,
 });
 const users = Number(options.users) * Number(options.scale);
 const levels = String(options.clients).split(',').map(Number);
@@ -132,7 +134,8 @@ const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '–'
 
 const databaseUrl = process.env.DATABASE_URL ?? (await throwawayCluster());
 process.env.DATABASE_URL = databaseUrl;
-if (options['backend-workers'] !== undefined) process.env.LOCAL_BACKEND_WORKERS = String(options['backend-workers']);
+process.env.LOCAL_BACKEND_WORKERS = String(options['backend-workers']);
+process.env.LOCAL_BACKEND_DB_CONNECTIONS = String(options['db-connections']);
 const { startTestBackend } = await import('../../local-backend/testing.ts');
 const { signJwt } = await import('../../local-backend/jwt.ts');
 
@@ -229,8 +232,10 @@ try {
   console.log(`\n${levels.length} levels of ${seconds} s; load from ${generators} generator threads`);
   let offset = 0;
   for (const clients of levels) {
-    // Each level takes the next identities, so an earlier level's quiz attempts and limits do not carry over.
-    const share = Math.max(clients, Math.floor(identities.length / levels.length));
+    // Each level takes the next identities, so an earlier level's quiz attempts and limits do not carry over; a
+    // client takes turns over about thirty, which keeps each under the answer limit and lets it answer several
+    // questions of one attempt within a level.
+    const share = Math.min(identities.length, clients * 30);
     const slice = identities.slice(offset, offset + share);
     offset = (offset + share) % identities.length;
     await resetStatements();

@@ -52,7 +52,9 @@ async function loop(identity, n) {
     if (pushed) state.versions[docKey] = pushed.version;
   }
   await rpc('states_api feed', identity, 'states_api', { p_action: 'feed', p_input: { offset: 0 } });
-  if (!state.done) {
+  // a person takes a moment over each question, which also keeps them under the answer limit
+  if (!state.done && performance.now() - (state.answeredAt ?? -Infinity) >= 2000) {
+    state.answeredAt = performance.now();
     if (!state.quiz) {
       const attempt = await rpc('start_quiz', identity, 'start_quiz', { p_language: 'pt-BR' });
       if (attempt?.attemptId && attempt.question) state.quiz = { attempt: attempt.attemptId, question: attempt.question.id };

@@ -13,8 +13,12 @@ export const usernameSchema = z.string().trim().toLowerCase().regex(usernamePatt
 const loginPassword = textOfLength(1, 128);
 export const newPassword = textOfLength(10, 128);
 
-/** The profile's full name: trimmed, 2 to 100 characters. */
-export const fullNameSchema = trimmedText(2, 100);
+// Control and format characters (bidi overrides, zero-width marks, separators) make a name read
+// other than it is written; the service refuses the same set.
+const hiddenCharacters = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+
+/** The profile's full name: trimmed, 2 to 100 characters, none of them hidden. */
+export const fullNameSchema = trimmedText(2, 100).refine((name) => !hiddenCharacters.test(name));
 
 export const loginSchema = z.object({
   email: emailSchema,

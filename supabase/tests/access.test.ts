@@ -60,7 +60,10 @@ const cases: [string, Who, string, string[], Outcome][] = [
   ['nobody signed in cannot pull documents', 'anon', 'select public.pull_documents(0)', [], refused],
   // profiles
   ['nobody signed in cannot read profiles', 'anon', 'select * from public.profiles', [], refused],
-  ['Bruno reads Ana\'s public profile', 'bruno', 'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1', ['ANA'], 1],
+  ['Bruno, a stranger to Ana, reads none of her profile directly', 'bruno', 'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1', ['ANA'], 0],
+  ['Ana reads her own profile', 'ana', 'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1', ['ANA'], 1],
+  ['Bruno reads only his own row of the whole table', 'bruno', 'select id from public.profiles', [], 1],
+  ['Bruno cannot read when anyone signed up', 'bruno', 'select created_at, updated_at from public.profiles', [], refused],
   ['Bruno changes nothing of Ana\'s profile', 'bruno', `update public.profiles set full_name = 'Hacked' where id = $1 returning id`, ['ANA'], 0],
   ['Bruno cannot point Ana\'s avatar elsewhere', 'bruno', `update public.profiles set avatar_path = null where id = $1 returning id`, ['ANA'], 0],
   ['Ana cannot change her profile\'s id', 'ana', 'update public.profiles set id = $2 where id = $1', ['ANA', 'BRUNO'], refused],

@@ -104,6 +104,11 @@ const cases: [string, Who, string, string[], Outcome][] = [
   ['nobody signed in cannot list supporters', 'anon', `select public.donation_supporters('global', 0)`, [], refused],
   ['Ana cannot read the questions her attempts hold', 'ana', 'select question_ids from public.quiz_attempts', [], refused],
   ['Ana cannot read which questions she answered', 'ana', 'select question_id from public.quiz_answers', [], refused],
+  // donations
+  ['Bruno cannot record a donation visit in Ana\'s name', 'bruno', 'insert into public.donation_visits (user_id) values ($1)', ['ANA'], refused],
+  ['Ana cannot record her visit around record_donation_visit', 'ana', 'insert into public.donation_visits (user_id) values ($1)', ['ANA'], refused],
+  ['nobody signed in cannot record a donation visit', 'anon', 'select public.record_donation_visit()', [], refused],
+  ['Ana records her donation visit', 'ana', 'select public.record_donation_visit()', [], 1],
   // the service's own helpers
   ['Ana cannot reach the private helpers', 'ana', `select private.validate_document('progress', null)`, [], refused],
   ['Ana cannot read account credentials', 'ana', 'select * from private.account_credentials($1)', ['ANA'], refused],

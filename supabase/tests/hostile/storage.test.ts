@@ -17,7 +17,7 @@ const minutes = (n: number) => new Date(start.getTime() + n * 60_000);
 
 const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
-const html = () => new TextEncoder().encode('<html><script>alert(1)</script></html>');
+const html = () => new Uint8Array(Buffer.from('<html><script>alert(1)</script></html>'));
 
 let keys = 0;
 const photoPath = (who: Person) => `${who.id}/hostile-${(keys += 1)}-${Date.now().toString(36)}.jpg`;
@@ -142,7 +142,7 @@ describe('uploads into the states bucket', () => {
 
 describe('what the bytes are', () => {
   // prettier-ignore
-  const cases: [string, string, () => Uint8Array, string, string | null][] = [
+  const cases: [string, string, () => Uint8Array<ArrayBuffer>, string, string | null][] = [
     ['a PNG declared as JPEG', 'states', png, 'image/jpeg', '415'],
     ['a page declared as JPEG', 'states', html, 'image/jpeg', '415'],
     ['a page declared as a JPEG avatar', 'avatars', html, 'image/jpeg', '415'],

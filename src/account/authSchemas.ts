@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textOfLength, trimmedText } from '../core/textRules';
+import { hasControlOrFormat, textOfLength, trimmedText } from '../core/textRules';
 
 const usernamePattern = /^[a-z0-9_]{3,24}$/;
 
@@ -13,12 +13,8 @@ export const usernameSchema = z.string().trim().toLowerCase().regex(usernamePatt
 const loginPassword = textOfLength(1, 128);
 export const newPassword = textOfLength(10, 128);
 
-// Control and format characters (bidi overrides, zero-width marks, separators) make a name read
-// other than it is written; the service refuses the same set.
-const hiddenCharacters = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
-
-/** The profile's full name: trimmed, 2 to 100 characters, none of them hidden. */
-export const fullNameSchema = trimmedText(2, 100).refine((name) => !hiddenCharacters.test(name));
+/** The profile's full name: trimmed, 2 to 100 characters, no control or format character. */
+export const fullNameSchema = trimmedText(2, 100).refine((name) => !hasControlOrFormat(name));
 
 export const loginSchema = z.object({
   email: emailSchema,

@@ -1,21 +1,7 @@
--- Full names without hidden characters, and a sign-up name cut in one step.
+-- Full names without control or format characters (the rule the app and the
+-- service share), and a sign-up name cut in one step.
 -- A name is measured by its bytes before any per-character work, so a huge
 -- text is refused (or, at sign-up, cut) at the cost of reading it once.
-
--- Control and format characters (Unicode Cc and Cf, and the line and
--- paragraph separators): bidi overrides, zero-width marks and the like, which
--- make a name read other than it is written.
-create function private.has_hidden_characters(p_text text)
-returns boolean
-language sql
-immutable
-strict
-set search_path = ''
-as $$
-  select p_text ~ ('[\u0001-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890-\u0891\u08e2\u180e'
-    || '\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\U000110bd\U000110cd'
-    || '\U00013430-\U0001343f\U0001bca0-\U0001bca3\U0001d173-\U0001d17a\U000e0001\U000e0020-\U000e007f]')
-$$;
 
 -- The largest name a client may send, blanks around it included; a trimmed
 -- name of 100 UTF-16 units takes at most 300 bytes.
@@ -45,7 +31,7 @@ begin
     raise exception 'INVALID_FULL_NAME';
   end if;
   new.full_name := private.js_trim(new.full_name);
-  if private.utf16_length(new.full_name) not between 2 and 100 or private.has_hidden_characters(new.full_name) then
+  if private.utf16_length(new.full_name) not between 2 and 100 or private.has_control_or_format(new.full_name) then
     raise exception 'INVALID_FULL_NAME';
   end if;
 
@@ -108,7 +94,7 @@ begin
     where t.units <= 100;
     v_name := private.js_trim(pg_catalog.left(v_name, v_keep));
   end if;
-  if private.utf16_length(v_name) < 2 or private.has_hidden_characters(v_name) then
+  if private.utf16_length(v_name) < 2 or private.has_control_or_format(v_name) then
     return null;
   end if;
   return v_name;
@@ -177,5 +163,4 @@ create trigger create_profile_when_confirmed
   when (old.email_confirmed_at is null and new.email_confirmed_at is not null)
   execute function private.create_profile();
 
-revoke all on function private.has_hidden_characters(text), private.full_name_bytes(),
-  private.signup_full_name(text) from public;
+revoke all on function private.full_name_bytes(), private.signup_full_name(text) from public;

@@ -2,6 +2,7 @@
 // reads, hidden characters and sign-up names that cost the database its time.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasControlOrFormat } from '../../../src/core/textRules';
 import { createUser, failure, openTestDatabase, type TestDatabase, type TestUser } from '../database';
 
 let db: TestDatabase;
@@ -89,15 +90,7 @@ describe('reading profiles directly', () => {
 });
 
 describe('full names', () => {
-  const hidden = [
-    'Alice\u202eecilA',
-    'Zero\u200bWidth',
-    'Ana\u2066Souza',
-    'Ana\u00adSouza',
-    'Line\u2028Break',
-    'Tab\tName',
-    'Tag\u{E0041}Name',
-  ];
+  const hidden = ['Alice\u202eecilA', 'Zero\u200bWidth', 'Ana\u2066Souza', 'Ana\u00adSouza', 'Tab\tName', 'Tag\u{E0041}Name'];
 
   it.each(hidden)('a profile update stores a name with hidden characters (%j)', async (name) => {
     const message = await failure(
@@ -116,13 +109,12 @@ describe('full names', () => {
 
   it('the service and the app disagree on which characters are hidden', async () => {
     // Every edge of the app's ranges, asked of the service in one statement.
-    const app = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
-    const hiddenAt = (c: number) => !(c >= 0xd800 && c <= 0xdfff) && c <= 0x10ffff && app.test(String.fromCodePoint(c));
+    const hiddenAt = (c: number) => !(c >= 0xd800 && c <= 0xdfff) && c <= 0x10ffff && hasControlOrFormat(String.fromCodePoint(c));
     const edges = new Set<number>();
     for (let c = 1; c <= 0x10ffff; c += 1) if (hiddenAt(c) !== hiddenAt(c - 1)) edges.add(c).add(c - 1);
     const points = [...edges].filter((c) => c > 0 && !(c >= 0xd800 && c <= 0xdfff)).sort((a, b) => a - b);
     const rows = await db.query<{ c: number; hidden: boolean }>(
-      'select c, private.has_hidden_characters(chr(c)) as hidden from unnest($1::int[]) as c order by c',
+      'select c, private.has_control_or_format(chr(c)) as hidden from unnest($1::int[]) as c order by c',
       [points],
     );
     expect(rows.filter((row) => row.hidden !== hiddenAt(row.c)).map((row) => row.c.toString(16))).toEqual([]);

@@ -44,7 +44,9 @@ begin
   if v_user is null then
     return false;
   end if;
-  if exists (select 1 from storage.objects o where o.bucket_id = 'states' and o.name = p_name) then
+  -- Only the caller's own folder: the answer must tell nothing about anyone else's photos.
+  if pg_catalog.starts_with(p_name, v_folder)
+    and exists (select 1 from storage.objects o where o.bucket_id = 'states' and o.name = p_name) then
     return true;
   end if;
   -- One upload of this user at a time is counted.

@@ -111,6 +111,10 @@ describe('uploads into the states bucket', () => {
     expect(first.map((u) => u.error)).toEqual([null, null, null]);
     const fourth = await upload(carla);
     expect(fourth.error?.message).toMatch(/STATE_UPLOAD_LIMIT/);
+    // Asked directly about someone else's stored photo, the bounds tell nothing of it.
+    const stranger = await upload(ana);
+    expect(stranger.error).toBeNull();
+    expect((await rpc(carla.client, 'state_upload_allowed', { p_name: stranger.path })).error).toMatch(/STATE_UPLOAD_LIMIT/);
     // A repeated upload of a stored photo still answers as the duplicate it is.
     expect((await upload(carla, 'states', first[0]!.path)).error?.statusCode).toBe('409');
     // Publishing one frees a place.

@@ -39,9 +39,9 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
       return { canDeclare: visits.data !== null, declared: declarations.data !== null };
     },
 
-    /** The service keeps the first visit and skips later ones without an error. */
-    async recordOpening(userId: string): Promise<void> {
-      const { error } = await backend().from('donation_visits').insert({ user_id: userId });
+    /** The service records the signed-in user's visit (the id is theirs), keeps the first and skips later ones. */
+    async recordOpening(_userId: string): Promise<void> {
+      const { error } = await backend().rpc('record_donation_visit');
       if (error) throw error;
     },
 

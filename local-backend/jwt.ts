@@ -64,7 +64,12 @@ const anonCaller: Caller = { role: 'anon', claims: { role: 'anon' } };
  * The API gateway's check: an `apikey` header (or query parameter) holding the
  * publishable key, and an optional bearer access token.
  */
-export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL): Promise<Caller> {
+/** Whether the auth service still holds a session (of that user). */
+export type SessionCheck = (sessionId: string, userId: string) => Promise<boolean>;
+
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL, sessionLive?: SessionCheck): Promise<Caller> {
   const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
   if (!apikey)
     throw new HttpError(401, {
@@ -76,5 +81,12 @@ export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL):
   if (!token || token === keys.publishableKey) return anonCaller;
   const claims = await verifyJwt(keys, token);
   if (!claims) throw new HttpError(401, { code: 'PGRST301', message: 'Invalid or expired JWT', details: null, hint: null });
+  // A user's token names its session: once the session has ended (sign-out, a stolen refresh token) the token is refused.
+  const { session_id: sessionId, sub } = claims;
+  if (sessionLive && claims.role === 'authenticated' && sessionId !== undefined) {
+    const live =
+      typeof sessionId === 'string' && typeof sub === 'string' && uuidShape.test(sessionId) && (await sessionLive(sessionId, sub));
+    if (!live) throw new HttpError(401, { code: 'PGRST301', message: 'JWT session has ended', details: null, hint: null });
+  }
   return { role: claims.role, claims, token };
 }

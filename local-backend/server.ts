@@ -17,7 +17,7 @@ import {
   type Database,
 } from './db';
 import { handleFunction } from './functions';
-import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
+import { corsHeaders, HttpError, isLoopback, maxServiceBytes, namesLoopbackHost, send, tooLarge, type Reply } from './http';
 import { resolveCaller, type Keys } from './jwt';
 import { readMailbox } from './mailbox';
 import { handleRest } from './rest';
@@ -166,12 +166,16 @@ export async function serveHttp(options: ServeOptions): Promise<Serving> {
   const catalog = await db.transaction((tx) => Catalog.open(tx));
   const auth: AuthContext = { db, keys, settings, publicUrl: '' };
 
+  const sessionLive = async (sessionId: string, userId: string) =>
+    (await db.transaction((tx) => tx.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]))).length > 0;
+  const callerOf = (req: IncomingMessage, url: URL) => resolveCaller(req, keys, url, sessionLive);
+
   async function dispatch(req: IncomingMessage, url: URL): Promise<Reply> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
     let rest: string | null;
     if ((rest = route(path, '/rest/v1')) !== null) {
-      return handleRest({ req, url, path: rest, caller: await resolveCaller(req, keys, url), db, catalog });
+      return handleRest({ req, url, path: rest, caller: await callerOf(req, url), db, catalog });
     }
     if ((rest = route(path, '/auth/v1')) !== null) {
       if (!openAuthPaths.has(`${method} ${rest.replace(/^\/+|\/+$/g, '')}`)) await resolveCaller(req, keys, url);
@@ -180,7 +184,7 @@ export async function serveHttp(options: ServeOptions): Promise<Serving> {
     if ((rest = route(path, '/storage/v1')) !== null) {
       const storagePath = rest;
       const caller = () =>
-        resolveCaller(req, keys, url).catch((error: unknown) => {
+        callerOf(req, url).catch((error: unknown) => {
           if (error instanceof HttpError)
             throw new HttpError(error.status, {
               statusCode: String(error.status),
@@ -199,7 +203,7 @@ export async function serveHttp(options: ServeOptions): Promise<Serving> {
     }
     if (path === '/local/v1/mailbox' && method === 'GET') {
       // Codes and links are secrets of their own: only this machine may read them.
-      if (!isLoopback(req)) return { status: 403, body: { message: 'The mailbox is served on loopback only' } };
+      if (!isLoopback(req) || !namesLoopbackHost(req)) return { status: 403, body: { message: 'The mailbox is served on loopback only' } };
       const email = url.searchParams.get('email');
       if (!email) return { status: 400, body: { message: 'email is required' } };
       return { status: 200, body: await readMailbox(db, email) };
@@ -218,6 +222,7 @@ export async function serveHttp(options: ServeOptions): Promise<Serving> {
     }
     let reply: Reply;
     try {
+      if (Number(req.headers['content-length'] ?? 0) > maxServiceBytes) throw tooLarge(maxServiceBytes);
       reply = await dispatch(req, url);
     } catch (error) {
       if (error instanceof HttpError) reply = { status: error.status, headers: error.headers, body: error.body };

@@ -75,7 +75,11 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   reset: boolean;
-  /** Where e-mail links may send the user back to; `*` matches within a segment, `**` anything. */
+  /**
+   * Where e-mail links may send the user back to, as `scheme://host[:port][/path]`: the host `**` for any or
+   * `*.name` for one label before the name, the port `*` for any, and in the path `*` within a segment, `**`
+   * anything. Addresses are compared parsed, part by part.
+   */
   redirectAllowList: string[];
   siteUrl: string;
   /** The address devices use to reach this server (e-mail links, token issuer); the listening address when absent. */

@@ -1,52 +1,144 @@
-// The exported icon fonts keep only the glyphs of the icon names that the app's source holds: every
-// string literal of src/ that names an icon of the set (a superset of what is drawn), and each of them
-// with the suffixes that templates add to a name (`${icon}-outline`). Glyph numbers, the character
-// map and the metrics stay as they are; the glyphs of other icons become empty, and the glyph names
-// (the `post` table) are dropped. Without this the two fonts are most of a megabyte of a first start.
+// The exported icon fonts keep only the glyphs of the icons that the app's source draws. The TypeScript
+// compiler reads the source: every expression that stands where an icon set's name type is expected (an
+// icon element's `name`, a prop, field or variable typed as that name) must come down to string literals,
+// through conditionals, templates, `as const` unions and constants; one that does not fails the export,
+// since its icon would be drawn as nothing. Glyph numbers, the character map and the metrics stay as they
+// are; the glyphs of other icons become empty, and the glyph names (the `post` table) are dropped.
+// Without this the two fonts are most of a megabyte of a first start.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 import { filesUnder } from './files.mjs';
 
 const glyphMaps = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps';
 /** The icon sets the app draws with, by their font file's name. */
-const iconSets = ['Ionicons', 'MaterialCommunityIcons'];
+export const iconSets = ['Ionicons', 'MaterialCommunityIcons'];
 
-/** The string literals of a source text, and the suffixes that templates add after an interpolation. */
-function literalsOf(source) {
-  const literals = new Set();
-  for (const match of source.matchAll(/'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`\\$]*)`/g)) literals.add(match[1] ?? match[2] ?? match[3]);
-  const suffixes = new Set();
-  for (const match of source.matchAll(/\$\{[^}`]*\}([A-Za-z0-9-]+)`/g)) suffixes.add(match[1]);
-  return { literals, suffixes };
+/** The glyph map (icon name → character) of each icon set. */
+export function readGlyphMaps(sets = iconSets) {
+  return new Map(sets.map((set) => [set, JSON.parse(readFileSync(join(glyphMaps, `${set}.json`), 'utf8'))]));
 }
 
-/** The names of `glyphMap` that the sources hold, with every suffix a template adds that also names an icon. */
-export function usedIconNames(sources, glyphMap) {
-  const names = new Set();
-  const suffixes = new Set();
-  for (const source of sources) {
-    const found = literalsOf(source);
-    for (const literal of found.literals) if (Object.hasOwn(glyphMap, literal)) names.add(literal);
-    for (const suffix of found.suffixes) suffixes.add(suffix);
-  }
-  for (const name of [...names]) for (const suffix of suffixes) if (Object.hasOwn(glyphMap, name + suffix)) names.add(name + suffix);
-  return names;
+/** The app's shipped source files under `dir` (tests and their helpers left out). */
+export function shippedSources(dir = 'src') {
+  const shipped = (file) => /\.tsx?$/.test(basename(file)) && !/\.(test|testing)\./.test(basename(file));
+  return [...filesUnder(dir)].filter(shipped).map((file) => resolve(file));
+}
+
+function compilerOptions() {
+  const config = ts.getParsedCommandLineOfConfigFile(
+    resolve('tsconfig.json'),
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+  );
+  return { ...(config?.options ?? {}), noEmit: true, types: [] };
 }
 
 /**
- * Icon names written straight into an icon element (`<Ionicons name="…"`) that the set does not have:
- * a renamed or mistyped icon would be drawn as nothing.
+ * The icon names each set's icons are drawn with in `files`, and what stops a name from being read.
+ * `virtual` holds texts of files that are not on disk (a path inside the project, so packages resolve).
+ * @param {string[]} files
+ * @param {{ glyphs?: Map<string, Record<string, number>>, virtual?: Record<string, string> }} [options]
+ * @returns {{ names: Map<string, Set<string>>, problems: string[] }}
  */
-export function unknownIconNames(sources, set, glyphMap) {
-  const unknown = new Set();
-  const element = new RegExp(`<${set}\\b[^>]*?\\bname=(?:"([^"]*)"|\\{'([^']*)'\\})`, 'g');
-  for (const source of sources) {
-    for (const match of source.matchAll(element)) {
-      const name = match[1] ?? match[2];
-      if (!Object.hasOwn(glyphMap, name)) unknown.add(name);
+export function iconNamesInUse(files, { glyphs = readGlyphMaps(), virtual = {} } = {}) {
+  const options = compilerOptions();
+  const host = ts.createCompilerHost(options);
+  const own = new Map(Object.entries(virtual).map(([path, text]) => [resolve(path), text]));
+  const { getSourceFile, fileExists, readFile } = host;
+  host.fileExists = (path) => own.has(path) || fileExists.call(host, path);
+  host.readFile = (path) => own.get(path) ?? readFile.call(host, path);
+  host.getSourceFile = (path, language, ...rest) =>
+    own.has(path) ? ts.createSourceFile(path, own.get(path), language, true) : getSourceFile.call(host, path, language, ...rest);
+  const program = ts.createProgram([...files.map((f) => resolve(f)), ...own.keys()], options, host);
+  const checker = program.getTypeChecker();
+
+  const names = new Map([...glyphs.keys()].map((set) => [set, new Set()]));
+  const problems = [];
+  // The set whose whole name type `type` is, if it is one.
+  const setCache = new Map();
+  const setOfType = (type) => {
+    if (!type || !type.isUnion() || type.types.length < 100) return null;
+    if (setCache.has(type)) return setCache.get(type);
+    const literals = type.types.filter((t) => t.isStringLiteral()).map((t) => t.value);
+    let found = null;
+    for (const [set, map] of glyphs) {
+      if (literals.length === Object.keys(map).length && literals.every((name) => Object.hasOwn(map, name))) found = set;
     }
+    setCache.set(type, found);
+    return found;
+  };
+  const where = (node) => {
+    const file = node.getSourceFile();
+    const { line } = file.getLineAndCharacterOfPosition(node.getStart());
+    return `${relative(process.cwd(), file.fileName)}:${line + 1}`;
+  };
+
+  // The texts an expression can have; `all` when it is a value of the whole name type, already read
+  // where it was written; null when it cannot be read.
+  const all = Symbol('all');
+  function valuesOf(node, seen = new Set()) {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return new Set([node.text]);
+    if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isNonNullExpression(node))
+      return valuesOf(node.expression, seen);
+    if (ts.isConditionalExpression(node)) return union(valuesOf(node.whenTrue, seen), valuesOf(node.whenFalse, seen));
+    if (ts.isBinaryExpression(node) && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(node.operatorToken.kind))
+      return union(valuesOf(node.left, seen), valuesOf(node.right, seen));
+    if (ts.isTemplateExpression(node)) {
+      let texts = new Set([node.head.text]);
+      for (const span of node.templateSpans) {
+        const parts = valuesOf(span.expression, seen);
+        if (parts === null || parts === all) return null;
+        texts = new Set([...texts].flatMap((text) => [...parts].map((part) => text + part + span.literal.text)));
+      }
+      return texts;
+    }
+    const type = checker.getTypeAtLocation(node);
+    if (setOfType(type)) return all;
+    const members = type.isUnion() ? type.types : [type];
+    if (members.every((t) => t.isStringLiteral())) return new Set(members.map((t) => t.value));
+    // A constant, or a field of an object written out in the source.
+    const symbol = checker.getSymbolAtLocation(ts.isPropertyAccessExpression(node) ? node.name : node);
+    if (!symbol || seen.has(symbol) || !symbol.declarations?.length) return null;
+    seen.add(symbol);
+    let texts = new Set();
+    for (const declaration of symbol.declarations) {
+      const initializer =
+        ts.isVariableDeclaration(declaration) || ts.isPropertyAssignment(declaration) ? declaration.initializer : undefined;
+      const found =
+        initializer && (!ts.isVariableDeclaration(declaration) || declaration.parent.flags & ts.NodeFlags.Const)
+          ? valuesOf(initializer, seen)
+          : null;
+      texts = union(texts, found);
+    }
+    return texts;
   }
-  return [...unknown];
+  function union(a, b) {
+    if (a === null || b === null) return null;
+    if (a === all || b === all) return a === all && b === all ? all : null;
+    return new Set([...a, ...b]);
+  }
+
+  function visit(node) {
+    if (ts.isExpression(node) && !(ts.isIdentifier(node) && node.parent?.name === node)) {
+      const set = setOfType(checker.getContextualType(node));
+      if (set) {
+        const values = valuesOf(node);
+        if (values === null) problems.push(`${where(node)}: the ${set} name ${node.getText()} is not made of string literals`);
+        else if (values !== all) {
+          for (const name of values) {
+            if (Object.hasOwn(glyphs.get(set), name)) names.get(set).add(name);
+            else problems.push(`${where(node)}: ${set} has no ${name}`);
+          }
+        }
+        return;
+      }
+    }
+    ts.forEachChild(node, visit);
+  }
+  const wanted = new Set([...files.map((f) => resolve(f)), ...own.keys()]);
+  for (const file of program.getSourceFiles()) if (wanted.has(resolve(file.fileName))) visit(file);
+  return { names, problems };
 }
 
 function tables(font) {
@@ -178,27 +270,35 @@ export function hasOutline(font, glyph) {
 }
 
 /**
- * Cuts every exported font of the app's icon sets under `root` down to the icons named in `sourceDir`.
- * Fails with WEB_EXPORT_ICON_MISSING when an icon element names an icon its set lacks, or when a used
- * icon has no outline in the cut font.
+ * The names of {@link iconNamesInUse}; fails with WEB_EXPORT_ICON_MISSING when one cannot be read or names no icon.
+ * @param {string[]} files
+ * @param {Parameters<typeof iconNamesInUse>[1]} [options]
  */
-export function subsetIconFonts(root, sourceDir = 'src') {
-  const shipped = (file) => /\.(tsx?|json)$/.test(basename(file)) && !/\.(test|testing)\./.test(basename(file));
-  const sources = [...filesUnder(sourceDir)].filter(shipped).map((file) => readFileSync(file, 'utf8'));
+export function drawnIconNames(files, options) {
+  const { names, problems } = iconNamesInUse(files, options);
+  if (problems.length > 0) throw new Error(`WEB_EXPORT_ICON_MISSING: ${problems.join('; ')}`);
+  return names;
+}
+
+/**
+ * Cuts every exported font of the app's icon sets under `root` down to the icons named in `names` (by set;
+ * default: those the app's source draws). Fails with WEB_EXPORT_ICON_MISSING when a used icon has no outline
+ * in the cut font.
+ */
+export function subsetIconFonts(root, names = drawnIconNames(shippedSources())) {
+  const glyphs = readGlyphMaps();
   const fonts = [...filesUnder(root)].filter((file) => file.endsWith('.ttf'));
   let before = 0;
   let after = 0;
   for (const set of iconSets) {
-    const glyphMap = JSON.parse(readFileSync(join(glyphMaps, `${set}.json`), 'utf8'));
-    const unknown = unknownIconNames(sources, set, glyphMap);
-    if (unknown.length > 0) throw new Error(`WEB_EXPORT_ICON_MISSING: ${set} has no ${unknown.join(', ')}`);
-    const names = usedIconNames(sources, glyphMap);
+    const glyphMap = glyphs.get(set);
+    const used = names.get(set) ?? new Set();
     for (const file of fonts.filter((f) => basename(f).startsWith(`${set}.`))) {
       const font = readFileSync(file);
-      const glyphs = characterGlyphs(font);
-      const keep = new Set([...names].map((name) => glyphs.get(glyphMap[name])).filter((g) => g !== undefined));
+      const characters = characterGlyphs(font);
+      const keep = new Set([...used].map((name) => characters.get(glyphMap[name])).filter((g) => g !== undefined));
       const cut = keepGlyphs(font, keep);
-      const missing = [...names].filter((name) => !glyphs.has(glyphMap[name]) || !hasOutline(cut, glyphs.get(glyphMap[name])));
+      const missing = [...used].filter((name) => !characters.has(glyphMap[name]) || !hasOutline(cut, characters.get(glyphMap[name])));
       if (missing.length > 0) throw new Error(`WEB_EXPORT_ICON_MISSING: ${set} font lacks ${missing.join(', ')}`);
       writeFileSync(file, cut);
       before += font.length;

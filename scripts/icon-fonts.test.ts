@@ -1,8 +1,8 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { characterGlyphs, hasOutline, keepGlyphs, subsetIconFonts, unknownIconNames, usedIconNames } from './icon-fonts.mjs';
+import { characterGlyphs, drawnIconNames, hasOutline, iconNamesInUse, keepGlyphs, shippedSources, subsetIconFonts } from './icon-fonts.mjs';
 
 const vendor = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons';
 const glyphMap = (set: string) => JSON.parse(readFileSync(`${vendor}/glyphmaps/${set}.json`, 'utf8')) as Record<string, number>;
@@ -10,25 +10,65 @@ const fontFile = (set: string) => `${vendor}/Fonts/${set}.ttf`;
 const folder = mkdtempSync(join(tmpdir(), 'icon-fonts-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-describe('the icon names the source holds', () => {
-  const ionicons = glyphMap('Ionicons');
+const imports = `import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+type IconName = ComponentProps<typeof Ionicons>['name'];
+declare const on: boolean;
+declare const t: (key: string) => string;
+`;
+// A source file that is not on disk, inside the project so that the icon packages resolve.
+const read = (source: string) => iconNamesInUse([], { virtual: { 'src/icon-fixture/Screen.tsx': imports + source } });
+const sorted = (names: Map<string, Set<string>>) => Object.fromEntries([...names].map(([set, found]) => [set, [...found].sort()]));
 
+describe('the icon names the source draws', () => {
   it.each([
-    ['a JSX attribute', `<Ionicons name="search" />`, ['search']],
-    ['quotes of either kind and plain templates', `const a = 'close'; const b = "add"; const c = \`trash\`;`, ['add', 'close', 'trash']],
+    ['a literal name', `<Ionicons name="search" />`, ['search'], []],
+    ['a template string before it', `const a = \`\${t('x')}\`; <Ionicons name="person-add" />;`, ['person-add'], []],
     [
-      'a name with a template suffix',
-      `const on = 'heart'; <Ionicons name={on ? icon : \`\${icon}-outline\`} />`,
-      ['heart', 'heart-outline'],
+      'a template suffix on an as-const union',
+      `(['thumbs-up', 'thumbs-down'] as const).map((icon) => <Ionicons name={on ? icon : \`\${icon}-outline\`} />);`,
+      ['thumbs-down', 'thumbs-down-outline', 'thumbs-up', 'thumbs-up-outline'],
+      [],
     ],
-    ['strings that name no icon', `t('search.title'); const x = 'not-an-icon';`, []],
-  ])('finds %s', (_, source, names) => {
-    expect([...usedIconNames([source], ionicons)].sort()).toEqual(names);
+    [
+      'a prop typed as the name, given where the component is used',
+      `function B({ icon }: { icon: IconName }) { return <Ionicons name={icon} />; } <B icon="flag-outline" />;`,
+      ['flag-outline'],
+      [],
+    ],
+    [
+      'constants and a record of names',
+      `const a = on ? 'add' : 'close'; const m: Record<string, IconName> = { x: 'star' }; <Ionicons name={a} />;`,
+      ['add', 'close', 'star'],
+      [],
+    ],
+    ['another set', `<MaterialCommunityIcons name={on ? 'trophy' : 'medal'} />`, [], ['medal', 'trophy']],
+    ['strings that are no icon name', `t('search'); const x = 'add'; <Ionicons name="close" />;`, ['close'], []],
+  ])('reads %s', (_, source, ionicons, material) => {
+    const { names, problems } = read(source);
+    expect(problems).toEqual([]);
+    expect(sorted(names)).toEqual({ Ionicons: ionicons, MaterialCommunityIcons: material });
   });
 
-  it('tells the names written into an icon element that its set lacks', () => {
-    const sources = [`<Ionicons name="search" /><Ionicons size={2} name={'no-such-icon'} /><Other name="nope" />`];
-    expect(unknownIconNames(sources, 'Ionicons', ionicons)).toEqual(['no-such-icon']);
+  it.each([
+    [
+      'a name built from any string',
+      `declare const s: string; <Ionicons name={s as IconName} />`,
+      /the Ionicons name s as IconName is not made of string literals/,
+    ],
+    [
+      'a name of no icon',
+      `<MaterialCommunityIcons name={'trophy-of-nothing' as never} />`,
+      /MaterialCommunityIcons has no trophy-of-nothing/,
+    ],
+  ])('fails the export on %s, which would draw nothing', (_, source, problem) => {
+    const { problems } = read(source);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+    expect(() => drawnIconNames([], { virtual: { 'src/icon-fixture/Screen.tsx': imports + source } })).toThrow(
+      /^WEB_EXPORT_ICON_MISSING: /,
+    );
   });
 });
 
@@ -65,31 +105,48 @@ describe('a font cut to some glyphs', () => {
 });
 
 describe('cutting the exported fonts', () => {
-  function exported(source: string) {
-    const root = join(folder, `export-${Math.random().toString(36).slice(2)}`);
-    const src = join(root, 'src');
-    const fonts = join(root, 'dist', 'assets', 'Fonts');
-    mkdirSync(src, { recursive: true });
+  function exported() {
+    const dist = join(folder, `export-${Math.random().toString(36).slice(2)}`);
+    const fonts = join(dist, 'assets', 'Fonts');
     mkdirSync(fonts, { recursive: true });
-    writeFileSync(join(src, 'Screen.tsx'), source);
-    writeFileSync(join(src, 'Screen.test.tsx'), `<Ionicons name="airplane" />`);
     copyFileSync(fontFile('Ionicons'), join(fonts, 'Ionicons.0123.ttf'));
     copyFileSync(fontFile('MaterialCommunityIcons'), join(fonts, 'MaterialCommunityIcons.4567.ttf'));
-    return { src, dist: join(root, 'dist'), ionicons: join(fonts, 'Ionicons.0123.ttf') };
+    return {
+      dist,
+      fonts: { Ionicons: join(fonts, 'Ionicons.0123.ttf'), MaterialCommunityIcons: join(fonts, 'MaterialCommunityIcons.4567.ttf') },
+    };
   }
 
-  it('keeps the icons of the sources, not of their tests', () => {
-    const { src, dist, ionicons } = exported(`<Ionicons name="search" /><MaterialCommunityIcons name="trophy" />`);
-    const { before, after } = subsetIconFonts(dist, src);
-    expect(after).toBeLessThan(before / 5);
-    const cut = readFileSync(ionicons);
-    const glyphs = characterGlyphs(cut);
-    expect(hasOutline(cut, glyphs.get(glyphMap('Ionicons').search!)!)).toBe(true);
-    expect(hasOutline(cut, glyphs.get(glyphMap('Ionicons').airplane!)!)).toBe(false);
+  // The export's own cut of the real fonts, with the names the app's source draws.
+  const app = iconNamesInUse(shippedSources());
+  const { dist, fonts } = exported();
+  const sizes = subsetIconFonts(dist, app.names);
+
+  it('reads every icon name of the app', () => {
+    expect(app.problems).toEqual([]);
   });
 
-  it('fails the export when an icon element names an icon its set lacks', () => {
-    const { src, dist } = exported(`<MaterialCommunityIcons name="trophy-of-nothing" />`);
-    expect(() => subsetIconFonts(dist, src)).toThrow(/^WEB_EXPORT_ICON_MISSING: MaterialCommunityIcons has no trophy-of-nothing$/);
+  it.each([
+    ['Add friend', 'Ionicons', 'person-add'],
+    ['Send to a friend', 'Ionicons', 'paper-plane'],
+    ['Friendship options', 'Ionicons', 'ellipsis-horizontal'],
+    ['Report state', 'Ionicons', 'flag-outline'],
+    ['a tab', 'MaterialCommunityIcons', 'book-open-variant'],
+  ])('keeps the icon of %s', (_, set, name) => {
+    expect(app.names.get(set)).toContain(name);
+  });
+
+  it.each(['Ionicons', 'MaterialCommunityIcons'] as const)('draws every %s icon of the app from the cut font', (set) => {
+    const cut = readFileSync(fonts[set]);
+    const characters = characterGlyphs(cut);
+    const map = glyphMap(set);
+    const blank = [...app.names.get(set)!].filter((name) => !hasOutline(cut, characters.get(map[name]!) ?? 0));
+    expect(blank).toEqual([]);
+    // Glyph 0 is the font's own blank; no icon of the app is drawn with it.
+    expect([...app.names.get(set)!].filter((name) => !characters.get(map[name]!))).toEqual([]);
+  });
+
+  it('still cuts the fonts to a small part of their size', () => {
+    expect(sizes.after).toBeLessThan(sizes.before / 8);
   });
 });

@@ -7,21 +7,31 @@ const step = progress(5);
 await step('Installing dependencies', ensureDependencies);
 await step('Building the Bible database', ensureBibleAsset);
 
+// The backend runs as `npm run backend` runs it, with this command's arguments (`--admin EMAIL`, `--reset`).
 const backend = await step('Starting the local backend', async () => {
-  const { tsImport } = await import('tsx/esm/api');
-  const { startLocalBackend } = await tsImport('../local-backend/server.ts', import.meta.url);
-  const started = await startLocalBackend({});
-  // Administrators by address, as for `npm run backend`: `npm start -- --admin EMAIL` or LOCAL_BACKEND_ADMINS.
-  const { adminArguments, setAdmins } = await tsImport('../local-backend/admins.ts', import.meta.url);
-  await setAdmins(started.db, [...started.settings.admins, ...adminArguments(process.argv.slice(2))]);
-  return started;
+  const { startBackendProcess } = await import('./backend.mjs');
+  return startBackendProcess({ args: process.argv.slice(2) });
 });
-console.log(`Local backend at ${backend.url} (mailbox: ${backend.url}/local/v1/mailbox?email=ADDRESS)`);
+let stopping = false;
+backend.exited.then((code) => {
+  if (stopping) return;
+  console.error(`The local backend stopped (${code}).`);
+  process.exit(1);
+});
+const stop = () => {
+  stopping = true;
+  backend.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
 
-await step('Bundling the web app', async () => {
-  await buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey });
-  return 'dist/';
-});
+// A build of the same sources for the same backend is kept from an earlier start.
+await step('Bundling the web app', () =>
+  buildWeb({ EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.publishableKey }, { reuse: true }),
+);
 const { url } = await step('Serving it', async () => {
   const { serveWeb } = await import('./serve-web.mjs');
   return serveWeb({ root: 'dist', port: Number(process.env.PORT ?? 8081) });

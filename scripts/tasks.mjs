@@ -2,9 +2,13 @@
 // `node scripts/tasks.mjs export <platform> <folder>` it exports the app with the backend settings of the
 // caller's environment (`npm run build:web`).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -100,17 +104,101 @@ export function exportCommand(platform, outputDir, settings = {}, baseEnv = proc
   return { command: 'npx', args: ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], env };
 }
 
-/** Exports the app for one platform, baking in the backend settings it is given. */
-export async function exportApp(platform, outputDir, settings = {}) {
-  const { command, args, env } = exportCommand(platform, outputDir, settings);
-  await mustRun(command, args, { env });
-  // Loaded here: the finishing step needs installed packages, and this module runs before they are.
-  if (platform === 'web') await (await import('./web-export.mjs')).finishWebExport(outputDir);
+/** What a web build is made from, besides the backend settings: a change to any of them calls for a new build. */
+export const webBuildInputs = [
+  'src',
+  'assets',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+  'metro.config.js',
+  'tsconfig.json',
+  'scripts/tasks.mjs',
+  'scripts/web-export.mjs',
+  'scripts/icon-fonts.mjs',
+  'scripts/service-worker.mjs',
+  'scripts/files.mjs',
+  'scripts/patch-dependencies.mjs',
+];
+
+/**
+ * A digest of everything a web build is made from: each input file's path, size and time of change, the settings
+ * it inlines, and the environment's other EXPO_PUBLIC_ values (the bundler inlines those too).
+ * @param {Record<string, string | undefined>} settings
+ * @param {{ root?: string, env?: Record<string, string | undefined> }} [options]
+ */
+export function webBuildFingerprint(settings, { root = repoRoot, env = process.env } = {}) {
+  const hash = createHash('sha256');
+  const add = (path) => {
+    const full = join(root, path);
+    if (!existsSync(full)) return hash.update(`${path}\0missing\n`);
+    const stat = statSync(full);
+    if (!stat.isDirectory()) return hash.update(`${path}\0${stat.size}\0${stat.mtimeMs}\n`);
+    for (const entry of readdirSync(full).sort()) add(`${path}/${entry}`);
+  };
+  for (const input of webBuildInputs) add(input);
+  const inlined = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_') && !backendSettingNames.includes(name))
+    .concat(backendSettingNames.map((name) => [name, settings[name]]))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  hash.update(JSON.stringify(inlined));
+  return hash.digest('hex');
 }
 
-/** Exports the web build into `dist/`, baking in the backend settings it is given. */
-export function buildWeb(settings = {}) {
-  return exportApp('web', 'dist', settings);
+// Where the fingerprint of the build in a folder is kept: outside the folder, which is served as it is.
+const buildRecordOf = (outputDir, root = repoRoot) =>
+  join(root, '.expo', 'web-builds', `${createHash('sha256').update(resolve(root, outputDir)).digest('hex').slice(0, 16)}.json`);
+
+/** Exports the app for one platform, baking in the backend settings it is given. */
+export async function exportApp(platform, outputDir, settings = {}) {
+  // Whatever was there is no longer the build its record describes.
+  const record = buildRecordOf(outputDir);
+  rmSync(record, { force: true });
+  const { command, args, env } = exportCommand(platform, outputDir, settings);
+  await mustRun(command, args, { env });
+  // The finishing step runs in a process of its own: its work is long and synchronous, and the caller's
+  // progress notices must go on meanwhile.
+  if (platform === 'web') {
+    await mustRun(process.execPath, [fileURLToPath(new URL('./web-export.mjs', import.meta.url)), 'finish', outputDir]);
+  }
+}
+
+/**
+ * Exports the web build into `dist/`, baking in the backend settings it is given. With `reuse`, a build that a
+ * previous export left there from the same sources and settings is kept; says which it did.
+ * @returns {Promise<string>}
+ */
+export async function buildWeb(settings = {}, { reuse = false } = {}) {
+  if (reuse && existsSync('dist/index.html')) {
+    const record = buildRecordOf('dist');
+    const saved = existsSync(record) ? JSON.parse(readFileSync(record, 'utf8')).fingerprint : null;
+    if (saved === webBuildFingerprint(settings)) return 'dist/, kept: nothing changed since it was built';
+  }
+  // Taken before: a source changed during the build is not in it.
+  const fingerprint = webBuildFingerprint(settings);
+  await exportApp('web', 'dist', settings);
+  const record = buildRecordOf('dist');
+  mkdirSync(join(record, '..'), { recursive: true });
+  writeFileSync(record, JSON.stringify({ fingerprint }));
+  return 'dist/';
+}
+
+/**
+ * The command line of `node scripts/tasks.mjs`: `export <platform> [folder] [--output-dir folder]`.
+ * @param {string[]} argv
+ * @returns {{ task: string, platform: string, outputDir: string }}
+ */
+export function parseTaskArguments(argv) {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: { 'output-dir': { type: 'string' } },
+    allowPositionals: true,
+    strict: true,
+  });
+  const [task, platform = 'web', folder = 'dist', ...rest] = positionals;
+  if (task !== 'export' || rest.length > 0) throw new Error(`unexpected arguments: ${argv.join(' ')}`);
+  return { task, platform, outputDir: values['output-dir'] ?? folder };
 }
 
 /** How the browser suite and the browser benchmarks start Chromium: headless, quiet, nothing fetched of its own. */
@@ -136,10 +224,14 @@ export function findChromium() {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [task, platform = 'web', outputDir = 'dist'] = process.argv.slice(2);
-  if (task !== 'export') {
-    console.error('usage: node scripts/tasks.mjs export <platform> <folder>');
+  let parsed;
+  try {
+    parsed = parseTaskArguments(process.argv.slice(2));
+  } catch (error) {
+    console.error(
+      `${error instanceof Error ? error.message : error}\nusage: node scripts/tasks.mjs export <platform> [folder] [--output-dir <folder>]`,
+    );
     process.exit(2);
   }
-  await exportApp(platform, outputDir, backendSettingsOf(process.env));
+  await exportApp(parsed.platform, parsed.outputDir, backendSettingsOf(process.env));
 }

@@ -1,7 +1,9 @@
 // The export command every build goes through: the bundler's cache would otherwise keep an earlier build's settings.
-import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backendSettingsOf, exportCommand, progress } from './tasks.mjs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { backendSettingsOf, exportCommand, parseTaskArguments, progress, webBuildFingerprint } from './tasks.mjs';
 
 const url = 'EXPO_PUBLIC_SUPABASE_URL';
 const key = 'EXPO_PUBLIC_SUPABASE_KEY';
@@ -80,5 +82,57 @@ describe('progress of a long command', () => {
     await expect(step('Starting the local backend', () => Promise.reject(new Error('PORT_IN_USE')))).rejects.toThrow('PORT_IN_USE');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(lines).toEqual(['[1/1] Starting the local backend…']);
+  });
+});
+
+describe('the command line of the exports', () => {
+  it.each([
+    [['export', 'web', 'dist'], 'dist'],
+    [['export', 'web'], 'dist'],
+    [['export', 'web', 'dist', '--output-dir', 'elsewhere'], 'elsewhere'],
+    [['export', 'web', 'dist', '--output-dir=elsewhere'], 'elsewhere'],
+    [['export', 'android', '/tmp/out'], '/tmp/out'],
+  ])('writes %j into its folder', (argv, outputDir) => {
+    expect(parseTaskArguments(argv).outputDir).toBe(outputDir);
+  });
+
+  it.each([[['export', 'web', 'dist', '--out', 'x']], [['export', 'web', 'dist', 'extra']], [['build', 'web']]])(
+    'refuses %j instead of ignoring part of it',
+    (argv) => {
+      expect(() => parseTaskArguments(argv)).toThrow();
+    },
+  );
+});
+
+describe('whether an earlier web build can be kept', () => {
+  const root = mkdtempSync(join(tmpdir(), 'web-build-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  mkdirSync(join(root, 'src', 'feature'), { recursive: true });
+  writeFileSync(join(root, 'src', 'feature', 'Screen.tsx'), 'one');
+  writeFileSync(join(root, 'app.json'), '{}');
+  const settings = { [url]: 'http://127.0.0.1:54321', [key]: 'sb_publishable_one' };
+  const env = { PATH: '/usr/bin' };
+  const fingerprint = () => webBuildFingerprint(settings, { root, env });
+
+  it('keeps it when nothing changed', () => {
+    expect(fingerprint()).toBe(fingerprint());
+  });
+
+  it.each([
+    ['a source is edited', () => writeFileSync(join(root, 'src', 'feature', 'Screen.tsx'), 'two')],
+    ['a source is touched', () => utimesSync(join(root, 'app.json'), new Date(), new Date(Date.now() + 5_000))],
+    ['a source is added', () => writeFileSync(join(root, 'src', 'feature', 'Other.tsx'), '')],
+  ])('builds again when %s', (_, change) => {
+    const before = fingerprint();
+    change();
+    expect(fingerprint()).not.toBe(before);
+  });
+
+  it.each([
+    ['another backend', { ...settings, [url]: 'http://127.0.0.1:54999' }, env],
+    ['another key', { ...settings, [key]: 'sb_publishable_two' }, env],
+    ['another inlined value', settings, { ...env, EXPO_PUBLIC_OTHER: '1' }],
+  ])('builds again for %s', (_, otherSettings, otherEnv) => {
+    expect(webBuildFingerprint(otherSettings, { root, env: otherEnv })).not.toBe(fingerprint());
   });
 });

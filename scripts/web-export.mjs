@@ -4,7 +4,8 @@
 // setting takes about a minute on the Bible database and the database seldom changes.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { filesUnder } from './files.mjs';
 import { subsetIconFonts } from './icon-fonts.mjs';
@@ -198,16 +199,33 @@ export async function finishWebExport(root) {
   if (!database) throw new Error('WEB_EXPORT_NO_BIBLE_DATABASE');
   const workerUrl = sqliteWorkerOf(root);
   if (!workerUrl) throw new Error('WEB_EXPORT_NO_SQLITE_WORKER');
+  console.log('web export: cutting the icon fonts…');
   const icons = subsetIconFonts(root);
   console.log(
     `web export: icon fonts cut to the icons used, ${(icons.before / 1024).toFixed(0)} KB to ${(icons.after / 1024).toFixed(0)} KB`,
   );
   // The stamp and the worker's revisions are taken from the files as they will be served, so after the icon cut.
   writeFileSync(page, withBuildStamp(root, withStartScreen(readFileSync(page, 'utf8'), database, workerUrl)));
+  console.log('web export: writing the service worker…');
   const worker = await writeServiceWorker(root);
+  console.log('web export: compressing the files…');
   const { before, after } = compressFiles(root);
   console.log(
     `web export: ${(before / 1048576).toFixed(1)} MB compressed to ${(after / 1048576).toFixed(1)} MB (brotli); ` +
       `the service worker keeps ${worker.count} files, ${(worker.size / 1048576).toFixed(1)} MB`,
   );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const [task, root] = process.argv.slice(2);
+  if (task !== 'finish' || !root) {
+    console.error('usage: node scripts/web-export.mjs finish <folder>');
+    process.exit(2);
+  }
+  try {
+    await finishWebExport(root);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }

@@ -3,6 +3,8 @@ import { backendStatusSchema, hasCapability, type BackendStatus } from './backen
 
 // Node stands in for the device's secure store, as the bundler picks the platform's file in the app.
 vi.mock('../platform/secureStore', () => import('../platform/secureStore.node'));
+const logged = vi.hoisted(() => vi.fn());
+vi.mock('../core/logOperation', () => ({ logOperation: logged }));
 
 const record = {
   version: 1,
@@ -24,12 +26,27 @@ describe('backendStatusSchema', () => {
     ['quiz languages that are not a list', { quizLanguages: 'pt-BR' }],
     ['ready missing', { ready: undefined }],
     ['payments as text', { payments: 'yes' }],
-    ['a download link that is not a URL', { downloadUrl: 'marvessa download' }],
-    ['a script link', { downloadUrl: 'javascript:alert(1)' }],
-    ['the empty text as link', { downloadUrl: '' }],
   ])('refuses %s', (_name, change) => {
     expect(backendStatusSchema.safeParse({ ...record, ...change }).success).toBe(false);
   });
+
+  // One stored address must never fail the whole status (every community screen would show the backend
+  // as missing): invitationLink classifies the text where it is used.
+  it.each(['marvessa download', 'javascript:alert(1)', '', 'https://exa^mple.com/'])(
+    'still reads the status with the download link %j',
+    (downloadUrl) => {
+      expect(backendStatusSchema.parse({ ...record, downloadUrl }).downloadUrl).toBe(downloadUrl);
+    },
+  );
+
+  it.each([42, { href: 'https://marvessa.example' }, ['https://marvessa.example']])(
+    'reads a download link of %j as none, and logs it',
+    (downloadUrl) => {
+      logged.mockClear();
+      expect(backendStatusSchema.parse({ ...record, downloadUrl }).downloadUrl).toBeNull();
+      expect(logged).toHaveBeenCalledWith('unreadable_row');
+    },
+  );
 
   it.each([null, 'status', [], 1])('refuses %j', (value) => {
     expect(backendStatusSchema.safeParse(value).success).toBe(false);

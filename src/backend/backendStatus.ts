@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { logOperation } from '../core/logOperation';
 import { backend } from './client';
 
 export const backendStatusSchema = z.object({
@@ -6,8 +7,15 @@ export const backendStatusSchema = z.object({
   ready: z.boolean(),
   quizLanguages: z.array(z.enum(['pt-BR', 'en-US'])),
   payments: z.boolean(),
-  // The link is shared and opened, so only web addresses are taken.
-  downloadUrl: z.url({ protocol: /^https?$/ }).nullable(),
+  // Classified where it is used (invitationLink); an unreadable value reads as none, so that one
+  // stored address never makes the whole status, and with it every community screen, fail.
+  downloadUrl: z
+    .string()
+    .nullable()
+    .catch(() => {
+      logOperation('unreadable_row');
+      return null;
+    }),
 });
 
 export type BackendStatus = z.infer<typeof backendStatusSchema>;

@@ -15,3 +15,12 @@ export function textOfLength(min: number, max: number, { trim = false }: { trim?
 
 /** The same, trimmed first. */
 export const trimmedText = (min: number, max: number) => textOfLength(min, max, { trim: true });
+
+// Control and format characters (bidi overrides, zero-width characters, soft hyphens, tags): texts
+// that show other than they read. Listed by range, as the service lists them, rather than by Unicode
+// property, whose tables depend on the engine.
+const controlOrFormat =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0001}\u{e0020}-\u{e007f}]/u;
+
+/** Whether the text holds a control or format character. */
+export const hasControlOrFormat = (text: string): boolean => controlOrFormat.test(text);

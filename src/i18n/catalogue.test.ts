@@ -577,7 +577,9 @@ describe('keys used in code', () => {
       const code = readFileSync(file, 'utf8');
       for (const pattern of literalLookups) {
         for (const [, key] of code.matchAll(pattern)) {
-          if (!(key! in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
+          // A count's key lives in the table as its plural forms.
+          const known = key! in ptBR || (`${key}_one` in ptBR && `${key}_other` in ptBR);
+          if (!known) unknown.push(`${relative(src, file)}: ${key}`);
         }
       }
     }

@@ -398,6 +398,10 @@ export const catalogueKeys = [
   'adminNoStateReports',
   'adminStateRemove',
   'adminStateDismiss',
+  'adminReporters_one',
+  'adminReporters_other',
+  'adminReportedAt',
+  'adminStatePostedAt',
   'adminMaintenance',
   'adminMaintenancePending',
   // Announcement editor

@@ -436,6 +436,10 @@ export const enUS: Catalogue = {
   adminNoStateReports: 'No pending reports.',
   adminStateRemove: 'Remove State',
   adminStateDismiss: 'Dismiss report',
+  adminReporters_one: 'Reported by {{count}} person',
+  adminReporters_other: 'Reported by {{count}} people',
+  adminReportedAt: 'Reported {{date}}',
+  adminStatePostedAt: 'Posted {{date}}',
   adminMaintenance: 'Last maintenance',
   adminMaintenancePending: 'Not run yet',
 

@@ -438,6 +438,10 @@ export const ptBR: Catalogue = {
   adminNoStateReports: 'Nenhuma denúncia pendente.',
   adminStateRemove: 'Remover State',
   adminStateDismiss: 'Dispensar denúncia',
+  adminReporters_one: 'Denunciado por {{count}} pessoa',
+  adminReporters_other: 'Denunciado por {{count}} pessoas',
+  adminReportedAt: 'Denunciado em {{date}}',
+  adminStatePostedAt: 'Publicado em {{date}}',
   adminMaintenance: 'Última manutenção',
   adminMaintenancePending: 'Ainda não executada',
 

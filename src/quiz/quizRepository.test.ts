@@ -12,7 +12,9 @@ const bank = JSON.parse(readFileSync(new URL('../../supabase/quiz/questions.json
   id: string;
   correct: number;
 }[];
-const rightAnswer = (question: PublicQuestion) => bank.find((item) => item.id === question.id)!.correct;
+// The wire names a question by its public id; the bank by its slug.
+const slugOf = new Map<string, string>();
+const rightAnswer = (question: PublicQuestion) => bank.find((item) => item.id === slugOf.get(question.id))!.correct;
 
 let backend: TestBackend;
 let clock = Date.parse('2027-03-03T15:00:00Z'); // a Wednesday
@@ -39,6 +41,9 @@ async function failure(call: Promise<unknown>): Promise<{ message: string; key: 
 beforeAll(async () => {
   backend = await startTestBackend();
   await tick(0);
+  for (const row of await backend.sql<{ public_id: string; id: string }>('select public_id, id from public.quiz_questions')) {
+    slugOf.set(row.public_id, row.id);
+  }
 });
 afterAll(async () => backend?.stop());
 
@@ -105,7 +110,12 @@ describe('quizRepository over HTTP', () => {
       ['an unknown language', () => quiz.start('es-ES' as QuizLanguage), /INVALID_LANGUAGE/, 'error'],
       ['an answer out of range', () => quiz.answer(attemptId, first.id, 8), /INVALID_ANSWER/, 'error'],
       ["another user's attempt", () => other.quiz.answer(attemptId, first.id, 0), /ATTEMPT_NOT_FOUND|INVALID_ATTEMPT/, 'error'],
-      ['a question of no attempt', () => quiz.answer(attemptId, 'nt-no-such-question', 0), /QUESTION_NOT_IN_ATTEMPT/, 'error'],
+      [
+        'a question of no attempt',
+        () => quiz.answer(attemptId, '00000000-0000-4000-8000-000000000000', 0),
+        /QUESTION_NOT_IN_ATTEMPT/,
+        'error',
+      ],
     ];
     for (const [what, call, code, key] of refusals) {
       const refused = await failure(call());

@@ -126,7 +126,7 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
             >
               <View style={styles.well}>
                 <MaterialCommunityIcons
-                  name={(isSelected ? tab.filled : tab.outline) as never}
+                  name={isSelected ? tab.filled : tab.outline}
                   size={27}
                   color={isSelected ? colors.primaryInk : colors.muted}
                 />

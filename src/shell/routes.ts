@@ -1,9 +1,14 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+type TabIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 export interface TabRecord {
   name: string;
   href: string;
   title: string;
-  outline: string;
-  filled: string;
+  outline: TabIcon;
+  filled: TabIcon;
 }
 
 export const tabs: readonly TabRecord[] = [

@@ -86,7 +86,8 @@ export function startBackendProcess(): Promise<BackendProcess> {
   };
   // The embedded database, whatever the suite around runs on.
   delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'local-backend/main.ts'], {
+  // The command of `npm run backend` and `npm start`.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'local-backend/main.ts'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -40,9 +40,11 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const search = async (query: unknown, offset = 0) => rpc(searcher.client, 'people', { p_mode: 'search', p_query: query, p_offset: offset });
-const usernames = async (query: string, offset = 0) => {
-  const { data, error } = await search(query, offset);
+// A later page names the username that ended the one before.
+const search = async (query: unknown, offset = 0, after: string | null = null) =>
+  rpc(searcher.client, 'people', { p_mode: 'search', p_query: query, p_offset: offset, ...(after === null ? {} : { p_after: after }) });
+const usernames = async (query: string, offset = 0, after: string | null = null) => {
+  const { data, error } = await search(query, offset, after);
   expect(error).toBeNull();
   return (data as Found[]).map((p) => p.username);
 };
@@ -98,10 +100,14 @@ describe('search paging', () => {
     for (let i = 0; i < 40; i++) await createPerson(backend, `pgx_${String(39 - i).padStart(2, '0')}`, 'Prefix', false);
     for (let i = 0; i < 25; i++) ids.push((await createPerson(backend, `zz${String(i).padStart(2, '0')}`, `Nome Pgx ${i}`, false)).id);
 
-    const pages = [await usernames('pgx', 0), await usernames('pgx', 30), await usernames('pgx', 60)];
+    const pages = [await usernames('pgx')];
+    pages.push(await usernames('pgx', 30, pages[0]!.at(-1)!));
+    pages.push(await usernames('pgx', 60, pages[1]!.at(-1)!));
     expect(pages.map((page) => page.length)).toEqual([30, 30, 6]);
-    expect(await usernames('pgx', 30)).toEqual(pages[1]);
-    expect(await usernames('pgx', 90)).toEqual([]);
+    expect(await usernames('pgx', 30, pages[0]!.at(-1)!)).toEqual(pages[1]);
+    expect(await usernames('pgx', 90, pages[2]!.at(-1)!)).toEqual([]);
+    // A page may also start right after the exact match.
+    expect(await usernames('pgx', 30, 'pgx')).toEqual(pages.flat().slice(1, 31));
     const all = pages.flat();
     expect(new Set(all).size).toBe(66);
     expect(all).toEqual([

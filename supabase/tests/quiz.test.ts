@@ -8,8 +8,11 @@ import { fixtureBank, type AnswerResult, type AttemptResult, type FixtureItem, t
 let db: TestDatabase;
 const bank = fixtureBank();
 const byId = new Map(bank.map((item) => [item.id, item]));
+// Clients name questions by their public ids; the bank by its slugs.
+const slugOf = new Map<string, string>();
+const publicOf = (slug: string) => [...slugOf].find(([, known]) => known === slug)![0];
 const item = (id: string): FixtureItem =>
-  byId.get(id) ??
+  byId.get(slugOf.get(id) ?? id) ??
   (() => {
     throw new Error(`unknown question ${id}`);
   })();
@@ -25,8 +28,13 @@ const one = async <T>(actor: Actor, text: string, params: unknown[] = []): Promi
   const rows = await db.actAs(actor, (sql) => sql.query<{ r: T }>(text, params));
   return rows[0]!.r;
 };
-const load = (actor: Actor, items: unknown) =>
-  one<Record<string, number>>(actor, 'select public.load_quiz_bank($1::jsonb) as r', [JSON.stringify(items)]);
+const load = async (actor: Actor, items: unknown) => {
+  const result = await one<Record<string, number>>(actor, 'select public.load_quiz_bank($1::jsonb) as r', [JSON.stringify(items)]);
+  for (const row of await db.query<{ public_id: string; id: string }>('select public_id, id from public.quiz_questions')) {
+    slugOf.set(row.public_id, row.id);
+  }
+  return result;
+};
 const start = (user: TestUser, language: string | null) => one<AttemptResult>(user, 'select public.start_quiz($1) as r', [language]);
 const switchTo = (user: TestUser, attempt: string | null, language: string | null, question: string | null) =>
   one<AttemptResult>(user, 'select public.set_quiz_language($1, $2, $3) as r', [attempt, language, question]);
@@ -170,11 +178,11 @@ describe('who may reach what', () => {
       ['anon ranks', 'anon', `select public.quiz_ranking('global')`, [], denied],
       ['A reads questions (and their correct index)', a, 'select correct_index from public.quiz_questions', [], denied],
       ['A reads texts', a, 'select * from public.quiz_question_texts', [], denied],
-      ['A reads own attempts', a, 'select * from public.quiz_attempts', [], 1],
-      ['A reads own answers', a, 'select * from public.quiz_answers', [], 1],
+      ['A reads own attempts', a, 'select id, answered, finished_at from public.quiz_attempts', [], 1],
+      ['A reads own answers', a, 'select attempt_id, position, correct, points from public.quiz_answers', [], 1],
       ['A reads own totals', a, 'select * from public.quiz_weekly_scores', [], 1],
-      ['B reads attempts', b, 'select * from public.quiz_attempts', [], 0],
-      ['B reads answers', b, 'select * from public.quiz_answers', [], 0],
+      ['B reads attempts', b, 'select id, answered from public.quiz_attempts', [], 0],
+      ['B reads answers', b, 'select attempt_id, points from public.quiz_answers', [], 0],
       ['B reads totals', b, 'select * from public.quiz_weekly_scores', [], 0],
       ['A raises own total', a, 'update public.quiz_weekly_scores set points = 1000 where user_id = $1', [a.id], denied],
       [
@@ -338,8 +346,8 @@ describe('refusals', () => {
     const [row] = await db.query<{ ids: string[] }>('select question_ids as ids from public.quiz_attempts where id = $1', [
       attempt.attemptId,
     ]);
-    future = row!.ids[2]!;
-    foreign = bank.map((q) => q.id).find((id) => !row!.ids.includes(id))!;
+    future = publicOf(row!.ids[2]!);
+    foreign = publicOf(bank.map((q) => q.id).find((id) => !row!.ids.includes(id))!);
     await start(b, 'pt-BR');
   });
 
@@ -399,11 +407,11 @@ describe('one attempt a day, and no repeats within a week', () => {
     for (const day of ['2027-04-05', '2027-04-06', '2027-04-07', '2027-04-12']) {
       await pin(`${day}T15:00:00Z`);
       const attempt = await start(user, 'en-US');
-      const ids = [attempt.question!.id];
+      const ids = [item(attempt.question!.id).id];
       let question = attempt.question;
       while (question) {
         question = (await play(user, attempt.attemptId, question.id, true)).question;
-        if (question) ids.push(question.id);
+        if (question) ids.push(item(question.id).id);
       }
       seen.push(ids);
       expect(await failure(start(user, 'en-US'))).toBe('COOLDOWN');

@@ -62,15 +62,16 @@ beforeEach(() => {
 describe('profileRepository', () => {
   beforeEach(() => signInAs(users.ana));
 
-  it('reads a profile by id, and refuses an id with no profile', async () => {
-    expect(await repository.get(users.bruno.id)).toEqual({
-      id: users.bruno.id,
-      username: 'bruno',
-      full_name: 'bruno Lima',
+  it("reads the owner's profile by id, and refuses an id with no profile or a stranger's", async () => {
+    expect(await repository.get(users.ana.id)).toEqual({
+      id: users.ana.id,
+      username: 'ana',
+      full_name: 'ana Lima',
       instagram_handle: null,
       avatar_path: null,
     });
     await expect(repository.get('00000000-0000-4000-8000-000000000000')).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(repository.get(users.bruno.id)).rejects.toMatchObject({ code: 'PGRST116' });
   });
 
   it('stores the fields cleaned: name trimmed, username trimmed and lower-case, Instagram without blanks, "@" or capitals', async () => {

@@ -15,10 +15,11 @@ export const profileRepository = {
   /** Checks every field first (a failure sends nothing), then stores them. */
   async update(id: string, input: ProfileUpdate): Promise<void> {
     const changes = profileUpdateSchema.parse(input);
-    const { data, error } = await backend().from('profiles').update(changes).eq('id', id).select('id');
+    // Counted rather than read back: the profile's own columns are not all readable.
+    const { count, error } = await backend().from('profiles').update(changes, { count: 'exact' }).eq('id', id);
     if (error) throw error;
     // An update that reached no row (another id, or a profile that is gone) did not save anything.
-    if (data?.length !== 1) throw new Error('PROFILE_NOT_FOUND');
+    if (count !== 1) throw new Error('PROFILE_NOT_FOUND');
   },
 
   async stats(): Promise<Stats> {

@@ -5,7 +5,7 @@ import type { VerseRow } from '../../scripture/bibleRepository';
 import { useBible } from '../../scripture/BibleProvider';
 import { verseId } from '../../scripture/references';
 import { statesRepository } from '../states/statesRepository';
-import { friendsRepository, pageSize, searchQuery, type PeopleMode, type SharedVerse } from './friendsRepository';
+import { friendsRepository, pageSize, searchQuery, type PeopleMode, type Person, type SharedVerse } from './friendsRepository';
 
 export const peopleKey = (owner: string, mode: PeopleMode, search: string) => ['people', owner, mode, search] as const;
 export const inboxKey = (owner: string) => ['inbox', owner] as const;
@@ -32,8 +32,13 @@ export function usePeople(owner: string, mode: PeopleMode, search: string) {
   return useInfiniteQuery({
     ...pagedList,
     queryKey: peopleKey(owner, mode, search),
-    queryFn: ({ pageParam }) => friendsRepository.people(mode, search, pageParam),
-    getNextPageParam: nextOffset,
+    initialPageParam: { offset: 0, after: null as string | null },
+    queryFn: ({ pageParam }) => friendsRepository.people(mode, search, pageParam.offset, pageParam.after),
+    // Search pages go on from the last username shown.
+    getNextPageParam: (last: Person[], pages: Person[][]) => {
+      const offset = nextOffset(last, pages);
+      return offset === undefined ? undefined : { offset, after: last.at(-1)?.username ?? null };
+    },
     enabled: signedIn(owner) && peopleEnabled(mode, search),
   });
 }

@@ -51,6 +51,13 @@ describe('friendsRepository', () => {
     expect(sent.at(-1)).toContain('"p_query":"repo_bi"');
   });
 
+  it('goes on with a search after the username that ended the page before', async () => {
+    expect((await repository.people('search', 'repo_', 0)).map((p) => p.username)).toEqual(['repo_bia', 'repo_caio']);
+    sent.length = 0;
+    expect((await repository.people('search', 'repo_', 30, 'repo_bia')).map((p) => p.username)).toEqual(['repo_caio']);
+    expect(sent.at(-1)).toContain('"p_after":"repo_bia"');
+  });
+
   it('raises the backend error unchanged', async () => {
     await expect(repository.people('search', 'x', 0)).rejects.toMatchObject({ message: 'QUERY_TOO_SHORT' });
     await expect(repository.action(ids.me, 'request')).rejects.toMatchObject({ message: 'FRIEND_SELF' });

@@ -36,8 +36,14 @@ const profileColumns = 'id, username, full_name, instagram_handle, avatar_path';
 
 /** Friendships and verses sent between friends. Backend errors are raised unchanged. */
 export const friendsRepository = {
-  async people(mode: PeopleMode, query: string, offset: number): Promise<Person[]> {
-    const { data, error } = await backend().rpc('people', { p_mode: mode, p_query: searchQuery(query), p_offset: offset });
+  /** A later search page starts after `after`, the username that ended the page before. */
+  async people(mode: PeopleMode, query: string, offset: number, after: string | null = null): Promise<Person[]> {
+    const { data, error } = await backend().rpc('people', {
+      p_mode: mode,
+      p_query: searchQuery(query),
+      p_offset: offset,
+      ...(mode === 'search' && after !== null ? { p_after: after } : {}),
+    });
     if (error) throw error;
     return z.array(personSchema).parse(data);
   },

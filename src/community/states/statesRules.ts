@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import { trimmedText } from '../../core/textRules';
+import { foldCase } from '../../core/caseFolding';
+import { readableRows } from '../../core/readableRows';
+import { hasControlOrFormat, trimmedText } from '../../core/textRules';
 import { profileSchema } from '../../account/profile/profileSchema';
 import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
 
@@ -26,11 +28,15 @@ export type StateLink = z.infer<typeof stateLinkSchema>;
 export const pollSchema = z
   .object({
     question: trimmed(1, 120),
-    answers: z.array(trimmed(1, 60)).min(2).max(4),
+    answers: z
+      .array(trimmed(1, 60).refine((answer) => !hasControlOrFormat(answer), { message: 'INVALID_POLL' }))
+      .min(2)
+      .max(4),
     x: unit,
     y: unit,
   })
-  .refine((poll) => new Set(poll.answers.map((a) => a.toLowerCase())).size === poll.answers.length, {
+  // The service compares in the same lower case (private.fold_case), never in the engine's.
+  .refine((poll) => new Set(poll.answers.map(foldCase)).size === poll.answers.length, {
     message: 'INVALID_POLL',
     path: ['answers'],
   });
@@ -86,7 +92,8 @@ export const feedCursorSchema = z.object({ id: z.guid(), createdAt: z.string(), 
 export type FeedCursor = z.infer<typeof feedCursorSchema>;
 
 export const feedPageSchema = z.object({
-  items: z.array(stateSchema),
+  // A state the app cannot read is left out, never the friends' whole rail.
+  items: readableRows(stateSchema),
   postedToday: z.number(),
   nextCursor: feedCursorSchema.nullish(),
 });

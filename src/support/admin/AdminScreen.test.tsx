@@ -230,6 +230,9 @@ describe('the console for an administrator', () => {
     await wait(view, () => screen.getByText('Kept state'));
     expect(screen.getAllByText('@ana_author')).toHaveLength(2);
     expect(screen.getByText(`bad ${ids[0]!.slice(0, 4)}`)).toBeTruthy();
+    // Who reported how often, and when it was posted and reported, at the service's pinned time.
+    expect(screen.getAllByText(/^Reported by 1 person · Posted 3\/10\/2027/)).toHaveLength(2);
+    expect(screen.getAllByText(/^Reported 3\/10\/2027/)).toHaveLength(2);
 
     const keptCard = screen.getAllByTestId('stateCanvas').findIndex((canvas) => within(canvas).queryByText('Kept state') !== null);
     fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss report' })[keptCard]!);

@@ -5,6 +5,7 @@ import { View, type ImageSourcePropType } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { backendSettings } from '../../backend/config';
 import { StateCanvas } from '../../community/states/StateCanvas';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { AdminList } from './AdminList';
@@ -29,6 +30,8 @@ export function StateReports({ owner }: { owner: string }) {
   const { spacing } = useTheme();
   const cache = useQueryClient();
   const token = useAuth().session?.access_token ?? null;
+  const { language } = usePreferences().preferences;
+  const dateTime = (text: string) => new Date(text).toLocaleString(language);
   const list = useStateReports(owner);
   const [acting, setActing] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -67,11 +70,19 @@ export function StateReports({ owner }: { owner: string }) {
         return (
           <Card style={{ gap: spacing.sm }}>
             <Label style={{ fontWeight: '700' }}>{`@${item.state.author.username}`}</Label>
+            <Label variant="caption" muted>
+              {`${t('adminReporters', { count: item.reasons.length })} · ${t('adminStatePostedAt', { date: dateTime(item.state.createdAt) })}`}
+            </Label>
             <View style={{ width: '100%', maxWidth: 240, alignSelf: 'center' }}>
               <StateCanvas state={item.state} image={image} votes={item.state.votes} vote={item.state.vote} />
             </View>
             {item.reasons.map((reason, index) => (
-              <Label key={`${reason.createdAt}-${index}`}>{reason.reason}</Label>
+              <View key={`${reason.createdAt}-${index}`}>
+                <Label>{reason.reason}</Label>
+                <Label variant="caption" muted>
+                  {t('adminReportedAt', { date: dateTime(reason.createdAt) })}
+                </Label>
+              </View>
             ))}
             <Button title={t('adminStateRemove')} disabled={acting} onPress={() => void remove(item)} />
             <Button secondary title={t('adminStateDismiss')} disabled={acting} onPress={() => void act(item, 'dismiss')} />

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { backend } from '../../backend/client';
+import { readableRows } from '../../core/readableRows';
 import { announcementInputSchema, type AnnouncementInput } from '../announcements/announcementRules';
 import { invitationLink } from '../invitations/invitation';
 import {
@@ -31,7 +32,7 @@ export const adminRepository = {
   },
 
   async announcements(offset = 0): Promise<AdminAnnouncement[]> {
-    return adminAnnouncementSchema.array().parse(await call('admin_announcements', { p_offset: offset }));
+    return readableRows(adminAnnouncementSchema).parse(await call('admin_announcements', { p_offset: offset }));
   },
 
   /** Checks the input first (a failure sends nothing); answers the saved announcement's id. */
@@ -51,9 +52,9 @@ export const adminRepository = {
     return z.guid().parse(saved);
   },
 
-  /** A page of 30 reported states. */
+  /** A page of 30 reported states; a state the app cannot read is left out, never the page that would remove it. */
   async stateReports(offset = 0): Promise<StateReport[]> {
-    return stateReportSchema.array().parse(await call('admin_states', { p_offset: offset }));
+    return readableRows(stateReportSchema).parse(await call('admin_states', { p_offset: offset }));
   },
 
   /** "remove" takes the state down and closes its reports; "dismiss" closes them. No result is read. */

@@ -14,7 +14,8 @@ describe('isSafeAnnouncementLink', () => {
     ['https://marvessa.example', true],
     ['https://marvessa.example/news?x=1#top', true],
     ['HTTPS://Marvessa.Example/', true],
-    ['https://[::1]:8443/', true],
+    // Address literals are refused: the service's pattern takes only host names.
+    ['https://[::1]:8443/', false],
     ['http://marvessa.example', false],
     ['javascript:alert(1)', false],
     ['//marvessa.example', false],

@@ -16,12 +16,21 @@ export const announcementSchema = z.object({
 });
 export type Announcement = z.infer<typeof announcementSchema>;
 
-const forbidden = /[\s<>\\]/;
+// The service checks the same pattern (private.is_safe_link): a host of letters, digits and hyphens
+// whose last label begins with a letter (no address literals and no "xn--" labels, whose checks a
+// pattern cannot do), a port up to 65535, then printable ASCII only. Letters are spelt in both cases
+// rather than matched case-blind, which differs between engines. Every address it takes parses.
+const safeLink =
+  /^[Hh][Tt][Tt][Pp][Ss]:\/\/([A-Za-z0-9]+(-+[A-Za-z0-9]+)*\.)*[A-Za-z][A-Za-z0-9]*(-+[A-Za-z0-9]+)*\.?(:([0-9]{1,4}|[0-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5]))?([/?#][!-~]*)?$/;
+const punycodeLabel = /^[Hh][Tt][Tt][Pp][Ss]:\/\/([^/?#]*\.)?[Xx][Nn]--/;
+const forbidden = /[<>\\]/;
+
+/** Longest link taken, in UTF-16 code units (all ASCII, so also bytes). */
+export const maxLinkLength = 2048;
 
 /** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
 export function isSafeAnnouncementLink(text: string): boolean {
-  // The URL parser also takes "https:host" and "https:/host"; the service takes only "https://host".
-  if (forbidden.test(text) || !/^https:\/\//i.test(text)) return false;
+  if (text.length > maxLinkLength || !safeLink.test(text) || punycodeLabel.test(text) || forbidden.test(text)) return false;
   let url: URL;
   try {
     url = new URL(text);

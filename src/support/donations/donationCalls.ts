@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { isSafeAnnouncementLink } from '../announcements/announcementRules';
 import {
   donationContentSchema,
+  storedDonationContentSchema,
   supportersPageSchema,
   type DonationContent,
   type SupporterEntry,
@@ -17,7 +18,7 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
     async content(): Promise<DonationContent> {
       const { data, error } = await backend().from('donation_content').select(contentColumns).eq('id', true).single();
       if (error) throw error;
-      return donationContentSchema.parse(data);
+      return storedDonationContentSchema.parse(data);
     },
 
     /** For administrators: the service refuses everyone else. */
@@ -25,7 +26,7 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
       const fields = donationContentSchema.parse(content);
       const { data, error } = await backend().from('donation_content').update(fields).eq('id', true).select(contentColumns).single();
       if (error) throw error;
-      return donationContentSchema.parse(data);
+      return storedDonationContentSchema.parse(data);
     },
 
     async supportStatus(userId: string): Promise<SupportStatus> {
@@ -38,9 +39,9 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
       return { canDeclare: visits.data !== null, declared: declarations.data !== null };
     },
 
-    /** The service keeps the first visit and skips later ones without an error. */
-    async recordOpening(userId: string): Promise<void> {
-      const { error } = await backend().from('donation_visits').insert({ user_id: userId });
+    /** The service records the signed-in user's visit (the id is theirs), keeps the first and skips later ones. */
+    async recordOpening(_userId: string): Promise<void> {
+      const { error } = await backend().rpc('record_donation_visit');
       if (error) throw error;
     },
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { logOperation } from '../../core/logOperation';
 import { trimmedText } from '../../core/textRules';
 import { isSafeAnnouncementLink } from '../announcements/announcementRules';
 
@@ -12,6 +13,17 @@ export const donationContentSchema = z.object({
   why_text: trimmedText(1, 12000),
 });
 export type DonationContent = z.infer<typeof donationContentSchema>;
+
+/**
+ * The content as read: an address that the rule refuses (stored under an older rule) reads as none and
+ * is logged, so the sheet still shows the texts and the console can load it to set a new address.
+ */
+export const storedDonationContentSchema = donationContentSchema.extend({
+  donation_url: donationContentSchema.shape.donation_url.catch(() => {
+    logOperation('unreadable_row');
+    return '';
+  }),
+});
 
 export const supporterTiers = [1, 2, 3, 4, 5] as const;
 export type SupporterTier = (typeof supporterTiers)[number];

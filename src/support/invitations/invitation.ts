@@ -1,22 +1,17 @@
+import { isSafeAnnouncementLink, maxLinkLength } from '../announcements/announcementRules';
+
 /** Longest download address taken, in UTF-16 code units. */
-export const maxInvitationLinkLength = 2048;
+export const maxInvitationLinkLength = maxLinkLength;
 
 /**
  * Classifies a download address: the empty text when none is set (invitations paused), null when it is not
- * a safe https address, else the address as the parser writes it.
+ * a safe https address (the rule the service stores it by), else the address as the parser writes it.
  */
 export function invitationLink(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return '';
-  if (trimmed.length > maxInvitationLinkLength || /[\s<>\\]/.test(trimmed)) return null;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') return null;
-  return url.href;
+  if (!isSafeAnnouncementLink(trimmed)) return null;
+  return new URL(trimmed).href;
 }
 
 /** The message, an empty line, the download line and the usable address on the next line. */

@@ -75,7 +75,10 @@ async function loop(identity, n) {
   }
   await rpc('quiz_ranking global', identity, 'quiz_ranking', { p_scope: 'global' });
   await rpc('quiz_ranking friends', identity, 'quiz_ranking', { p_scope: 'friends' });
-  await rpc('people search', identity, 'people', { p_mode: 'search', p_query: searches[n % searches.length] });
+  if (performance.now() - (state.searchedAt ?? -Infinity) >= 2000) {
+    state.searchedAt = performance.now();
+    await rpc('people search', identity, 'people', { p_mode: 'search', p_query: searches[n % searches.length] });
+  }
 }
 
 const stopAt = performance.now() + seconds * 1000;

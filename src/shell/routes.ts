@@ -1,7 +1,9 @@
+import type { CatalogueKey } from '../i18n';
+
 export interface TabRecord {
   name: string;
   href: string;
-  title: string;
+  title: CatalogueKey;
   outline: string;
   filled: string;
 }
@@ -17,7 +19,7 @@ export interface StackRoute {
   /** Route name as the router knows it (file path under src/app without extension). */
   name: string;
   path: string;
-  title: string | null;
+  title: CatalogueKey | null;
   header: boolean;
   params: readonly string[];
 }

@@ -1,4 +1,5 @@
 import type { CatalogueKey } from '../i18n';
+import { tabBarColors } from '../ui/theme';
 
 export interface TabRecord {
   name: string;
@@ -45,7 +46,7 @@ export const stackRoutes: readonly StackRoute[] = [
   { name: 'admin', path: '/admin', title: 'adminTitle', header: true, params: [] },
 ];
 
-export const ringColors = ['#41C878', '#E6BF46', '#55A9F2'] as const;
+export const ringColors = tabBarColors.rings;
 
 /** The tab whose href is the current path ("/index" counts as Home), or -1 when none matches. */
 export function matchingTabIndex(pathname: string): number {

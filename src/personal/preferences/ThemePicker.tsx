@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Row } from '../../ui/Row';
 import { radius, spacing, themeNames, themeTokens, type ThemeName } from '../../ui/theme';
 import { useTextFace } from '../../ui/ThemeProvider';
+import { fixedColors } from '../../ui/theme';
 
 export interface ThemePickerProps {
   value: ThemeName;
@@ -34,7 +35,7 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
               gap: spacing.md,
               borderRadius: radius.lg,
               backgroundColor: current ? colors.elevated : colors.surface,
-              shadowColor: '#000000',
+              shadowColor: fixedColors.shadow,
               shadowOffset: { width: 0, height: 3 },
               shadowRadius: 8,
               shadowOpacity: dark ? 0.22 : 0.1,

@@ -22,6 +22,7 @@ import { loadedRows, useSearch } from './bibleQueries';
 import { SearchResultRow } from './SearchResultRow';
 import { ReferenceOfferRow } from './ReferenceOfferRow';
 import { useReferenceOffer } from './useReferenceOffer';
+import { fixedColors } from '../../ui/theme';
 
 export const searchDelay = 300;
 export const searchMaxLength = 160;
@@ -171,7 +172,7 @@ export function BibleSearchBar() {
           borderWidth: sizes.border,
           borderColor: colors.controlBorder,
           backgroundColor: colors.elevated,
-          shadowColor: '#000000',
+          shadowColor: fixedColors.shadow,
           shadowOffset: { width: 0, height: 2 },
           shadowRadius: 6,
           shadowOpacity: dark ? 0.25 : 0.1,
@@ -221,7 +222,7 @@ export function BibleSearchBar() {
             borderWidth: sizes.border,
             borderColor: colors.border,
             overflow: 'hidden',
-            shadowColor: '#000000',
+            shadowColor: fixedColors.shadow,
             shadowOffset: { width: 0, height: 6 },
             shadowRadius: 16,
             shadowOpacity: dark ? 0.35 : 0.16,

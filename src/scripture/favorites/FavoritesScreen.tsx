@@ -11,9 +11,10 @@ import { matchesMarkFilter, type MarkFilter } from '../reader/matchesMarkFilter'
 import { useFavoriteTexts } from '../reader/readerQueries';
 import { ScriptureText } from '../reader/ScriptureText';
 import { openVerse } from '../references';
+import { fixedColors, highlightSwatches } from '../../ui/theme';
 
 /** The same in every theme, unlike the lighter highlight fills of the reader. */
-export const swatchColors = { yellow: '#E9BC38', green: '#39B976', blue: '#4D9DE5' } as const;
+export const swatchColors = highlightSwatches;
 
 const swatches = ['yellow', 'green', 'blue'] as const;
 
@@ -117,7 +118,7 @@ function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) 
         backgroundColor: colors.surface,
         borderRadius: radius.lg,
         overflow: 'hidden',
-        shadowColor: '#000000',
+        shadowColor: fixedColors.shadow,
         shadowOffset: { width: 0, height: 3 },
         shadowRadius: 9,
         shadowOpacity: dark ? 0.2 : 0.08,

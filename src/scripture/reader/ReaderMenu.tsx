@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, IconButton, Label, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import type { Reference } from '../references';
+import { fixedColors } from '../../ui/theme';
 
 export const drawerTiming = { open: 340, close: 260 } as const;
 const backdropOpacity = 0.35;
@@ -125,7 +126,10 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
         <Animated.View
           style={[
             StyleSheet.absoluteFill,
-            { backgroundColor: '#000000', opacity: openness.interpolate({ inputRange: [0, 1], outputRange: [0, backdropOpacity] }) },
+            {
+              backgroundColor: fixedColors.backdrop,
+              opacity: openness.interpolate({ inputRange: [0, 1], outputRange: [0, backdropOpacity] }),
+            },
           ]}
         >
           <Pressable

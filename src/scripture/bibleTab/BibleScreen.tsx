@@ -8,7 +8,8 @@ import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Label, Screen, useTheme } from '../../ui';
 import { useBooks } from './bibleQueries';
 import { LibraryBox } from './LibraryBox';
-import { BibleSearchBar, searchBarHeight } from './BibleSearchBar';
+import { BibleSearchBar } from './BibleSearchBar';
+import { searchBarHeight } from './SearchInput';
 import { ResumeCard } from './ResumeCard';
 import { resumeReference } from '../references';
 

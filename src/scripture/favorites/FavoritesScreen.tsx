@@ -4,7 +4,7 @@ import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import type { Mark } from '../../personal/documentSchema';
 import { useMarks } from '../../personal/useMarks';
-import { Button, Label, pressedState, Status, useTheme } from '../../ui';
+import { Button, Label, pressedState, Row, Status, useTheme } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ListFrame } from '../../ui/ListFrame';
 import { matchesMarkFilter, type MarkFilter } from '../reader/matchesMarkFilter';
@@ -66,13 +66,13 @@ export function FavoritesScreen() {
 
   return (
     <ListFrame bottomSpacing={0}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+      <Row wrap={false} gap="sm">
         <Ionicons name="bookmarks" size={24} color={colors.primaryInk} />
         <Label variant="title" accessibilityRole="header" style={{ fontSize: 24, lineHeight: 32 }}>
           {t('favorites')}
         </Label>
-      </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+      </Row>
+      <Row wrap={false} gap="md">
         <Button
           secondary
           selected={filter === 'all'}
@@ -98,7 +98,7 @@ export function FavoritesScreen() {
             })}
           />
         ))}
-      </View>
+      </Row>
       {body}
     </ListFrame>
   );
@@ -128,11 +128,11 @@ function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) 
     >
       <View testID="favorite-edge" style={{ width: 4, backgroundColor: edge }} />
       <View style={{ flex: 1, padding: spacing.lg, gap: spacing.sm }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <Row wrap={false} gap="sm">
           <Label style={{ flex: 1, fontWeight: '700', color: colors.primaryInk }}>{place}</Label>
           {mark?.favorite ? <Ionicons testID="favorite-bookmark" name="bookmark" size={18} color={colors.primaryInk} /> : null}
           <Ionicons name="chevron-forward" size={18} color={colors.muted} />
-        </View>
+        </Row>
         <ScriptureText translation={row.translation} numberOfLines={4} style={{ fontSize: 17, lineHeight: 26 }}>
           {row.text}
         </ScriptureText>

@@ -1,9 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Row } from '../../ui/Row';
-import { radius, spacing, themeNames, themeTokens, type ThemeName } from '../../ui/theme';
+import { fixedColors, radius, spacing, themeNames, themeTokens, type ThemeName } from '../../ui/theme';
 import { useTextFace } from '../../ui/ThemeProvider';
-import { fixedColors } from '../../ui/theme';
 
 export interface ThemePickerProps {
   value: ThemeName;
@@ -43,15 +42,11 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
             }}
           >
             <Text style={{ ...face('700'), color: current ? colors.primaryInk : colors.text }}>{current ? `✓ ${title}` : title}</Text>
-            <View
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              style={{ flexDirection: 'row', gap: spacing.sm }}
-            >
+            <Row accessibilityElementsHidden importantForAccessibility="no-hide-descendants" wrap={false} align="stretch" gap="sm">
               {[colors.primary, colors.secondary, colors.accent].map((color, index) => (
                 <View key={index} style={{ width: 22, height: 22, borderRadius: 11, backgroundColor: color }} />
               ))}
-            </View>
+            </Row>
           </Pressable>
         );
       })}

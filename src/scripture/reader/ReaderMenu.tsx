@@ -1,9 +1,9 @@
 import { router, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, IconButton, Label, useTheme } from '../../ui';
+import { Button, IconButton, Label, Row, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import type { Reference } from '../references';
 import { fixedColors } from '../../ui/theme';
@@ -158,12 +158,12 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
             transform: [{ translateX: openness.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }],
           }}
         >
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>
+          <Row wrap={false} justify="space-between" gap="sm">
             <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700', flexShrink: 1 }}>
               {t('readerMenu')}
             </Label>
             <IconButton icon="close" label={t('close')} onPress={() => requestClose()} />
-          </View>
+          </Row>
           {items.map((item) => (
             <Button key={item.key} secondary title={item.title} onPress={() => requestClose(item.to)} />
           ))}

@@ -579,7 +579,7 @@ describe('lookup', () => {
     expect(t('noSuchKey')).not.toBe('');
   });
 
-  it('refuses a misspelt key, and a count text without its count, when the code is type-checked', () => {
+  it('refuses a misspelt key, a count text without its count and a missing placeholder, when the code is type-checked', () => {
     // Each line below must stay a type error: tsc fails on an @ts-expect-error that expects none.
     // @ts-expect-error: misspelt
     expect(t('retyr')).toBe('retyr');
@@ -587,6 +587,10 @@ describe('lookup', () => {
     expect(i18n.t('retyr')).toBe('retyr');
     // @ts-expect-error: a count text needs its count
     expect(t('points')).not.toBe('');
+    // @ts-expect-error: a text's placeholder left out
+    expect(i18n.t('chapter')).toBe('Chapter {{number}}');
+    // @ts-expect-error: a placeholder misspelt
+    expect(i18n.t('avatar', { nmae: 'Ana' })).toBe('Photo of {{name}}');
   });
 
   const counts: [string, CatalogueKey, number, string][] = [

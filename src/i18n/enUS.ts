@@ -465,4 +465,4 @@ export const enUS = {
   adminNoticeInvalid: 'Enter a title and message. For a link button, enter a valid HTTPS URL and button text, or leave both empty.',
   adminImageFailed: 'Could not select the image. Check photo access permission.',
   adminSaveFailed: 'Could not save the notice. Check the connection, image and your admin access.',
-} satisfies Readonly<Record<string, string>>;
+} as const satisfies Readonly<Record<string, string>>;

@@ -5,5 +5,6 @@ declare module 'i18next' {
   interface CustomTypeOptions {
     defaultNS: 'translation';
     resources: { translation: typeof enUS };
+    strictInterpolationChecks: true;
   }
 }

@@ -291,14 +291,13 @@ describe('DeleteAccountModal offline', () => {
 });
 
 describe('statTiles', () => {
-  const text = (key: CatalogueKey, values: Record<string, number>) => i18n.t(key, values);
   it.each([
     [{ points: 120, position: 3, friends: 2 }, ['120 points', 'Position 3', '2 friends']],
     [{ points: 5, position: 0, friends: 1 }, ['5 points', '1 friend']],
     [{ points: 1, position: 1, friends: 2 }, ['1 point', 'Position 1', '2 friends']],
     [{ points: 0, position: null, friends: 0 }, ['0 points', '0 friends']],
   ])('for %j shows %j', (stats, texts) => {
-    expect(statTiles(stats, text).map((tile) => tile.text)).toEqual(texts);
+    expect(statTiles(stats, i18n.t).map((tile) => tile.text)).toEqual(texts);
   });
 });
 

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
@@ -205,7 +206,7 @@ function Tile({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** Tiles for the figures: the position only when there is one. */
-export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<string, number>) => string) {
+export function statTiles(stats: Stats, t: TFunction) {
   const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
   if (stats.position !== null && stats.position !== 0)
     tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });

@@ -61,6 +61,24 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Colours come from the theme: a hex colour is written only in src/ui/theme.ts (and the asset builders).
+    files: ['src/**'],
+    ignores: ['src/ui/theme.ts', '**/*.test.*', '**/*.testing.*', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/]',
+          message: 'Take colours from the theme (src/ui/theme.ts), not as hex values.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})\\b/]',
+          message: 'Take colours from the theme (src/ui/theme.ts), not as hex values.',
+        },
+      ],
+    },
+  },
+  {
     // Edge functions run on Deno, which resolves npm: specifiers itself.
     files: ['supabase/functions/**'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },

@@ -60,9 +60,12 @@ export async function startWorkers(options: StartWorkersOptions): Promise<Servin
         (worker) =>
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
-            worker.once('exit', () => resolve());
+            const kill = setTimeout(() => worker.kill('SIGKILL'), 5000);
+            worker.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
             worker.send({ kind: 'stop' });
-            setTimeout(() => worker.kill('SIGKILL'), 5000).unref();
           }),
       ),
     );

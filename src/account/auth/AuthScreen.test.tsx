@@ -3,7 +3,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { network } from '../../platform/network.memory';
-import { t } from '../../i18n';
+import { t, type CatalogueKey } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { AuthScreen } from './AuthScreen';
 import { authRepository } from '../authRepository';
@@ -46,7 +46,7 @@ const press = async (element: ReturnType<typeof button>) => {
 };
 
 describe('AuthScreen modes', () => {
-  it.each([
+  it.each<[string, CatalogueKey, boolean]>([
     ['/auth?mode=confirm', 'authConfirmTitle', true],
     ['/auth?mode=signup', 'signup', false],
     ['/auth?mode=recover', 'forgotPassword', false],
@@ -61,7 +61,7 @@ describe('AuthScreen modes', () => {
 
   it('shows what each mode asks for', async () => {
     await openAuth('/auth?mode=signup');
-    for (const label of ['fullName', 'username', 'email', 'password', 'authConfirmPassword'])
+    for (const label of ['fullName', 'username', 'email', 'password', 'authConfirmPassword'] as const)
       expect(screen.getByLabelText(t(label))).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: t('authAcceptLegalLabel') })).toBeTruthy();
     expect(screen.getByText(t('authExistingAccountHint'))).toBeTruthy();

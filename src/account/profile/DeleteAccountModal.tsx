@@ -10,6 +10,7 @@ import { deleteAccountErrorKey } from '../authErrorKey';
 import { authRepository } from '../authRepository';
 import { deleteAccountSchema } from '../authSchemas';
 import { PasswordField } from '../PasswordField';
+import { fixedColors } from '../../ui/theme';
 
 export interface DeleteAccountModalProps {
   owner: string;
@@ -47,7 +48,7 @@ export function DeleteAccountModal({ owner, onClose }: DeleteAccountModalProps) 
     <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={t('deleteAccount')}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        style={{ flex: 1, backgroundColor: '#00000080', justifyContent: 'center', alignItems: 'center', padding: spacing.lg }}
+        style={{ flex: 1, backgroundColor: fixedColors.scrim, justifyContent: 'center', alignItems: 'center', padding: spacing.lg }}
       >
         <View
           accessibilityViewIsModal

@@ -2,12 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import type { CatalogueKey } from '../../i18n';
 import { useOwner } from '../../personal/OwnerProvider';
-import { ActionRow, Button, Card, Field, Label, Screen, Status, useTheme, type IconName } from '../../ui';
+import { ActionRow, Button, Card, Field, Label, Row, Screen, Status, useTheme, type IconName } from '../../ui';
 import { isValidationFailure } from '../authErrorKey';
 import { authRepository } from '../authRepository';
 import { OnlineGate } from '../OnlineGate';
@@ -141,7 +142,7 @@ function IdentityCard({
   const { colors, spacing, radius } = useTheme();
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.lg }}>
+      <Row wrap={false} gap="lg">
         <View style={{ padding: 3, borderRadius: 40, borderWidth: 2, borderColor: colors.primaryInk }}>
           <Avatar path={profile.avatar_path} name={profile.full_name} size={68} version={version || undefined} />
         </View>
@@ -153,7 +154,7 @@ function IdentityCard({
             @{profile.username}
           </Label>
         </View>
-      </View>
+      </Row>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('changeAvatar')}
@@ -205,7 +206,7 @@ function Tile({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** Tiles for the figures: the position only when there is one. */
-export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<string, number>) => string) {
+export function statTiles(stats: Stats, t: TFunction) {
   const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
   if (stats.position !== null && stats.position !== 0)
     tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });
@@ -215,18 +216,17 @@ export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<st
 
 function StatsCard({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const { spacing } = useTheme();
   const stats = useStats(owner);
   let body;
   if (stats.isPending) body = <Status kind="loading" />;
   else if (stats.isError) body = <Status kind="error" message={t('backendMissing')} retry={() => void stats.refetch()} />;
   else
     body = (
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm }}>
+      <Row align="stretch" gap="sm">
         {statTiles(stats.data, t).map((tile) => (
           <Tile key={tile.icon} {...tile} />
         ))}
-      </View>
+      </Row>
     );
   return (
     <Card>

@@ -6,6 +6,7 @@ import { Avatar } from '../../account/profile/Avatar';
 import { BottomSheet, Button, Label, Status, useTheme } from '../../ui';
 import { useStateActivity } from './statesQueries';
 import type { StateActivity } from './statesRepository';
+import { stateViewerColors } from '../../ui/theme';
 
 export interface ActivitySheetProps {
   id: string;
@@ -51,7 +52,7 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
               </Label>
             </View>
             {entry.viewed ? <Ionicons name="eye-outline" size={20} color={colors.muted} /> : null}
-            {entry.reaction === 'like' ? <Ionicons name="thumbs-up" size={20} color="#16A34A" /> : null}
+            {entry.reaction === 'like' ? <Ionicons name="thumbs-up" size={20} color={stateViewerColors.likedIcon} /> : null}
             {entry.reaction === 'dislike' ? <Ionicons name="thumbs-down" size={20} color={colors.danger} /> : null}
           </View>
         ))}

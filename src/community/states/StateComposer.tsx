@@ -15,6 +15,7 @@ import { StateCanvas, stateFont } from './StateCanvas';
 import { newRequestKey, pickStateImage, uploadStateImage } from './statePhoto';
 import {
   clampPosition,
+  stateColorNames,
   stateColors,
   stateFonts,
   stateInputSchema,
@@ -24,20 +25,21 @@ import {
   type StateInput,
   type StateLink,
 } from './statesRepository';
+import { stateInk } from '../../ui/theme';
 
 export const initialDraft: StateInput = {
   kind: 'text',
   text: '',
   imagePath: null,
-  background: '#000000',
-  color: '#FFFFFF',
+  background: stateInk.black,
+  color: stateInk.white,
   font: 'sans',
   poll: null,
   link: null,
   captionPosition: { x: 0.5, y: 0.5 },
 };
 const newPoll: Poll = { question: '', answers: ['', ''], x: 0.5, y: 0.65 };
-const newLink: StateLink = { url: '', label: '', color: '#1D4ED8' };
+const newLink: StateLink = { url: '', label: '', color: stateInk.blue };
 
 /** Whether the draft may be published, a picked photo standing in for its future path. */
 export function draftValid(draft: StateInput, picked: boolean): boolean {
@@ -146,11 +148,11 @@ export function StateComposer({ onClose }: StateComposerProps) {
 
   const swatches = (value: StateColor, choose: (color: StateColor) => void) => (
     <View style={{ flexDirection: 'row', gap: spacing.sm }}>
-      {stateColors.map((color, index) => (
+      {stateColors.map((color) => (
         <Pressable
           key={color}
           accessibilityRole="button"
-          accessibilityLabel={t(`stateColor${index as 0 | 1 | 2 | 3 | 4}`)}
+          accessibilityLabel={t(stateColorNames[color])}
           {...pressedState(value === color, { disabled: frozen })}
           disabled={frozen}
           onPress={() => choose(color)}

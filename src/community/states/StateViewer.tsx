@@ -17,6 +17,7 @@ import { StateCanvas } from './StateCanvas';
 import { cachedStateImage, removeStateImage } from './stateImageCache';
 import { applyState, stateKey, useStateRecord } from './statesQueries';
 import { statesRepository, type State, type StateReaction } from './statesRepository';
+import { stateViewerColors } from '../../ui/theme';
 
 /** How long one page is shown. */
 export const statePageMs = 30_000;
@@ -46,7 +47,7 @@ export function StateViewer({ ids, onClose, active = true }: StateViewerProps) {
   return (
     <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label="States">
       <StatusBar translucent barStyle="light-content" backgroundColor="transparent" />
-      <View style={{ flex: 1, backgroundColor: '#101412' }}>
+      <View style={{ flex: 1, backgroundColor: stateViewerColors.page }}>
         {id ? (
           <StatePage
             key={`${index}:${round}`}
@@ -273,8 +274,8 @@ export function StatePage({ id, onClose, next, previous, position, active = true
           <View style={{ position: 'absolute', right: spacing.md, bottom: spacing.xl * 2, gap: spacing.sm }}>
             {(
               [
-                ['like', 'thumbs-up', state.liked, state.likes, 'stateLike', '#166534'],
-                ['dislike', 'thumbs-down', state.disliked, state.dislikes, 'stateDislike', '#991B1B'],
+                ['like', 'thumbs-up', state.liked, state.likes, 'stateLike', stateViewerColors.liked],
+                ['dislike', 'thumbs-down', state.disliked, state.dislikes, 'stateDislike', stateViewerColors.disliked],
               ] as const
             ).map(([reaction, icon, on, count, label, fill]) => (
               <Pressable
@@ -290,12 +291,12 @@ export function StatePage({ id, onClose, next, previous, position, active = true
                   borderRadius: 28,
                   alignItems: 'center',
                   justifyContent: 'center',
-                  backgroundColor: on ? fill : '#00000080',
+                  backgroundColor: on ? fill : stateViewerColors.reactionIdle,
                   opacity: busy ? 0.6 : 1,
                 }}
               >
-                <Ionicons name={on ? icon : `${icon}-outline`} size={22} color="#FFFFFF" />
-                <Text style={{ color: '#FFFFFF', fontSize: 12 }}>{count}</Text>
+                <Ionicons name={on ? icon : `${icon}-outline`} size={22} color={stateViewerColors.ink} />
+                <Text style={{ color: stateViewerColors.ink, fontSize: 12 }}>{count}</Text>
               </Pressable>
             ))}
           </View>
@@ -314,15 +315,17 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       <View
         role="progressbar"
         accessibilityLabel="30 s"
-        style={{ height: 3, borderRadius: 2, backgroundColor: '#FFFFFF40', overflow: 'hidden' }}
+        style={{ height: 3, borderRadius: 2, backgroundColor: stateViewerColors.track, overflow: 'hidden' }}
       >
-        <Animated.View testID="stateTimerBar" style={{ height: 3, width, backgroundColor: '#FFFFFF' }} />
+        <Animated.View testID="stateTimerBar" style={{ height: 3, width, backgroundColor: stateViewerColors.ink }} />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm }}>
         {state ? <Avatar path={state.author.avatar_path} name={state.author.username} size={36} /> : null}
         <View style={{ flex: 1 }}>
-          <Text style={{ color: '#FFFFFF', ...face('700') }}>{state ? `@${state.author.username}` : 'States'}</Text>
-          <Text style={{ color: '#FFFFFFB0', fontSize: 12 }}>{state ? `${position} · ${clock(state.createdAt)}` : position}</Text>
+          <Text style={{ color: stateViewerColors.ink, ...face('700') }}>{state ? `@${state.author.username}` : 'States'}</Text>
+          <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>
+            {state ? `${position} · ${clock(state.createdAt)}` : position}
+          </Text>
         </View>
         {state && !mine ? (
           <IconButton icon="flag-outline" label={t('stateReport')} disabled={reported} onPress={() => setReportOpen(true)} />
@@ -331,13 +334,13 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       </View>
       <View style={{ flex: 1 }}>{body}</View>
       {operationError ? (
-        <Text accessibilityLiveRegion="polite" style={{ color: '#FCA5A5', textAlign: 'center', paddingTop: spacing.sm }}>
+        <Text accessibilityLiveRegion="polite" style={{ color: stateViewerColors.error, textAlign: 'center', paddingTop: spacing.sm }}>
           {t(errorKey(operationError))}
         </Text>
       ) : null}
       {view.isError ? (
         <Pressable accessibilityRole="button" onPress={() => view.mutate()} style={{ paddingTop: spacing.sm }}>
-          <Text style={{ color: '#FCA5A5', textAlign: 'center' }}>{`${t('stateViewError')} · ${t('retry')}`}</Text>
+          <Text style={{ color: stateViewerColors.error, textAlign: 'center' }}>{`${t('stateViewError')} · ${t('retry')}`}</Text>
         </Pressable>
       ) : null}
       <Pressable
@@ -348,10 +351,10 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         onPress={() => state && setActivityOpen(true)}
         style={{ paddingTop: spacing.sm, alignItems: 'center', opacity: ready ? 1 : 0.5 }}
       >
-        <Text style={{ color: '#FFFFFF' }}>
+        <Text style={{ color: stateViewerColors.ink }}>
           {`${t('stateViews', { count: state?.views ?? 0 })} · 👍 ${state?.likes ?? 0} · 👎 ${state?.dislikes ?? 0}`}
         </Text>
-        <Text style={{ color: '#FFFFFFB0', fontSize: 12 }}>{t('stateActivity')}</Text>
+        <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>{t('stateActivity')}</Text>
       </Pressable>
 
       {activityOpen ? (

@@ -146,7 +146,7 @@ describe('a friend’s state', () => {
 
     await press(screen.getByRole('button', { name: /^Milk/ }));
     await until(() => expect(screen.getByRole('button', { name: '✓ Milk · 100%' })).toBeTruthy());
-    expect(screen.getByText('1 votes')).toBeTruthy();
+    expect(screen.getByText('1 vote')).toBeTruthy();
 
     // Each is named with its count.
     const like = () => screen.getByRole('button', { name: new RegExp(`^${t('stateLike')}, \\d+$`) });

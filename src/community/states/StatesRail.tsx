@@ -115,7 +115,7 @@ function Rail({ owner }: { owner: string }) {
           @{first.author.username}
         </Text>
         <Label variant="caption" muted>
-          {`${group.length} ${group.length === 1 ? 'State' : 'States'}`}
+          {t('stateCount', { count: group.length })}
         </Label>
       </Pressable>
     );

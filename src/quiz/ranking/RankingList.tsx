@@ -9,6 +9,7 @@ import { useRanking, type RankingKind } from '../rankingQueries';
 import { RankingRow } from './RankingRow';
 import { ScopedSky, SkyList } from './SkyList';
 import { weekDate } from './weekDate';
+import { quizColors } from '../../ui/theme';
 
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
   const { t } = useTranslation();
@@ -34,7 +35,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
       emptyText={t('rankingNoScores')}
       header={
         start && end ? (
-          <Text style={{ textAlign: 'center', ...face('700'), color: '#102E50', marginBottom: spacing.xs }}>
+          <Text style={{ textAlign: 'center', ...face('700'), color: quizColors.skyHeading, marginBottom: spacing.xs }}>
             {t('weeklyPeriod', { start, end })}
           </Text>
         ) : null

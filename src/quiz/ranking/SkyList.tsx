@@ -5,6 +5,7 @@ import type { BackendCapability } from '../../backend/backendStatus';
 import { OnlineGate } from '../../account/OnlineGate';
 import { SegmentedTabs, Status, useTheme } from '../../ui';
 import { RankingSky } from './RankingSky';
+import { quizColors } from '../../ui/theme';
 
 export type SkyScope = 'global' | 'friends';
 
@@ -28,7 +29,7 @@ export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, 
   if (query.isPending) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator color="#FFFFFF" accessibilityLabel={t('loading')} />
+        <ActivityIndicator color={quizColors.skyInk} accessibilityLabel={t('loading')} />
       </View>
     );
   }
@@ -55,10 +56,14 @@ export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, 
       contentContainerStyle={{ padding: spacing.md, gap: spacing.sm, flexGrow: 1 }}
       onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scroll } } }], { useNativeDriver: false })}
       scrollEventThrottle={16}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} tintColor="#FFFFFF" colors={['#102E50']} />}
+      refreshControl={
+        <RefreshControl refreshing={pulling} onRefresh={refresh} tintColor={quizColors.skyInk} colors={[quizColors.skyHeading]} />
+      }
       ListHeaderComponent={header}
       ListEmptyComponent={
-        <Text style={{ textAlign: 'center', color: '#FFFFFF', marginTop: spacing.xl, paddingHorizontal: spacing.lg }}>{emptyText}</Text>
+        <Text style={{ textAlign: 'center', color: quizColors.skyInk, marginTop: spacing.xl, paddingHorizontal: spacing.lg }}>
+          {emptyText}
+        </Text>
       }
       ListFooterComponent={footer}
     />

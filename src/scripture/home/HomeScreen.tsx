@@ -5,7 +5,7 @@ import { Image, Text, View } from 'react-native';
 import { useProgress } from '../../personal/useProgress';
 import { favicon, homePicture, type HomePictureName } from '../../core/assets';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Screen, useTextFace, useTheme } from '../../ui';
+import { Row, Screen, useTextFace, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { tabBottomSpacing } from '../bibleTab/BibleScreen';
 import { DailyVerseCard } from './DailyVerseCard';
@@ -23,7 +23,7 @@ export function pictureSize(width: number): number {
 }
 
 export function HomeScreen() {
-  const { colors, spacing } = useTheme();
+  const { colors } = useTheme();
   const face = useTextFace();
   const { t } = useTranslation();
   const router = useRouter();
@@ -53,7 +53,7 @@ export function HomeScreen() {
 
   return (
     <Screen bottomSpacing={tabBottomSpacing}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+      <Row wrap={false} gap="md">
         <HomeTitle moving={moving} />
         <Image
           source={favicon}
@@ -62,7 +62,7 @@ export function HomeScreen() {
           aria-hidden
           style={{ width: 64, height: 64 }}
         />
-      </View>
+      </Row>
       <Text style={{ textAlign: 'center', fontSize: 15, lineHeight: 21, color: colors.text, ...face('400') }}>{t('welcomeBody')}</Text>
       <DailyVerseCard moving={moving} />
       <View

@@ -5,12 +5,13 @@ import { GradientText, nativeDriver } from '../../ui/GradientText';
 import { useLoop } from '../../ui/useLoop';
 import { useTextFace, useTheme } from '../../ui';
 import { useAdminEntry } from '../../support/admin/useAdminEntry';
+import { homeColors } from '../../ui/theme';
 
 export const adminPressDelay = 900;
 const slideDuration = 9_000;
 
-const lightColors = ['#367AAA', '#28ad5d', '#d1ce22', '#367AAA', '#3D9460', '#d4d11d', '#367AAA'] as const;
-const darkColors = ['#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF'] as const;
+const lightColors = homeColors.titleLight;
+const darkColors = homeColors.titleDark;
 
 /** The app's name in colour; a long press is the hidden way into the administration console. */
 export function HomeTitle({ moving }: { moving: boolean }) {

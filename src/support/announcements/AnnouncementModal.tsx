@@ -14,6 +14,7 @@ import {
   type NoticeDecision,
 } from './announcementRules';
 import { announcementsRepository } from './announcementsRepository';
+import { fixedColors } from '../../ui/theme';
 
 // The welcome flag's key; read here directly because the welcome screen belongs to the shell above this feature.
 const welcomeSeenKey = 'welcome-seen-v1';
@@ -98,7 +99,7 @@ export function AnnouncementModal() {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={announcement.title}>
-      <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
+      <View style={{ flex: 1, backgroundColor: fixedColors.scrim, alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
         <View
           accessibilityViewIsModal
           style={{

@@ -35,6 +35,8 @@ const sizes = {
   liveStates: Math.min(3_000 * Number(options.scale), users),
   answerDays: 3, // earlier days of the week with a finished attempt of ten answers (358 390 answers in the filed mix)
   documentsEach: 20,
+  // the ones who play during the run; the rest are friends, authors and names in the rankings
+  active: Math.min(users, 10_000),
 };
 const deadline = setTimeout(() => fail(new Error('LOAD_BENCH_DEADLINE')), (15 * 60 + levels.length * (seconds + 20)) * 1000);
 deadline.unref();
@@ -193,8 +195,8 @@ try {
       from public.quiz_answers group by week_starts_at, user_id;
     insert into public.documents (owner_id, key, value, version, position, updated_at)
       select u.id, 'mark:web:PSA:119:' || k, '{"favorite":true}'::jsonb, 1, nextval('private.document_positions'), now()
-      from load_bench.users u, generate_series(1, ${sizes.documentsEach}) k;
-    insert into auth.sessions (user_id) select id from load_bench.users;
+      from load_bench.users u, generate_series(1, ${sizes.documentsEach}) k where u.n <= ${sizes.active};
+    insert into auth.sessions (user_id) select id from load_bench.users where n <= ${sizes.active};
     analyze;`);
   const [counts] = await sql(
     `select (select count(*) from auth.users)::int as users, (select count(*) from public.friendships)::int as friendships,
@@ -293,6 +295,31 @@ try {
     console.log(
       `| all | ${fixed(all.length / seconds, 0)} | ${fixed(percentile(sorted, 50))} | ${fixed(percentile(sorted, 95))} | ${fixed(percentile(sorted, 99))} | ${allErrors} | |`,
     );
+  }
+
+  // The place of the first, a middle and the last ranked user, as the database finds it for the statistics.
+  const ranked = await sql(
+    `select user_id from public.quiz_weekly_scores
+     where week_starts_at = (private.brasilia_week(private.service_now())).starts_at and points > 0
+     order by points desc, reached_at, user_id`,
+  );
+  const placeOf = async (id) => {
+    const times = [];
+    for (let i = 0; i < 25; i++) {
+      const started = performance.now();
+      await sql('select private.week_position($1) as place', [id]);
+      times.push(performance.now() - started);
+    }
+    return times.sort((a, b) => a - b)[12];
+  };
+  if (ranked.length) {
+    const picks = [
+      ['first', ranked[0].user_id],
+      ['middle', ranked[Math.floor(ranked.length / 2)].user_id],
+      ['last', ranked.at(-1).user_id],
+    ];
+    console.log(`\n### the week's place among ${ranked.length} ranked users (median of 25, ms, one SQL round trip)`);
+    for (const [which, id] of picks) console.log(`| ${which} | ${fixed(await placeOf(id), 2)} |`);
   }
 } catch (error) {
   await fail(error);

@@ -2,6 +2,7 @@ import type { UseInfiniteQueryResult } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { askNextPage } from '../../core/paging';
 import { Button, Status, useTheme } from '../../ui';
 
 export interface PagedListProps<T> {
@@ -42,11 +43,6 @@ export function PagedList<T>({
   const { colors, spacing } = useTheme();
   const loading = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
 
-  const loadMore = () => {
-    // The list can call this twice before it draws again; a call while a page is on its way must not ask again.
-    if (query.hasNextPage && !query.isFetching && !query.isFetchNextPageError) void query.fetchNextPage({ cancelRefetch: false });
-  };
-
   let emptyContent: ReactElement = empty;
   if (enabled && query.isPending) emptyContent = loading;
   else if (enabled && query.isError)
@@ -72,7 +68,7 @@ export function PagedList<T>({
       }
       ListEmptyComponent={emptyContent}
       ListFooterComponent={footer}
-      onEndReached={loadMore}
+      onEndReached={() => askNextPage(query)}
       onEndReachedThreshold={0.3}
       refreshControl={
         <RefreshControl

@@ -1,24 +1,22 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsAppAdmin } from '../../account/profile/useProfile';
 import { errorKey } from '../../backend/errorKey';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import type { PickedPicture } from '../../platform/imagePicker';
 import { systemAlert } from '../../platform/systemAlert';
-import { isAppAdminKey } from '../../support/admin/adminQueries';
-import { adminRepository } from '../../support/admin/adminRepository';
 import { Button, Label, pressedState, Status, useTheme } from '../../ui';
 import { StateCanvas, stateFont } from './StateCanvas';
-import { newRequestKey, pickStateImage, uploadStateImage } from './statePhoto';
+import { newRequestKey, pickStateImage } from './statePhoto';
+import { usePublishStateMutation } from './statesQueries';
 import {
   clampPosition,
   stateColors,
   stateFonts,
   stateInputSchema,
-  statesRepository,
   type Poll,
   type StateColor,
   type StateInput,
@@ -53,31 +51,15 @@ export function StateComposer({ onClose }: StateComposerProps) {
   const { t } = useTranslation();
   const { colors, spacing, radius } = useTheme();
   const owner = useOwner();
-  const cache = useQueryClient();
   const [draft, setDraft] = useState<StateInput>(initialDraft);
   const [photo, setPhoto] = useState<PickedPicture | null>(null);
   const [dragging, setDragging] = useState(false);
   const [picking, setPicking] = useState(false);
   const [requestKey] = useState(() => newRequestKey());
-  const [uploadedPath, setUploadedPath] = useState<string | null>(null);
   const [attempted, setAttempted] = useState(false);
 
-  const admin = useQuery({ queryKey: isAppAdminKey(owner), queryFn: () => adminRepository.isAdmin(), staleTime: 60_000 });
-
-  const publish = useMutation({
-    mutationFn: async () => {
-      let path = uploadedPath;
-      if (photo && !path) {
-        path = await uploadStateImage(owner, photo, requestKey);
-        setUploadedPath(path);
-      }
-      return statesRepository.create({ ...draft, imagePath: photo ? path : null }, requestKey);
-    },
-    onSuccess: async () => {
-      await cache.invalidateQueries({ queryKey: ['states'] });
-      onClose();
-    },
-  });
+  const admin = useIsAppAdmin(owner);
+  const publish = usePublishStateMutation(onClose);
 
   const frozen = attempted;
   const valid = draftValid(draft, !!photo);
@@ -91,7 +73,7 @@ export function StateComposer({ onClose }: StateComposerProps) {
   const startPublish = () => {
     Keyboard.dismiss();
     setAttempted(true);
-    publish.mutate();
+    publish.mutate({ draft, photo, requestKey });
   };
 
   const pick = async () => {

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Modal, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,8 +14,8 @@ import { BottomSheet, Button, IconButton, Label, pressedState, shownTextLabel, S
 import { ActivitySheet } from './ActivitySheet';
 import { StateCanvas } from './StateCanvas';
 import { cachedStateImage, removeStateImage } from './stateImageCache';
-import { applyState, stateKey, useStateRecord } from './statesQueries';
-import { statesRepository, type State, type StateReaction } from './statesRepository';
+import { useRemoveStateMutation, useReportStateMutation, useStateChangeMutations, useStateRecord } from './statesQueries';
+import type { State } from './statesRepository';
 
 /** How long one page is shown. */
 export const statePageMs = 30_000;
@@ -85,7 +84,6 @@ export function StatePage({ id, onClose, next, previous, position, active = true
   const face = useTextFace();
   const insets = useSafeAreaInsets();
   const owner = useOwner();
-  const cache = useQueryClient();
 
   const [expired, setExpired] = useState(false);
   const read = useStateRecord(owner, id, active && !expired);
@@ -142,26 +140,11 @@ export function StatePage({ id, onClose, next, previous, position, active = true
     return () => clearTimeout(timer);
   }, [expiresAt, expired, owner]);
 
-  const changed = (updated: State) => applyState(cache, owner, updated);
-  const view = useMutation({ mutationFn: () => statesRepository.view(id), onSuccess: changed });
-  const react = useMutation({ mutationFn: (reaction: StateReaction) => statesRepository.react(id, reaction), onSuccess: changed });
-  const vote = useMutation({ mutationFn: (answer: number) => statesRepository.vote(id, answer), onSuccess: changed });
-  const remove = useMutation({
-    mutationFn: () => statesRepository.remove(id),
-    onSuccess: async () => {
-      const current = stateRef.current;
-      if (current) await removeStateImage(owner, current).catch(() => undefined);
-      cache.removeQueries({ queryKey: stateKey(owner, id), exact: true });
-      void cache.invalidateQueries({ queryKey: ['states'] });
-      onClose();
-    },
-  });
-  const report = useMutation({
-    mutationFn: (text: string) => statesRepository.report(id, text),
-    onSuccess: () => {
-      setReported(true);
-      setReportOpen(false);
-    },
+  const { view, react, vote } = useStateChangeMutations(id);
+  const remove = useRemoveStateMutation(id, onClose);
+  const report = useReportStateMutation(id, () => {
+    setReported(true);
+    setReportOpen(false);
   });
   const busy = react.isPending || vote.isPending || remove.isPending || report.isPending;
 

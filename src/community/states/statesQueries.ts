@@ -1,11 +1,31 @@
-import { useInfiniteQuery, useQuery, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { backendConfigured } from '../../backend/config';
-import { guestOwner } from '../../personal/OwnerProvider';
-import { statesRepository, type FeedCursor, type FeedPage, type State } from './statesRepository';
+import { brasiliaOffset, dayChange, refreshEntries } from '../../core/freshness';
+import { moreAfter, offsetPages } from '../../core/paging';
+import { guestOwner, useOwner } from '../../personal/OwnerProvider';
+import type { PickedPicture } from '../../platform/imagePicker';
+import { uploadStateImage } from './statePhoto';
+import { removeStateImage } from './stateImageCache';
+import {
+  statesRepository,
+  type FeedCursor,
+  type FeedPage,
+  type State,
+  type StateActivity,
+  type StateInput,
+  type StateReaction,
+} from './statesRepository';
 
-export const statesKey = (owner: string) => ['states', owner] as const;
-export const stateKey = (owner: string, id: string) => ['state', owner, id] as const;
+/** Every owner's feeds begin with this. */
+export const statesRoot = ['states'] as const;
+export const stateRoot = ['state'] as const;
+export const statesKey = (owner: string) => [...statesRoot, owner] as const;
+export const stateKey = (owner: string, id: string) => [...stateRoot, owner, id] as const;
 export const stateActivityKey = (owner: string, id: string) => ['stateActivity', owner, id] as const;
+
+/** The feed counts what the user posted today, by Brasília's day: it is read again when that day ends. */
+export const statesDayChange = [dayChange(brasiliaOffset)] as const;
 
 export const feedPageSize = 40;
 export const activityPageSize = 50;
@@ -19,7 +39,7 @@ const signedIn = (owner: string) => backendConfigured && owner !== guestOwner;
 
 /** After a full page, the next starts at its cursor (sent with offset 0), or at the offset of the pages loaded. */
 export const nextFeedParam = (last: FeedPage, pages: FeedPage[]): FeedParam | undefined =>
-  last.items.length === feedPageSize ? { offset: pages.length * feedPageSize, cursor: last.nextCursor ?? null } : undefined;
+  moreAfter(last.items, feedPageSize) ? { offset: pages.length * feedPageSize, cursor: last.nextCursor ?? null } : undefined;
 
 /** The feed in pages of 40: after a full page, the next starts at its cursor (or at the offset of the pages loaded). */
 export function useStatesFeed(owner: string, active: boolean) {
@@ -54,8 +74,7 @@ export function useStateActivity(owner: string, id: string, enabled: boolean) {
   return useInfiniteQuery({
     queryKey: stateActivityKey(owner, id),
     queryFn: ({ pageParam }) => statesRepository.activity(id, pageParam),
-    initialPageParam: 0,
-    getNextPageParam: (last, pages) => (last.items.length === activityPageSize ? pages.length * activityPageSize : undefined),
+    ...offsetPages(activityPageSize, (page: StateActivity) => page.items),
     enabled: signedIn(owner) && enabled,
   });
 }
@@ -89,4 +108,63 @@ export function liveGroups(pages: FeedPage[], clock: number): State[][] {
 export function viewerOrder(group: State[]): string[] {
   const time = (s: State) => Date.parse(s.createdAt) || 0;
   return [...group].sort((a, b) => Number(a.viewed) - Number(b.viewed) || time(a) - time(b)).map((s) => s.id);
+}
+
+/** A view, a reaction or a vote: each answers with the changed state, which replaces its cached copies. */
+export function useStateChangeMutations(id: string) {
+  const owner = useOwner();
+  const cache = useQueryClient();
+  const changed = (updated: State) => applyState(cache, owner, updated);
+  return {
+    view: useMutation({ mutationFn: () => statesRepository.view(id), onSuccess: changed }),
+    react: useMutation({ mutationFn: (reaction: StateReaction) => statesRepository.react(id, reaction), onSuccess: changed }),
+    vote: useMutation({ mutationFn: (answer: number) => statesRepository.vote(id, answer), onSuccess: changed }),
+  };
+}
+
+/** Deletes one's own state: its picture and entry go, and every feed is read again. */
+export function useRemoveStateMutation(id: string, onRemoved: () => void) {
+  const owner = useOwner();
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: () => statesRepository.remove(id),
+    onSuccess: async () => {
+      const current = cache.getQueryData<State>(stateKey(owner, id));
+      if (current) await removeStateImage(owner, current).catch(() => undefined);
+      cache.removeQueries({ queryKey: stateKey(owner, id), exact: true });
+      void refreshEntries(cache, [statesRoot], { changed: true });
+      onRemoved();
+    },
+  });
+}
+
+export function useReportStateMutation(id: string, onReported: () => void) {
+  return useMutation({ mutationFn: (reason: string) => statesRepository.report(id, reason), onSuccess: onReported });
+}
+
+export interface Publication {
+  draft: StateInput;
+  photo: PickedPicture | null;
+  /** The same key on every try, so that a retried publication is published once. */
+  requestKey: string;
+}
+
+/**
+ * Publishes a state, uploading its picture first; the picture is uploaded once across retries. Every feed is read
+ * again before `onPublished`.
+ */
+export function usePublishStateMutation(onPublished: () => void) {
+  const owner = useOwner();
+  const cache = useQueryClient();
+  const uploaded = useRef<string | null>(null);
+  return useMutation({
+    mutationFn: async ({ draft, photo, requestKey }: Publication) => {
+      if (photo && !uploaded.current) uploaded.current = await uploadStateImage(owner, photo, requestKey);
+      return statesRepository.create({ ...draft, imagePath: photo ? uploaded.current : null }, requestKey);
+    },
+    onSuccess: async () => {
+      await refreshEntries(cache, [statesRoot], { changed: true });
+      onPublished();
+    },
+  });
 }

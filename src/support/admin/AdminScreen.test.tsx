@@ -8,7 +8,7 @@ import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
 import { HomeTitle } from '../../scripture/home/HomeTitle';
 import { renderWithProviders, waitOnRealTime } from '../../test/renderWithProviders.testing';
-import { adminRepository } from './adminRepository';
+import { profileRepository } from '../../account/profile/profileRepository';
 import { AdminScreen } from './AdminScreen';
 import { Rect } from 'react-native-svg';
 
@@ -59,12 +59,12 @@ describe('the way into the console', () => {
     await signIn('rui_console');
     const view = await renderHome();
     // The first check is held until both presses are in, so the second one surely lands while it runs.
-    const isAdmin = adminRepository.isAdmin;
+    const isAdmin = profileRepository.isAppAdmin;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const checks = jest.spyOn(adminRepository, 'isAdmin').mockImplementationOnce(async () => {
+    const checks = jest.spyOn(profileRepository, 'isAppAdmin').mockImplementationOnce(async () => {
       await held;
-      return isAdmin.call(adminRepository);
+      return isAdmin.call(profileRepository);
     });
     await longPress(view);
     await longPress(view);
@@ -83,7 +83,7 @@ describe('the way into the console', () => {
 
   it('does nothing for a guest', async () => {
     const view = await renderHome();
-    const checks = jest.spyOn(adminRepository, 'isAdmin');
+    const checks = jest.spyOn(profileRepository, 'isAppAdmin');
     await longPress(view);
     await pause(view);
     expect(checks).not.toHaveBeenCalled();

@@ -1,18 +1,17 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { offsetPages } from '../../core/paging';
 import { adminRepository } from './adminRepository';
 import type { DashboardPeriod } from './adminSchemas';
 
-export const adminDashboardKey = (owner: string, period: DashboardPeriod) => ['adminDashboard', owner, period] as const;
+export const adminDashboardRoot = ['adminDashboard'] as const;
+export const adminAnnouncementsRoot = ['adminAnnouncements'] as const;
+export const stateReportsRoot = ['stateReports'] as const;
+export const adminDashboardKey = (owner: string, period: DashboardPeriod) => [...adminDashboardRoot, owner, period] as const;
 export const adminInviteLinkKey = (owner: string) => ['adminInviteLink', owner] as const;
-export const adminAnnouncementsKey = (owner: string) => ['adminAnnouncements', owner] as const;
-export const stateReportsKey = (owner: string) => ['stateReports', owner] as const;
-export const isAppAdminKey = (owner: string) => ['isAppAdmin', owner] as const;
+export const adminAnnouncementsKey = (owner: string) => [...adminAnnouncementsRoot, owner] as const;
+export const stateReportsKey = (owner: string) => [...stateReportsRoot, owner] as const;
 
 export const adminPageSize = 30;
-
-/** A next page only after a full one, at the offset of the pages loaded so far. */
-export const nextAdminOffset = (last: readonly unknown[], pages: readonly unknown[]) =>
-  last.length === adminPageSize ? pages.length * adminPageSize : undefined;
 
 export function useAdminDashboard(owner: string, period: DashboardPeriod) {
   return useQuery({
@@ -31,8 +30,7 @@ export function useAdminAnnouncements(owner: string) {
   return useInfiniteQuery({
     queryKey: adminAnnouncementsKey(owner),
     queryFn: ({ pageParam }) => adminRepository.announcements(pageParam),
-    initialPageParam: 0,
-    getNextPageParam: nextAdminOffset,
+    ...offsetPages(adminPageSize),
     retry: false,
   });
 }
@@ -41,8 +39,7 @@ export function useStateReports(owner: string) {
   return useInfiniteQuery({
     queryKey: stateReportsKey(owner),
     queryFn: ({ pageParam }) => adminRepository.stateReports(pageParam),
-    initialPageParam: 0,
-    getNextPageParam: nextAdminOffset,
+    ...offsetPages(adminPageSize),
     retry: false,
   });
 }

@@ -21,11 +21,6 @@ async function call(name: string, args?: Record<string, unknown>): Promise<unkno
 
 /** Every administrative backend call; the backend refuses them all to anyone who is not an administrator. */
 export const adminRepository = {
-  /** True only for an answer of exactly true. */
-  async isAdmin(): Promise<boolean> {
-    return (await call('is_app_admin')) === true;
-  },
-
   async dashboard(days: DashboardPeriod): Promise<Dashboard> {
     return dashboardSchema.parse(await call('admin_dashboard', { p_days: days }));
   },

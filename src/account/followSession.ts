@@ -1,6 +1,6 @@
 import type { Session as ClientSession, SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { clearStateImageCache } from '../community/states/stateImageCache';
+import { backendClient } from '../backend/client';
 import { logOperation } from '../core/logOperation';
 import type { AppStateService } from '../core/appState';
 
@@ -29,7 +29,8 @@ export interface FollowSessionOptions {
   onSession(session: Session | null): void;
   /** The stored session could not be read: ready, with the session left as it is. */
   onReady(): void;
-  clearStateImages?: () => Promise<void>;
+  /** Drops what the previous user left on the device beyond the cache (the state photos); nothing by default. */
+  clearUserFiles?: () => Promise<void>;
 }
 
 export function toSession(session: ClientSession | null | undefined): Session | null {
@@ -50,7 +51,7 @@ export function followSession({
   appState,
   onSession,
   onReady,
-  clearStateImages = clearStateImageCache,
+  clearUserFiles = async () => undefined,
 }: FollowSessionOptions): () => void {
   let stopped = false;
   // Whether a first answer about the stored session, or any later change, has been taken.
@@ -98,7 +99,7 @@ export function followSession({
       await queryClient.cancelQueries();
       queryClient.clear();
       try {
-        await clearStateImages();
+        await clearUserFiles();
       } catch {
         logOperation('state_cache_cleanup_failed');
       }
@@ -124,4 +125,10 @@ export function followSession({
     stopAppState();
     auth.stopAutoRefresh().catch(() => undefined);
   };
+}
+
+/** Follows the app's own backend client; without a configured backend there is nothing to follow (null). */
+export function followBackendSession(options: Omit<FollowSessionOptions, 'auth'>): (() => void) | null {
+  const client = backendClient();
+  return client ? followSession({ ...options, auth: client.auth }) : null;
 }

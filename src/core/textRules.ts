@@ -15,3 +15,18 @@ export function textOfLength(min: number, max: number, { trim = false }: { trim?
 
 /** The same, trimmed first. */
 export const trimmedText = (min: number, max: number) => textOfLength(min, max, { trim: true });
+
+const forbidden = /[\s<>\\]/;
+
+/** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
+export function isSafeLink(text: string): boolean {
+  // The URL parser also takes "https:host" and "https:/host"; the service takes only "https://host".
+  if (forbidden.test(text) || !/^https:\/\//i.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+}

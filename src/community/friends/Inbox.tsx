@@ -7,7 +7,7 @@ import { ScriptureText } from '../../scripture/reader/ScriptureText';
 import { openVerse } from '../../scripture/references';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { useInbox, useReadSharedVerseMutation, type InboxEntry } from './friendsQueries';
-import { PagedList } from './PagedList';
+import { PagedList } from '../../ui/PagedList';
 
 export interface InboxProps {
   header?: ReactNode;

@@ -9,7 +9,7 @@ import { Label, shownTextLabel, Status, useTheme } from '../../ui';
 import { FriendProfileModal } from './FriendProfileModal';
 import type { FriendAction, PeopleMode, Person } from './friendsRepository';
 import { peopleEnabled, useFriendActionMutation, usePeople } from './friendsQueries';
-import { PagedList } from './PagedList';
+import { PagedList } from '../../ui/PagedList';
 import { PersonAction } from './PersonAction';
 
 export interface PeopleListProps {

@@ -9,7 +9,7 @@ import { useOwner } from '../../personal/OwnerProvider';
 import { inAppBrowser } from '../../platform/browser';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { systemAlert } from '../../platform/systemAlert';
-import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
+import { isSafeLink } from '../../core/textRules';
 import { BottomSheet, Button, IconButton, Label, pressedState, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { StateCanvas } from './StateCanvas';
@@ -182,7 +182,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
 
   const openLink = async () => {
     const link = stateRef.current?.link;
-    if (!shown || !link || !isSafeAnnouncementLink(link.url)) return;
+    if (!shown || !link || !isSafeLink(link.url)) return;
     setLinkOpening(true);
     try {
       if (!(await inAppBrowser.open(link.url))) throw new Error('LINK_NOT_OPENED');

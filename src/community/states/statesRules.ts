@@ -1,7 +1,6 @@
 import { z } from 'zod';
-import { trimmedText } from '../../core/textRules';
+import { trimmedText, isSafeLink } from '../../core/textRules';
 import { profileSchema } from '../../account/profile/profileSchema';
-import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
 
 /** The state colours, in order; the index names the colour in the catalogue (stateColor0 …). */
 export const stateColors = ['#000000', '#FFFFFF', '#FACC15', '#15803D', '#1D4ED8'] as const;
@@ -17,7 +16,7 @@ const unit = z.number().min(0).max(1);
 const colorSchema = z.enum(stateColors);
 
 export const stateLinkSchema = z.object({
-  url: trimmed(9, 2048).refine(isSafeAnnouncementLink, { message: 'INVALID_STATE_LINK' }),
+  url: trimmed(9, 2048).refine(isSafeLink, { message: 'INVALID_STATE_LINK' }),
   label: trimmed(1, 50),
   color: colorSchema,
 });

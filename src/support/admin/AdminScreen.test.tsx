@@ -10,7 +10,12 @@ import { HomeTitle } from '../../scripture/home/HomeTitle';
 import { renderWithProviders, waitOnRealTime } from '../../test/renderWithProviders.testing';
 import { profileRepository } from '../../account/profile/profileRepository';
 import { AdminScreen } from './AdminScreen';
+import { useAdminEntry } from './useAdminEntry';
 import { Rect } from 'react-native-svg';
+
+function HeldTitle() {
+  return <HomeTitle moving={false} onHold={useAdminEntry()} />;
+}
 
 let server: BackendProcess;
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
@@ -44,7 +49,7 @@ const wait = waitOnRealTime;
 const pause = (view: View) => wait(view, () => false, 6).catch(() => undefined);
 
 async function renderHome() {
-  const view = await renderWithProviders(<HomeTitle moving={false} />, { routes: { admin: AdminScreen } });
+  const view = await renderWithProviders(<HeldTitle />, { routes: { admin: AdminScreen } });
   act(() => appStateListeners.forEach((listener) => listener('active')));
   await view.settle();
   return view;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { backendStatusKey } from '../../backend/backendStatus';
 import { Button, Card, Field, Label, Status, useTheme } from '../../ui';
-import { invitationLink, maxInvitationLinkLength } from '../invitations/invitation';
+import { invitationLink, maxInvitationLinkLength } from '../../core/invitation';
 import { adminRepository } from './adminRepository';
 import { adminInviteLinkKey, useAdminInviteLink } from './adminQueries';
 

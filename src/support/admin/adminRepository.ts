@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { backend } from '../../backend/client';
 import { announcementInputSchema, type AnnouncementInput } from '../announcements/announcementRules';
-import { invitationLink } from '../invitations/invitation';
+import { invitationLink } from '../../core/invitation';
 import {
   adminAnnouncementSchema,
   dashboardSchema,

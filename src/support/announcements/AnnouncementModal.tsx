@@ -2,17 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Linking, Modal, ScrollView, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
+import { isSafeLink } from '../../core/textRules';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { Button, IconButton, Label, useTheme } from '../../ui';
-import {
-  isSafeAnnouncementLink,
-  REMIND_DELAY_MS,
-  shouldShowAnnouncement,
-  type Announcement,
-  type NoticeDecision,
-} from './announcementRules';
+import { REMIND_DELAY_MS, shouldShowAnnouncement, type Announcement, type NoticeDecision } from './announcementRules';
 import { announcementsRepository } from './announcementsRepository';
 
 // The welcome flag's key; read here directly because the welcome screen belongs to the shell above this feature.
@@ -81,8 +76,7 @@ export function AnnouncementModal() {
   if (!shown || !active || !ready) return null;
   const announcement = shown;
   const imageUrl = imageFailed ? null : announcementsRepository.imageUrl(announcement.image_path);
-  const link =
-    announcement.link_url && announcement.link_label && isSafeAnnouncementLink(announcement.link_url) ? announcement.link_url : null;
+  const link = announcement.link_url && announcement.link_label && isSafeLink(announcement.link_url) ? announcement.link_url : null;
 
   const openLink = async () => {
     if (!link) return;

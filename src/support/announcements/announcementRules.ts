@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { trimmedText } from '../../core/textRules';
+import { isSafeLink, trimmedText } from '../../core/textRules';
 
 /** How long "remind me later" keeps an announcement away. */
 export const REMIND_DELAY_MS = 86_400_000;
@@ -16,21 +16,6 @@ export const announcementSchema = z.object({
 });
 export type Announcement = z.infer<typeof announcementSchema>;
 
-const forbidden = /[\s<>\\]/;
-
-/** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
-export function isSafeAnnouncementLink(text: string): boolean {
-  // The URL parser also takes "https:host" and "https:/host"; the service takes only "https://host".
-  if (forbidden.test(text) || !/^https:\/\//i.test(text)) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
-}
-
 /** What the editor saves: trimmed texts, and a link with its label or neither. */
 export const announcementInputSchema = z
   .object({
@@ -41,10 +26,10 @@ export const announcementInputSchema = z
     link_label: trimmedText(0, 50),
     published: z.boolean(),
   })
-  .refine(
-    (input) => (input.link_url === '' && input.link_label === '') || (isSafeAnnouncementLink(input.link_url) && input.link_label !== ''),
-    { message: 'INVALID_LINK', path: ['link_url'] },
-  );
+  .refine((input) => (input.link_url === '' && input.link_label === '') || (isSafeLink(input.link_url) && input.link_label !== ''), {
+    message: 'INVALID_LINK',
+    path: ['link_url'],
+  });
 export type AnnouncementInput = z.infer<typeof announcementInputSchema>;
 
 /** One user's answer to one revision of an announcement. */

@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { cloudPicture } from '../../core/assets';
-import { useReduceMotion } from '../../core/useReduceMotion';
-import { useScreenActive } from '../../core/useScreenActive';
-import { useTheme } from '../../ui';
+import { cloudPicture } from '../core/assets';
+import { useReduceMotion } from '../core/useReduceMotion';
+import { useScreenActive } from '../core/useScreenActive';
+import { useTheme } from './ThemeProvider';
 
 const cloudRatio = 538 / 1883;
 /** How far the sky reaches beyond the box at the top and at the bottom, and how far it rises with the list. */

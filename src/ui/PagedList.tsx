@@ -2,8 +2,10 @@ import type { UseInfiniteQueryResult } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
-import { askNextPage } from '../../core/paging';
-import { Button, Status, useTheme } from '../../ui';
+import { askNextPage } from '../core/paging';
+import { Button } from './Button';
+import { Status } from './Status';
+import { useTheme } from './ThemeProvider';
 
 export interface PagedListProps<T> {
   query: UseInfiniteQueryResult<unknown>;
@@ -23,7 +25,7 @@ export interface PagedListProps<T> {
   keyboardShouldPersistTaps?: 'handled';
 }
 
-/** A list of pages read one after another as its end comes into view, with the friends tab's pull to refresh. */
+/** A list of pages read one after another as its end comes into view, with pull to refresh (the caller's, or its own). */
 export function PagedList<T>({
   query,
   rows,

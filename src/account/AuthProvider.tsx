@@ -3,7 +3,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { backendConfigured } from '../backend/config';
 import { guestOwner, OwnerProvider } from '../personal/OwnerProvider';
 import { deviceAppState, type AppStateService } from '../core/appState';
-import { followBackendSession, type FollowSessionOptions, type Session, type SessionUser } from './followSession';
+import { followBackendSession } from './backendSession';
+import type { FollowSessionOptions, Session, SessionUser } from './followSession';
 
 export type { Session, SessionUser };
 

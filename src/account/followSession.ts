@@ -1,6 +1,5 @@
 import type { Session as ClientSession, SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { backendClient } from '../backend/client';
 import { logOperation } from '../core/logOperation';
 import type { AppStateService } from '../core/appState';
 
@@ -125,10 +124,4 @@ export function followSession({
     stopAppState();
     auth.stopAutoRefresh().catch(() => undefined);
   };
-}
-
-/** Follows the app's own backend client; without a configured backend there is nothing to follow (null). */
-export function followBackendSession(options: Omit<FollowSessionOptions, 'auth'>): (() => void) | null {
-  const client = backendClient();
-  return client ? followSession({ ...options, auth: client.auth }) : null;
 }

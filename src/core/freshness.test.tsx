@@ -3,7 +3,8 @@ import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { fakeAppState } from './appState.testing';
-import { brasiliaOffset, dayChange, nextMidnight, useFreshness, type FreshnessSource } from './freshness';
+import { brasiliaOffset, dayChange, nextMidnight, type FreshnessSource } from './freshness';
+import { useFreshness } from './useFreshness';
 import { settle } from '../test/renderWithProviders.testing';
 import { createQueryClient } from './queryClient';
 

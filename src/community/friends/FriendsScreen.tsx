@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Keyboard, TextInput, View } from 'react-native';
 import { OnlineGate } from '../../account/OnlineGate';
-import { useFreshness } from '../../core/freshness';
+import { useFreshness } from '../../core/useFreshness';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { useOwner } from '../../personal/OwnerProvider';
 import { IconButton, SegmentedTabs, useTheme } from '../../ui';

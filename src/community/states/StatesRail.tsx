@@ -11,7 +11,8 @@ import { Label, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
-import { liveGroups, useStatesFeed, viewerOrder } from './statesQueries';
+import { liveGroups, viewerOrder } from './feedPages';
+import { useStatesFeed } from './statesQueries';
 import { sortStateGroups, type State } from './statesRepository';
 
 export const dailyLimit = 2;

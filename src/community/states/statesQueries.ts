@@ -2,7 +2,8 @@ import { useRef } from 'react';
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { backendConfigured } from '../../backend/config';
 import { brasiliaOffset, dayChange, refreshEntries } from '../../core/freshness';
-import { moreAfter, offsetPages } from '../../core/paging';
+import { offsetPages } from '../../core/paging';
+import { nextFeedParam, type FeedParam } from './feedPages';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
 import type { PickedPicture } from '../../platform/imagePicker';
 import { uploadStateImage } from './statePhoto';
@@ -27,19 +28,9 @@ export const stateActivityKey = (owner: string, id: string) => ['stateActivity',
 /** The feed counts what the user posted today, by Brasília's day: it is read again when that day ends. */
 export const statesDayChange = [dayChange(brasiliaOffset)] as const;
 
-export const feedPageSize = 40;
 export const activityPageSize = 50;
 
-export interface FeedParam {
-  offset: number;
-  cursor: FeedCursor | null;
-}
-
 const signedIn = (owner: string) => backendConfigured && owner !== guestOwner;
-
-/** After a full page, the next starts at its cursor (sent with offset 0), or at the offset of the pages loaded. */
-export const nextFeedParam = (last: FeedPage, pages: FeedPage[]): FeedParam | undefined =>
-  moreAfter(last.items, feedPageSize) ? { offset: pages.length * feedPageSize, cursor: last.nextCursor ?? null } : undefined;
 
 /** The feed in pages of 40: after a full page, the next starts at its cursor (or at the offset of the pages loaded). */
 export function useStatesFeed(owner: string, active: boolean) {
@@ -88,26 +79,6 @@ export function applyState(cache: QueryClient, owner: string, state: State): voi
       : data,
   );
   void cache.invalidateQueries({ queryKey: stateActivityKey(owner, state.id) });
-}
-
-/** The live states of each author in feed order, without repeats, ordered with unviewed groups first. */
-export function liveGroups(pages: FeedPage[], clock: number): State[][] {
-  const groups = new Map<string, State[]>();
-  for (const page of pages) {
-    for (const item of page.items) {
-      if (!(Date.parse(item.expiresAt) > clock)) continue;
-      const group = groups.get(item.author.id);
-      if (!group) groups.set(item.author.id, [item]);
-      else if (!group.some((s) => s.id === item.id)) group.push(item);
-    }
-  }
-  return [...groups.values()];
-}
-
-/** The ids a group opens with: unviewed first, then oldest first. */
-export function viewerOrder(group: State[]): string[] {
-  const time = (s: State) => Date.parse(s.createdAt) || 0;
-  return [...group].sort((a, b) => Number(a.viewed) - Number(b.viewed) || time(a) - time(b)).map((s) => s.id);
 }
 
 /** A view, a reaction or a vote: each answers with the changed state, which replaces its cached copies. */

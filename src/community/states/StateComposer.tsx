@@ -21,7 +21,7 @@ import {
   type StateColor,
   type StateInput,
   type StateLink,
-} from './statesRepository';
+} from './statesRules';
 
 export const initialDraft: StateInput = {
   kind: 'text',

@@ -13,7 +13,7 @@ import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
 import { liveGroups, viewerOrder } from './feedPages';
 import { useStatesFeed } from './statesQueries';
-import { sortStateGroups, type State } from './statesRepository';
+import { sortStateGroups, type State } from './statesRules';
 
 export const dailyLimit = 2;
 

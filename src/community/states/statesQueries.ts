@@ -8,15 +8,7 @@ import { guestOwner, useOwner } from '../../personal/OwnerProvider';
 import type { PickedPicture } from '../../platform/imagePicker';
 import { uploadStateImage } from './statePhoto';
 import { removeStateImage } from './stateImageCache';
-import {
-  statesRepository,
-  type FeedCursor,
-  type FeedPage,
-  type State,
-  type StateActivity,
-  type StateInput,
-  type StateReaction,
-} from './statesRepository';
+import { statesRepository, type FeedPage, type State, type StateActivity, type StateInput, type StateReaction } from './statesRepository';
 
 /** Every owner's feeds begin with this. */
 export const statesRoot = ['states'] as const;

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ImageSourcePropType } from 'react-native';
@@ -8,8 +7,7 @@ import { StateCanvas } from '../../community/states/StateCanvas';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { AdminList } from './AdminList';
-import { adminRepository } from './adminRepository';
-import { useStateReports } from './adminQueries';
+import { useModerateStateMutation, useStateReports } from './adminQueries';
 import type { ModerationAction, StateReport } from './adminSchemas';
 
 /** A state photo at its authenticated address, with the session's token and the publishable key. */
@@ -27,24 +25,14 @@ function statePhoto(path: string, accessToken: string): ImageSourcePropType | nu
 export function StateReports({ owner }: { owner: string }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
-  const cache = useQueryClient();
+  const moderation = useModerateStateMutation();
   const token = useAuth().session?.access_token ?? null;
   const list = useStateReports(owner);
-  const [acting, setActing] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const acting = moderation.isPending;
+  const failed = moderation.isError;
 
   const act = async (report: StateReport, action: ModerationAction) => {
-    if (acting) return;
-    setActing(true);
-    setFailed(false);
-    try {
-      await adminRepository.moderate(report.id, action);
-      for (const family of ['stateReports', 'states', 'state']) await cache.invalidateQueries({ queryKey: [family] });
-    } catch {
-      setFailed(true);
-    } finally {
-      setActing(false);
-    }
+    if (!acting) await moderation.mutateAsync({ id: report.id, action }).catch(() => undefined);
   };
 
   const remove = async (report: StateReport) => {

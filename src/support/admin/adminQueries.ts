@@ -1,9 +1,18 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { backendStatusKey } from '../../backend/backendStatus';
+import { stateRoot, statesRoot } from '../../community/states/statesQueries';
+import { refreshEntries } from '../../core/freshness';
 import { offsetPages } from '../../core/paging';
+import type { PickedPicture } from '../../platform/imagePicker';
+import type { AnnouncementInput } from '../announcements/announcementRules';
+import { donationContentKey } from '../donations/donationQueries';
+import type { DonationContent } from '../donations/donationSchemas';
+import { donationsRepository } from '../donations/donationsRepository';
+import { adminDashboardRoot } from './adminKeys';
 import { adminRepository } from './adminRepository';
-import type { DashboardPeriod } from './adminSchemas';
+import type { DashboardPeriod, ModerationAction } from './adminSchemas';
+import { uploadAnnouncementImage } from './announcementImage';
 
-export const adminDashboardRoot = ['adminDashboard'] as const;
 export const adminAnnouncementsRoot = ['adminAnnouncements'] as const;
 export const stateReportsRoot = ['stateReports'] as const;
 export const adminDashboardKey = (owner: string, period: DashboardPeriod) => [...adminDashboardRoot, owner, period] as const;
@@ -41,5 +50,65 @@ export function useStateReports(owner: string) {
     queryFn: ({ pageParam }) => adminRepository.stateReports(pageParam),
     ...offsetPages(adminPageSize),
     retry: false,
+  });
+}
+
+export const adminDonationContentRoot = ['adminDonationContent'] as const;
+export const adminDonationContentKey = (owner: string) => [...adminDonationContentRoot, owner] as const;
+
+export function useAdminDonationContent(owner: string) {
+  return useQuery({ queryKey: adminDonationContentKey(owner), queryFn: () => donationsRepository.content() });
+}
+
+/** Saves the donation page's content; every copy of it and the figures are read again. Answers the stored record. */
+export function useSaveDonationContentMutation() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (record: DonationContent) => donationsRepository.saveContent(record),
+    onSuccess: async (saved) => {
+      await refreshEntries(cache, [donationContentKey()], { changed: true });
+      cache.setQueriesData({ queryKey: adminDonationContentRoot }, saved);
+      await refreshEntries(cache, [adminDashboardRoot], { changed: true });
+    },
+  });
+}
+
+/** Stores the invitation link ("" pauses invitations); the backend status that carries it is read again. */
+export function useSaveInviteLinkMutation(owner: string) {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (text: string) => adminRepository.setInviteLink(text),
+    onSuccess: async (stored) => {
+      cache.setQueryData(adminInviteLinkKey(owner), stored);
+      await refreshEntries(cache, [backendStatusKey()], { changed: true });
+    },
+  });
+}
+
+export interface AnnouncementSave {
+  id: string | null;
+  input: AnnouncementInput;
+  /** A new picture, uploaded before the save. */
+  picked: PickedPicture | null;
+}
+
+/** Writes an announcement, uploading its new picture first; the caller reads the lists again when it is done. */
+export function useSaveAnnouncementMutation(owner: string) {
+  return useMutation({
+    mutationFn: async ({ id, input, picked }: AnnouncementSave) => {
+      const uploaded = picked ? await uploadAnnouncementImage(owner, picked) : null;
+      return adminRepository.save(id, { ...input, image_path: uploaded ?? input.image_path });
+    },
+  });
+}
+
+/** Removes or dismisses a reported state; the reports and every feed and state are read again. */
+export function useModerateStateMutation() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, action }: { id: string; action: ModerationAction }) => adminRepository.moderate(id, action),
+    onSuccess: async () => {
+      for (const root of [stateReportsRoot, statesRoot, stateRoot]) await refreshEntries(cache, [root], { changed: true });
+    },
   });
 }

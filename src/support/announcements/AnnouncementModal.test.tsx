@@ -5,7 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { memoryStore, type MemoryStore } from '../../platform/memoryStore.testing';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
-import { AnnouncementModal, forgetAnsweredAnnouncements } from './AnnouncementModal';
+import { forgetAnsweredAnnouncements } from './announcementQueries';
+import { AnnouncementModal } from './AnnouncementModal';
 import { announcementsRepository } from './announcementsRepository';
 
 const mockStore: { current: MemoryStore } = { current: memoryStore() };

@@ -9,6 +9,7 @@ const platform = ['platform'];
 const foundation = ['ui', 'i18n', 'core'];
 const features = ['personal', 'scripture', 'backend', 'account', 'community', 'quiz', 'support'];
 const top = ['shell', 'app'];
+const testFiles = ['**/*.test.*', '**/*.testing.*', 'src/test/**'];
 
 module.exports = defineConfig([
   { ignores: ['dist/**', '.expo/**', '.local-backend/**', 'e2e/artifacts/**', 'assets/**', 'node_modules/**'] },
@@ -46,12 +47,43 @@ module.exports = defineConfig([
   {
     // What ships never reaches for a test helper.
     files: ['src/**'],
-    ignores: ['**/*.test.*', '**/*.testing.*', 'src/test/**', 'src/platform/*.node.ts', 'src/platform/*.memory.ts'],
+    ignores: [...testFiles, 'src/platform/*.node.ts', 'src/platform/*.memory.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/*.testing', '**/*.testing.*'], message: 'Test helpers are for tests.' }] },
       ],
+    },
+  },
+  {
+    // A screen reaches the server only through its feature's query hooks; types may still be named.
+    files: ['src/**/*.tsx'],
+    ignores: testFiles,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/*Repository', '**/*Calls', '**/backend/client'],
+              allowTypeImports: true,
+              message: 'Reach the server through the query hooks of the feature (its *Queries module).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: testFiles,
+    rules: {
+      // Cache keys come from the factories beside their hooks.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Property[key.name="queryKey"] > ArrayExpression', message: 'Build query keys with their factory.' },
+      ],
+      'import/no-cycle': 'error',
     },
   },
   {

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ImageSourcePropType } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';

@@ -7,7 +7,7 @@ import { OnlineGate } from '../../account/OnlineGate';
 import { useTextFace, useTheme } from '../../ui';
 import { ScopedSky, SkyList } from '../../ui/SkyList';
 import type { RankingRowItem, RankingScope } from '../quizSchemas';
-import { useRanking, type RankingKind } from '../rankingQueries';
+import { useRanking, type RankingKind } from '../quizQueries';
 import { RankingRow } from './RankingRow';
 import { weekDate } from './weekDate';
 

@@ -7,7 +7,8 @@ const globals = require('globals');
 const src = (folders) => folders.map((folder) => `./src/${folder}`);
 const platform = ['platform'];
 const foundation = ['ui', 'i18n', 'core'];
-const features = ['personal', 'scripture', 'backend', 'account', 'community', 'quiz', 'support'];
+// In the order they may import each other: a feature imports only those before it, so features form no cycle.
+const features = ['backend', 'personal', 'scripture', 'account', 'community', 'quiz', 'support'];
 const top = ['shell', 'app'];
 const testFiles = ['**/*.test.*', '**/*.testing.*', 'src/test/**'];
 
@@ -39,6 +40,11 @@ module.exports = defineConfig([
               message: 'The foundation (ui, i18n, core) imports no feature and not the shell.',
             },
             { target: src(features), from: src(top), message: 'A feature never imports the shell or the routes.' },
+            ...features.map((feature, index) => ({
+              target: src([feature]),
+              from: src(features.slice(index + 1)),
+              message: `Features import only those before them (${features.join(', ')}); the shell puts later ones together.`,
+            })),
           ],
         },
       ],

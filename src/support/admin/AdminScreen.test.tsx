@@ -1,7 +1,7 @@
 // The hidden entry and the console against a real local backend over HTTP: who gets in, what the overview
 // shows for the rows behind it, and the invitation link reaching the backend status.
-import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
-import { signInThroughApp as signIn, signUpThroughApp as signUp } from '../../quiz/appAccounts.testing';
+import { startBackendProcess, type BackendProcess } from '../../test/localBackend.testing';
+import { signInThroughApp as signIn, signUpThroughApp as signUp } from '../../test/appAccounts.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
@@ -22,8 +22,6 @@ let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 const adminEmail = 'ada_console@example.com';
 
 beforeAll(async () => {
-  // The test renderer's fetch is the app's device polyfill over a stub native module; this suite needs real HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
   server = await startBackendProcess();
   await server.sql('select private.set_admin_emails($1::text[])', [[adminEmail]]);
   await server.sql('update private.clock set pinned_at = $1 where id', ['2027-03-10T15:00:00Z']);

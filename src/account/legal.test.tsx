@@ -7,6 +7,7 @@ import { createTestQueryClient, renderWithProviders } from '../test/renderWithPr
 import { LegalAcceptance } from './LegalAcceptance';
 import { legalDocumentsKey, type LegalDocument } from './legalDocuments';
 import { LegalDocumentsScreen } from './LegalDocumentsScreen';
+import { networkDown, steerFetch } from '../test/fetchFaults.testing';
 
 const terms: LegalDocument = {
   slug: 'terms',
@@ -19,7 +20,7 @@ const privacy: LegalDocument = { ...terms, slug: 'privacy', title: 'Privacy of t
 
 beforeEach(() => {
   // The documents come from the cache here; a read that does go out fails at once.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  steerFetch(networkDown);
 });
 
 function withDocuments(documents: LegalDocument[] | null) {

@@ -1,0 +1,58 @@
+// The one way a suite steers `fetch`: to record the calls the app makes, to answer a few addresses itself, or to
+// make the network fail. Everything else passes on to the fetch installed before (real HTTP in backend suites).
+
+const underlying = Symbol('fetch before steering');
+
+export interface FetchCall {
+  url: string;
+  init?: RequestInit;
+  /** The fetch installed before this one. */
+  passOn(): Promise<Response>;
+}
+
+/** The address a fetch was asked for, whatever form the caller gave it in. */
+export function urlOf(input: RequestInfo | URL): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+}
+
+/** A JSON answer, as the backend sends one. */
+export function jsonAnswer(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+/** What a device without a network gets. */
+export const networkDown = (): Promise<Response> => Promise.reject(new TypeError('no backend here'));
+
+/**
+ * Puts `handler` in front of `fetch` as a jest mock (its calls can be counted); returns the undo. The handler
+ * answers, fails, or passes the call on.
+ */
+export function steerFetch(handler: (call: FetchCall) => Promise<Response> | Response) {
+  // Steering again replaces the earlier handler instead of stacking on it.
+  const current = globalThis.fetch as typeof fetch & { [underlying]?: typeof fetch };
+  const before = current[underlying] ?? current;
+  const steered = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) =>
+    handler({ url: urlOf(input), init, passOn: () => before(input, init) }),
+  );
+  globalThis.fetch = Object.assign(steered, { [underlying]: before }) as typeof fetch;
+  return () => {
+    globalThis.fetch = before;
+  };
+}
+
+/** The RPCs the app sent, by name with their parameters, recorded on their way to the backend. */
+export function recordRpcs(): { name: string; body: Record<string, unknown> }[] {
+  const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+  steerFetch((call) => {
+    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(call.url);
+    if (rpc?.[1] && typeof call.init?.body === 'string')
+      rpcs.push({ name: rpc[1], body: JSON.parse(call.init.body) as Record<string, unknown> });
+    return call.passOn();
+  });
+  return rpcs;
+}
+
+/** Only the backend's status answers (with `status`); every other call fails as without a network. */
+export function onlyStatusAnswers(status: unknown) {
+  return steerFetch(({ url }) => (url.includes('/rpc/app_status') ? jsonAnswer(status) : networkDown()));
+}

@@ -12,7 +12,7 @@ import { backend } from '../../backend/client';
 import { t } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { StatesRail } from './StatesRail';
-import { statePageMs } from './StateViewer';
+import { statePageMs } from './useStatePage';
 import { inAppBrowser } from '../../platform/browser.memory';
 
 jest.mock('../../platform/browser', () => require('../../platform/browser.memory'));

@@ -1,4 +1,4 @@
-import { fixtureBackendUrl } from '../backend/configured.testing';
+import '../backend/configured.testing';
 import { act, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -7,6 +7,7 @@ import { t } from '../i18n';
 import { createTestQueryClient, renderWithProviders } from '../test/renderWithProviders.testing';
 import { backendStatusKey, type BackendStatus } from '../backend/backendStatus';
 import { OnlineGate, type OnlineGateProps } from './OnlineGate';
+import { networkDown, steerFetch } from '../test/fetchFaults.testing';
 
 jest.mock('../platform/network', () => require('../platform/network.memory'));
 jest.mock('../platform/secureStore', () => require('../platform/secureStore.node'));
@@ -19,7 +20,7 @@ const signedIn: AuthState = { session: { user: { id: '8d0f4a5e-2b1c-4f3a-9e7d-6c
 
 beforeEach(() => {
   // Any read the gate makes would go to a backend that does not exist here; the status is in the cache already.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError(`no backend at ${fixtureBackendUrl}`))) as typeof fetch;
+  steerFetch(networkDown);
 });
 
 async function renderGate(state: AuthState, props: Omit<OnlineGateProps, 'children'> = {}, language: 'en-US' | 'pt-BR' = 'en-US') {

@@ -40,13 +40,24 @@ export function steerFetch(handler: (call: FetchCall) => Promise<Response> | Res
   };
 }
 
-/** The RPCs the app sent, by name with their parameters, recorded on their way to the backend. */
-export function recordRpcs(): { name: string; body: Record<string, unknown> }[] {
-  const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+export interface RpcCall {
+  name: string;
+  body: Record<string, unknown>;
+}
+
+/** The RPC a call makes, by name with its parameters; null for any other call. */
+export function rpcOf(call: Pick<FetchCall, 'url' | 'init'>): RpcCall | null {
+  const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(call.url);
+  if (!rpc?.[1] || typeof call.init?.body !== 'string') return null;
+  return { name: rpc[1], body: JSON.parse(call.init.body) as Record<string, unknown> };
+}
+
+/** The RPCs the app sent, recorded on their way to the backend. */
+export function recordRpcs(): RpcCall[] {
+  const rpcs: RpcCall[] = [];
   steerFetch((call) => {
-    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(call.url);
-    if (rpc?.[1] && typeof call.init?.body === 'string')
-      rpcs.push({ name: rpc[1], body: JSON.parse(call.init.body) as Record<string, unknown> });
+    const rpc = rpcOf(call);
+    if (rpc) rpcs.push(rpc);
     return call.passOn();
   });
   return rpcs;

@@ -1,15 +1,11 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useIsAppAdmin } from '../../account/profile/useProfile';
-import { refreshEntries } from '../../core/freshness';
 import { SegmentedTabs, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
-import { adminDashboardRoot } from './adminKeys';
-import { adminAnnouncementsRoot } from './adminQueries';
 import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
 import { AnnouncementEditor } from './AnnouncementEditor';
 import { Dashboard } from './Dashboard';
@@ -41,7 +37,6 @@ export function AdminScreen() {
 
 function AdminConsole({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const cache = useQueryClient();
   const [tab, setTab] = useState<AdminTab>('overview');
   const [period, setPeriod] = useState<DashboardPeriod>(30);
   const [editing, setEditing] = useState<{ notice: AdminAnnouncement | null } | null>(null);
@@ -49,14 +44,7 @@ function AdminConsole({ owner }: { owner: string }) {
   if (editing)
     return (
       <ListFrame bottomSpacing={0}>
-        <AnnouncementEditor
-          owner={owner}
-          notice={editing.notice}
-          onDone={() => {
-            setEditing(null);
-            void refreshEntries(cache, [adminAnnouncementsRoot, adminDashboardRoot], { changed: true });
-          }}
-        />
+        <AnnouncementEditor owner={owner} notice={editing.notice} onDone={() => setEditing(null)} />
       </ListFrame>
     );
 

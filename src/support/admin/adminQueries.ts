@@ -92,9 +92,11 @@ export interface AnnouncementSave {
   picked: PickedPicture | null;
 }
 
-/** Writes an announcement, uploading its new picture first; the caller reads the lists again when it is done. */
+/** Writes an announcement, uploading its new picture first; the notices and the figures are read again. */
 export function useSaveAnnouncementMutation(owner: string) {
+  const cache = useQueryClient();
   return useMutation({
+    onSuccess: () => void refreshEntries(cache, [adminAnnouncementsRoot, adminDashboardRoot], { changed: true }),
     mutationFn: async ({ id, input, picked }: AnnouncementSave) => {
       const uploaded = picked ? await uploadAnnouncementImage(owner, picked) : null;
       return adminRepository.save(id, { ...input, image_path: uploaded ?? input.image_path });

@@ -14,6 +14,7 @@ import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { StatesRail } from './StatesRail';
 import { statePageMs } from './useStatePage';
 import { inAppBrowser } from '../../platform/browser.memory';
+import { jsonAnswer, rpcOf, steerFetch } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/browser', () => require('../../platform/browser.memory'));
 jest.mock('../../platform/pictures', () => require('../../platform/pictures.memory'));
@@ -62,23 +63,15 @@ beforeAll(async () => {
   // Lia is an administrator, so her states may carry a link button.
   process.env.LOCAL_BACKEND_ADMINS = 'slia@example.com';
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
-    if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
-    if (url.includes('/storage/v1/object/authenticated/states/')) downloads.push(url);
-    const action = rpc?.[1] === 'states_api' ? (rpcs.at(-1)?.body.p_action as string) : '';
+  steerFetch((call) => {
+    const rpc = rpcOf(call);
+    if (rpc) rpcs.push(rpc);
+    if (call.url.includes('/storage/v1/object/authenticated/states/')) downloads.push(call.url);
+    const action = rpc?.name === 'states_api' ? (rpc.body.p_action as string) : '';
     // A failure of the service for the actions a test names, as the client sees one.
-    if (failing.has(action))
-      return Promise.resolve(
-        new Response(JSON.stringify({ code: 'P0001', message: 'SERVICE_BROKEN' }), {
-          status: 400,
-          headers: { 'content-type': 'application/json' },
-        }),
-      );
-    return realFetch(input, init);
-  };
+    if (failing.has(action)) return jsonAnswer({ code: 'P0001', message: 'SERVICE_BROKEN' }, 400);
+    return call.passOn();
+  });
   me = await createAccount('smeuser', 'Mel Eu');
   bia = await createAccount('sbia', 'Bia Souza');
   await befriend(me, bia);

@@ -24,19 +24,25 @@ export function jsonAnswer(body: unknown, status = 200): Response {
 export const networkDown = (): Promise<Response> => Promise.reject(new TypeError('no backend here'));
 
 /**
- * Puts `handler` in front of `fetch` as a jest mock (its calls can be counted); returns the undo. The handler
- * answers, fails, or passes the call on.
+ * Puts `handler` in front of `fetch`, for jest and vitest suites alike; returns the calls it saw and the undo.
+ * The handler answers, fails, or passes the call on.
  */
 export function steerFetch(handler: (call: FetchCall) => Promise<Response> | Response) {
   // Steering again replaces the earlier handler instead of stacking on it.
   const current = globalThis.fetch as typeof fetch & { [underlying]?: typeof fetch };
   const before = current[underlying] ?? current;
-  const steered = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) =>
-    handler({ url: urlOf(input), init, passOn: () => before(input, init) }),
-  );
+  const calls: FetchCall[] = [];
+  const steered = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const call = { url: urlOf(input), init, passOn: () => before(input, init) };
+    calls.push(call);
+    return handler(call);
+  };
   globalThis.fetch = Object.assign(steered, { [underlying]: before }) as typeof fetch;
-  return () => {
-    globalThis.fetch = before;
+  return {
+    calls,
+    restore: () => {
+      globalThis.fetch = before;
+    },
   };
 }
 

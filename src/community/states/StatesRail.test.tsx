@@ -13,6 +13,10 @@ import { t } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { StatesRail } from './StatesRail';
 import { statePageMs } from './useStatePage';
+import { brasiliaOffset, nextMidnight } from '../../core/freshness';
+import { useFreshness } from '../../core/useFreshness';
+import { useOwner } from '../../personal/OwnerProvider';
+import { friendsFreshness } from '../friends/friendsQueries';
 import { inAppBrowser } from '../../platform/browser.memory';
 import { jsonAnswer, rpcOf, steerFetch } from '../../test/fetchFaults.testing';
 
@@ -296,6 +300,36 @@ describe('failures', () => {
     await until(() => expect(screen.getByText(t('stateViews', { count: 1 }), { exact: false })).toBeTruthy());
     expect(screen.queryByText(`${t('stateViewError')} · ${t('retry')}`)).toBeNull();
     expect(stateCalls('view').map((b) => b.p_id)).toEqual([id, id]);
+  });
+});
+
+// The rail as the friends tab holds it, under the tab's freshness rule.
+function FriendsTabRail() {
+  useFreshness(friendsFreshness(useOwner()));
+  return <StatesRail />;
+}
+
+describe('the daily count', () => {
+  // The next journeys start from a day with nothing posted.
+  afterEach(async () => {
+    await server.sql('update private.clock set pinned_at = null where id');
+    await server.sql('delete from public.states where author = $1', [me.id]);
+    await server.sql('delete from private.state_days where author = $1', [me.id]);
+  });
+
+  it('clears at midnight in Brasília while the tab stands open, without a pull', async () => {
+    const feed = (await call(me, 'states_api', { p_action: 'feed', p_id: null, p_input: { offset: 0 } })) as { postedToday: number };
+    for (let posted = feed.postedToday; posted < 2; posted++) await post(me, textInput(`Number ${posted + 1} of the day`));
+    await renderWithProviders(<FriendsTabRail />, { routes: { elsewhere: () => null } });
+    await until(() => expect(screen.getByText(t('stateDailyCount', { count: 2 }))).toBeTruthy());
+    expect(screen.getByLabelText(t('stateDailyLimit'))).toBeDisabled();
+
+    // The service's day turns, then the device's clock reaches the same midnight.
+    const midnight = nextMidnight(Date.now(), brasiliaOffset);
+    await server.sql('update private.clock set pinned_at = $1 where id', [new Date(midnight + 60_000).toISOString()]);
+    await advance(midnight - Date.now() + 1);
+    await until(() => expect(screen.getByText(t('stateDailyCount', { count: 0 }))).toBeTruthy());
+    expect(screen.getByLabelText(t('stateNew'))).toBeEnabled();
   });
 });
 

@@ -18,9 +18,10 @@ const Session = ({ children }: { children: ReactNode }) => <AuthStateProvider va
 const status: BackendStatus = { version: 1, ready: true, quizLanguages: ['pt-BR'], payments: false, downloadUrl: null };
 const signedIn: AuthState = { session: { user: { id: '8d0f4a5e-2b1c-4f3a-9e7d-6c5b4a392817' } }, ready: true };
 
+let sent: ReturnType<typeof steerFetch>;
 beforeEach(() => {
   // Any read the gate makes would go to a backend that does not exist here; the status is in the cache already.
-  steerFetch(networkDown);
+  sent = steerFetch(networkDown);
 });
 
 async function renderGate(state: AuthState, props: Omit<OnlineGateProps, 'children'> = {}, language: 'en-US' | 'pt-BR' = 'en-US') {
@@ -44,7 +45,7 @@ describe('OnlineGate and the session', () => {
     await renderGate(signedIn, { capability }, language);
     expect(screen.queryByText('gated content') !== null).toBe(through);
     expect(screen.queryByText(t('quizLanguageUnavailable')) !== null).toBe(!through);
-    expect(globalThis.fetch).not.toHaveBeenCalled();
+    expect(sent.calls).toEqual([]);
   });
 
   it('shows loading while the stored session is not restored yet, then the children', async () => {

@@ -6,6 +6,7 @@ import { t, type CatalogueKey } from '../i18n';
 import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { authRepository } from './authRepository';
 import { CallbackScreen } from './CallbackScreen';
+import { networkDown, steerFetch } from '../test/fetchFaults.testing';
 
 const exchange = jest.spyOn(authRepository, 'exchange');
 const updatePassword = jest.spyOn(authRepository, 'updatePassword');
@@ -13,7 +14,7 @@ const updatePassword = jest.spyOn(authRepository, 'updatePassword');
 beforeEach(() => {
   exchange.mockReset().mockResolvedValue(undefined);
   updatePassword.mockReset().mockResolvedValue(undefined);
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  steerFetch(networkDown);
 });
 
 function AuthRoute() {

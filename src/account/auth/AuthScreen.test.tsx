@@ -7,6 +7,7 @@ import { t, type CatalogueKey } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { AuthScreen } from './AuthScreen';
 import { authRepository } from '../authRepository';
+import { networkDown, steerFetch } from '../../test/fetchFaults.testing';
 
 // The screens' side of the account operations; the operations themselves run against the local backend in their own suite.
 const repository = {
@@ -22,7 +23,7 @@ beforeEach(() => {
   for (const spy of Object.values(repository)) spy.mockReset().mockResolvedValue(undefined as never);
   network.reset();
   // Nothing here may reach a backend.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  steerFetch(networkDown);
 });
 
 afterEach(() => jest.useRealTimers());

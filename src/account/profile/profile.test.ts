@@ -8,6 +8,7 @@ import { imageFiles } from '../../platform/imageFiles.memory';
 import { photoLibrary } from '../../platform/imagePicker.memory';
 import type { ProfileRepository } from './profileRepository';
 import type * as Upload from './uploadAvatar';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
 vi.mock('../../platform/imagePicker', () => import('../../platform/imagePicker.memory'));
@@ -40,11 +41,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    sent.push(`${init?.method ?? 'GET'} ${typeof input === 'string' ? input : input instanceof URL ? input.href : input.url}`);
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    sent.push(`${call.init?.method ?? 'GET'} ${call.url}`);
+    return call.passOn();
+  });
   repository = (await import('./profileRepository')).profileRepository;
   upload = await import('./uploadAvatar');
   client = (await import('../../backend/client')).backend;

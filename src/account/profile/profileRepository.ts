@@ -27,6 +27,13 @@ export const profileRepository = {
     if (error) throw error;
     return statsSchema.parse(data);
   },
+
+  /** Whether the signed-in user is an administrator: true only for an answer of exactly true. */
+  async isAppAdmin(): Promise<boolean> {
+    const { data, error } = await backend().rpc('is_app_admin');
+    if (error) throw error;
+    return data === true;
+  },
 };
 
 export type ProfileRepository = typeof profileRepository;

@@ -1,5 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ListRenderItem } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
@@ -7,9 +6,8 @@ import { useOwner } from '../../personal/OwnerProvider';
 import { ScriptureText } from '../../scripture/reader/ScriptureText';
 import { openVerse } from '../../scripture/references';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
-import { friendsRepository } from './friendsRepository';
-import { inboxKey, useInbox, type InboxEntry } from './friendsQueries';
-import { PagedList } from './PagedList';
+import { useInbox, useReadSharedVerseMutation, type InboxEntry } from './friendsQueries';
+import { PagedList } from '../../ui/PagedList';
 
 export interface InboxProps {
   header?: ReactNode;
@@ -22,28 +20,13 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const owner = useOwner();
-  const cache = useQueryClient();
   const inbox = useInbox(owner);
-  const [opening, setOpening] = useState(false);
-  const [openFailed, setOpenFailed] = useState(false);
+  const reading = useReadSharedVerseMutation();
+  const opening = reading.isPending;
+  const openFailed = reading.isError;
+  const { mutate } = reading;
 
-  const open = useCallback(
-    async (entry: InboxEntry) => {
-      setOpening(true);
-      setOpenFailed(false);
-      try {
-        await friendsRepository.read(entry.id);
-      } catch {
-        setOpenFailed(true);
-        return;
-      } finally {
-        setOpening(false);
-      }
-      void cache.invalidateQueries({ queryKey: inboxKey(owner) });
-      openVerse(entry);
-    },
-    [cache, owner],
-  );
+  const open = useCallback((entry: InboxEntry) => mutate(entry.id, { onSuccess: () => openVerse(entry) }), [mutate]);
 
   const renderItem: ListRenderItem<InboxEntry> = useCallback(
     ({ item }) => {
@@ -67,7 +50,7 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
           <ScriptureText translation={item.verseData?.translation} numberOfLines={4}>
             {item.verseData?.text ?? t('invalidLink')}
           </ScriptureText>
-          <Button title={`${t('readToday')} →`} accessibilityLabel={t('readToday')} disabled={opening} onPress={() => void open(item)} />
+          <Button title={`${t('readToday')} →`} accessibilityLabel={t('readToday')} disabled={opening} onPress={() => open(item)} />
         </Card>
       );
     },

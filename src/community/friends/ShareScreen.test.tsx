@@ -5,6 +5,7 @@ import { backend } from '../../backend/client';
 import { t } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { ShareScreen } from './ShareScreen';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 jest.setTimeout(60_000);
 
@@ -16,11 +17,10 @@ let peopleCalls = 0;
 
 beforeAll(async () => {
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    if (String(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url).includes('/rpc/people')) peopleCalls++;
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    if (call.url.includes('/rpc/people')) peopleCalls++;
+    return call.passOn();
+  });
   me = await createAccount('smeuser', 'Sara Eu');
   bia = await createAccount('sbia', 'Bia Souza');
   caio = await createAccount('scaio', 'Caio Lima');

@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { OnlineGate } from '../../account/OnlineGate';
 import { parseVerseId, type Reference } from '../../scripture/references';
 import { Label, Status, UnshownStatus } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
-import { friendsRepository, type Person } from './friendsRepository';
+import type { Person } from './friendsRepository';
+import { useShareVerseMutation } from './friendsQueries';
 import { PeopleList } from './PeopleList';
 
 function parsed(id: unknown): Reference | null {
@@ -21,17 +21,11 @@ export function ShareScreen() {
   const { t } = useTranslation();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const reference = parsed(id);
-  const [phase, setPhase] = useState<'choosing' | 'sending' | 'sent' | 'failed'>('choosing');
+  const sharing = useShareVerseMutation();
+  const phase = sharing.isPending ? 'sending' : sharing.isSuccess ? 'sent' : sharing.isError ? 'failed' : 'choosing';
 
-  const send = async (friend: Person) => {
-    if (!reference) return;
-    setPhase('sending');
-    try {
-      await friendsRepository.share(friend.id, reference);
-      setPhase('sent');
-    } catch {
-      setPhase('failed');
-    }
+  const send = (friend: Person) => {
+    if (reference) sharing.mutate({ friend: friend.id, reference });
   };
 
   let body;
@@ -49,7 +43,7 @@ export function ShareScreen() {
       content = (
         <PeopleList
           mode="friends"
-          onSelect={(friend) => void send(friend)}
+          onSelect={send}
           header={phase === 'failed' ? <Status kind="error" message={t('backendMissing')} /> : undefined}
         />
       );

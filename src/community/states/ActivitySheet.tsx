@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
+import { askNextPage } from '../../core/paging';
 import { BottomSheet, Button, Label, Status, useTheme } from '../../ui';
 import { useStateActivity } from './statesQueries';
 import type { StateActivity } from './statesRepository';
@@ -70,14 +71,7 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
     );
 
   return (
-    <BottomSheet
-      label={t('stateActivity')}
-      onDismiss={onClose}
-      heightRatio={0.75}
-      onEndReached={() => {
-        if (activity.hasNextPage && !activity.isFetching) void activity.fetchNextPage({ cancelRefetch: false });
-      }}
-    >
+    <BottomSheet label={t('stateActivity')} onDismiss={onClose} heightRatio={0.75} onEndReached={() => askNextPage(activity)}>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>
         <Label variant="subtitle">{t('stateActivity')}</Label>
         <Button secondary title={t('close')} onPress={onClose} />

@@ -2,9 +2,8 @@ import { z } from 'zod';
 import type { CatalogueKey } from '../../i18n';
 import { foldCase } from '../../core/caseFolding';
 import { readableRows } from '../../core/readableRows';
-import { hasControlOrFormat, trimmedText } from '../../core/textRules';
+import { hasControlOrFormat, isSafeLink, trimmedText } from '../../core/textRules';
 import { profileSchema } from '../../account/profile/profileSchema';
-import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
 import { stateInk } from '../../ui/theme';
 
 /** The state colours, in order. */
@@ -30,7 +29,7 @@ const unit = z.number().min(0).max(1);
 const colorSchema = z.enum(stateColors);
 
 export const stateLinkSchema = z.object({
-  url: trimmed(9, 2048).refine(isSafeAnnouncementLink, { message: 'INVALID_STATE_LINK' }),
+  url: trimmed(9, 2048).refine(isSafeLink, { message: 'INVALID_STATE_LINK' }),
   label: trimmed(1, 50),
   color: colorSchema,
 });

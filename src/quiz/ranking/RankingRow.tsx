@@ -7,7 +7,7 @@ import { Avatar } from '../../account/profile/Avatar';
 import { useTextFace, useTheme } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { RankingRowItem } from '../quizSchemas';
-import type { RankingKind } from '../rankingQueries';
+import type { RankingKind } from '../quizQueries';
 import { quizColors } from '../../ui/theme';
 
 type Podium = { colors: readonly [string, string, string]; icon: 'trophy' | 'medal' };

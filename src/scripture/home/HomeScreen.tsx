@@ -1,5 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Text, View } from 'react-native';
 import { useProgress } from '../../personal/useProgress';
@@ -12,7 +12,6 @@ import { DailyVerseCard } from './DailyVerseCard';
 import { HomeLink } from './HomeLink';
 import { HomeTitle } from './HomeTitle';
 import { resumeReference, openVerse } from '../references';
-import { AnnouncementModal } from '../../support/announcements/AnnouncementModal';
 
 const gridGap = 12;
 const gridWidth = 360;
@@ -22,7 +21,14 @@ export function pictureSize(width: number): number {
   return Math.max(0, Math.floor((width - gridGap) / 2));
 }
 
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** What other features show over the home screen (the announcements). */
+  notices?: ReactNode;
+  /** The long press on the title. */
+  onTitleHold?: () => void;
+}
+
+export function HomeScreen({ notices, onTitleHold }: HomeScreenProps) {
   const { colors } = useTheme();
   const face = useTextFace();
   const { t } = useTranslation();
@@ -54,7 +60,7 @@ export function HomeScreen() {
   return (
     <Screen bottomSpacing={tabBottomSpacing}>
       <Row wrap={false} gap="md">
-        <HomeTitle moving={moving} />
+        <HomeTitle moving={moving} onHold={onTitleHold} />
         <Image
           source={favicon}
           accessibilityElementsHidden
@@ -83,7 +89,7 @@ export function HomeScreen() {
             ))
           : null}
       </View>
-      <AnnouncementModal />
+      {notices}
     </Screen>
   );
 }

@@ -4,7 +4,6 @@ import { useTranslation } from 'react-i18next';
 import { GradientText, nativeDriver } from '../../ui/GradientText';
 import { useLoop } from '../../ui/useLoop';
 import { useTextFace, useTheme } from '../../ui';
-import { useAdminEntry } from '../../support/admin/useAdminEntry';
 import { homeColors } from '../../ui/theme';
 
 export const adminPressDelay = 900;
@@ -13,12 +12,11 @@ const slideDuration = 9_000;
 const lightColors = homeColors.titleLight;
 const darkColors = homeColors.titleDark;
 
-/** The app's name in colour; a long press is the hidden way into the administration console. */
-export function HomeTitle({ moving }: { moving: boolean }) {
+/** The app's name in colour; a long press is the hidden way into the administration console (`onHold`). */
+export function HomeTitle({ moving, onHold }: { moving: boolean; onHold?: () => void }) {
   const { colors, dark } = useTheme();
   const face = useTextFace();
   const { t } = useTranslation();
-  const openAdmin = useAdminEntry();
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   useLoop(
@@ -32,7 +30,7 @@ export function HomeTitle({ moving }: { moving: boolean }) {
   const title = t('homeTitle');
   return (
     <Pressable
-      onLongPress={openAdmin}
+      onLongPress={onHold}
       delayLongPress={adminPressDelay}
       accessible
       accessibilityRole="header"

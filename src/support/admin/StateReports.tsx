@@ -1,5 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ImageSourcePropType } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
@@ -9,8 +7,7 @@ import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { AdminList } from './AdminList';
-import { adminRepository } from './adminRepository';
-import { useStateReports } from './adminQueries';
+import { useModerateStateMutation, useStateReports } from './adminQueries';
 import type { ModerationAction, StateReport } from './adminSchemas';
 
 /** A state photo at its authenticated address, with the session's token and the publishable key. */
@@ -28,26 +25,16 @@ function statePhoto(path: string, accessToken: string): ImageSourcePropType | nu
 export function StateReports({ owner }: { owner: string }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
-  const cache = useQueryClient();
+  const moderation = useModerateStateMutation();
   const token = useAuth().session?.access_token ?? null;
   const { language } = usePreferences().preferences;
   const dateTime = (text: string) => new Date(text).toLocaleString(language);
   const list = useStateReports(owner);
-  const [acting, setActing] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const acting = moderation.isPending;
+  const failed = moderation.isError;
 
   const act = async (report: StateReport, action: ModerationAction) => {
-    if (acting) return;
-    setActing(true);
-    setFailed(false);
-    try {
-      await adminRepository.moderate(report.id, action);
-      for (const family of ['stateReports', 'states', 'state']) await cache.invalidateQueries({ queryKey: [family] });
-    } catch {
-      setFailed(true);
-    } finally {
-      setActing(false);
-    }
+    if (!acting) await moderation.mutateAsync({ id: report.id, action }).catch(() => undefined);
   };
 
   const remove = async (report: StateReport) => {

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isSafeAnnouncementLink } from '../announcements/announcementRules';
+import { isSafeLink } from '../../core/textRules';
 import {
   donationContentSchema,
   storedDonationContentSchema,
@@ -84,7 +84,7 @@ export async function openDonationPage(
   open: (url: string) => Promise<boolean>,
   record: () => Promise<void>,
 ): Promise<void> {
-  if (address.length > 2048 || !isSafeAnnouncementLink(address)) throw new Error('INVALID_DONATION_URL');
+  if (address.length > 2048 || !isSafeLink(address)) throw new Error('INVALID_DONATION_URL');
   if (!(await open(address))) throw new Error('DONATION_PAGE_NOT_OPENED');
   await record();
 }

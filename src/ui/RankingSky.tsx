@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { cloudPicture } from '../../core/assets';
-import { useReduceMotion } from '../../core/useReduceMotion';
-import { useScreenActive } from '../../core/useScreenActive';
-import { useTheme } from '../../ui';
-import { quizColors } from '../../ui/theme';
+import { cloudPicture } from '../core/assets';
+import { useReduceMotion } from '../core/useReduceMotion';
+import { useScreenActive } from '../core/useScreenActive';
+import { useTheme } from './ThemeProvider';
+import { quizColors } from './theme';
 
 const cloudRatio = 538 / 1883;
 /** How far the sky reaches beyond the box at the top and at the bottom, and how far it rises with the list. */

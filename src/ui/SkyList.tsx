@@ -1,11 +1,11 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Animated, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
-import type { BackendCapability } from '../../backend/backendStatus';
-import { OnlineGate } from '../../account/OnlineGate';
-import { SegmentedTabs, Status, useTheme } from '../../ui';
 import { RankingSky } from './RankingSky';
-import { quizColors } from '../../ui/theme';
+import { SegmentedTabs } from './SegmentedTabs';
+import { Status } from './Status';
+import { useTheme } from './ThemeProvider';
+import { quizColors } from './theme';
 
 export type SkyScope = 'global' | 'friends';
 
@@ -71,15 +71,16 @@ export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, 
 }
 
 interface ScopedSkyProps {
-  capability: BackendCapability;
+  /** Wraps the list, e.g. in the online gate of the feature that shows it. */
+  gate: (list: ReactNode) => ReactNode;
   gap: number;
   intro?: ReactNode;
   /** Made anew for each scope (keyed by the caller), so each starts at the top of its own list. */
   children: (scope: SkyScope, scroll: Animated.Value) => ReactNode;
 }
 
-/** Worldwide or among friends: the two tabs over the sky, behind the online gate. */
-export function ScopedSky({ capability, gap, intro, children }: ScopedSkyProps) {
+/** Worldwide or among friends: the two tabs over the sky, the list behind the caller's gate. */
+export function ScopedSky({ gate, gap, intro, children }: ScopedSkyProps) {
   const { t } = useTranslation();
   const [scope, setScope] = useState<SkyScope>('global');
   const scroll = useRef(new Animated.Value(0)).current;
@@ -98,9 +99,7 @@ export function ScopedSky({ capability, gap, intro, children }: ScopedSkyProps) 
           { value: 'friends', label: t('friendsRanking') },
         ]}
       />
-      <RankingSky scroll={scroll}>
-        <OnlineGate capability={capability}>{children(scope, scroll)}</OnlineGate>
-      </RankingSky>
+      <RankingSky scroll={scroll}>{gate(children(scope, scroll))}</RankingSky>
     </View>
   );
 }

@@ -26,18 +26,24 @@ export function englishLeftovers(text) {
   return wordsOf(text).filter((word) => englishWords.has(word.toLowerCase()));
 }
 
+/** A whole-word, case-sensitive pattern for any of the given literals. */
+export function wholeWords(words, flags = 'gu') {
+  const alternatives = words.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  return new RegExp(`(?<!${letter})(?:${alternatives})(?!${letter})`, flags);
+}
+
 /** A whole-word, case-sensitive pattern for a literal. */
-export const wholeWord = (word) => new RegExp(`(?<!${letter})${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!${letter})`, 'gu');
+export const wholeWord = (word, flags = 'gu') => wholeWords([word], flags);
 
 export const divineName = 'Javé';
 export const divineShortName = 'Jah';
 /** Forms of the divine name replaced by `divineName`; the short form becomes `divineShortName`. */
 export const divineNameForms = ['Yahweh', 'YAHWEH', 'Iavé', 'Iahweh', 'Jeová'];
-const divinePatterns = divineNameForms.map(wholeWord);
+const divinePattern = wholeWords(divineNameForms);
 const shortPattern = wholeWord('Yah');
 
 export function unifyDivineName(text) {
-  return divinePatterns.reduce((result, pattern) => result.replace(pattern, divineName), text).replace(shortPattern, divineShortName);
+  return text.replace(divinePattern, divineName).replace(shortPattern, divineShortName);
 }
 
 // A period that closes one letter and precedes another one-letter part is an abbreviation (a.C., d.C.).

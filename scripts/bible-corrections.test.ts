@@ -155,6 +155,33 @@ describe('the names table', () => {
     expect(miscounted).toEqual([]);
   });
 
+  // GEN 10:3 and 10:7 repeat the list of the verse before, names the English verse lacks.
+  const repeatedLists = new Set(['Meshech GEN:10:3', 'Canaan GEN:10:7']);
+  const keyOf = (fields: string[]) => `${fields[1]}:${fields[3]}:${fields[4]}`;
+  const sourceVerses = (file: string) =>
+    new Map(
+      readFileSync(join(dataDir, file), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => line.split('\t'))
+        .map((fields) => [keyOf(fields), fields[5] ?? ''] as const),
+    );
+
+  it('replaces a form only where the English verse names the same person or place', () => {
+    const [portuguese, english] = [sourceVerses('bpm.tsv'), sourceVerses('web.tsv')];
+    const misused = names.flatMap((name) => {
+      const sameName = wholeWords(
+        names.filter((other) => other.portuguese === name.portuguese).map((other) => other.english),
+        'u',
+      );
+      const pattern = wholeWord(name.english, 'u');
+      return [...portuguese]
+        .filter(([id, text]) => pattern.test(text) && !sameName.test(english.get(id) ?? '') && !repeatedLists.has(`${name.english} ${id}`))
+        .map(([id]) => `${name.english} ${id}`);
+    });
+    expect(misused).toEqual([]);
+  });
+
   it('replaces no word that is also Portuguese, and no replacement is replaced again', () => {
     const english = new Set(names.map((name) => name.english));
     expect(names.filter((name) => portugueseWords.has(name.english.toLowerCase())).map((name) => name.english)).toEqual([]);

@@ -124,15 +124,24 @@ export function readVerseCorrections(dataDir) {
   return corrections;
 }
 
-/** The names table: English form → the Brazilian form the text uses, whole words, case-sensitive. */
+/**
+ * The names tables: names.tsv, each English form → the Brazilian form the text uses, and variants.tsv, each second
+ * Portuguese spelling of a name → the one Brazilian Bibles use; whole words, case-sensitive.
+ */
 export function readNames(dataDir) {
-  const file = join(correctionsDirOf(dataDir), 'names.tsv');
-  if (!existsSync(file)) return [];
-  return readTable(file, ['english', 'portuguese', 'english_count', 'portuguese_count']).map((row) => ({
-    english: row.english,
-    portuguese: row.portuguese,
-    pattern: wholeWord(row.english),
-  }));
+  const tables = [
+    ['names.tsv', ['english', 'portuguese', 'english_count', 'portuguese_count']],
+    ['variants.tsv', ['variant', 'form', 'variant_count', 'form_count']],
+  ];
+  return tables.flatMap(([name, header]) => {
+    const file = join(correctionsDirOf(dataDir), name);
+    if (!existsSync(file)) return [];
+    return readTable(file, header).map((row) => ({
+      english: row[header[0]],
+      portuguese: row[header[1]],
+      pattern: wholeWord(row[header[0]]),
+    }));
+  });
 }
 
 /**

@@ -169,16 +169,20 @@ describe('the names table', () => {
 
   it('replaces a form only where the English verse names the same person or place', () => {
     const [portuguese, english] = [sourceVerses('bpm.tsv'), sourceVerses('web.tsv')];
-    const misused = names.flatMap((name) => {
-      const sameName = wholeWords(
-        names.filter((other) => other.portuguese === name.portuguese).map((other) => other.english),
-        'u',
-      );
-      const pattern = wholeWord(name.english, 'u');
-      return [...portuguese]
-        .filter(([id, text]) => pattern.test(text) && !sameName.test(english.get(id) ?? '') && !repeatedLists.has(`${name.english} ${id}`))
-        .map(([id]) => `${name.english} ${id}`);
-    });
+    const misused = names
+      .filter((name) => name.table === 'names.tsv')
+      .flatMap((name) => {
+        const sameName = wholeWords(
+          names.filter((other) => other.portuguese === name.portuguese).map((other) => other.english),
+          'u',
+        );
+        const pattern = wholeWord(name.english, 'u');
+        return [...portuguese]
+          .filter(
+            ([id, text]) => pattern.test(text) && !sameName.test(english.get(id) ?? '') && !repeatedLists.has(`${name.english} ${id}`),
+          )
+          .map(([id]) => `${name.english} ${id}`);
+      });
     expect(misused).toEqual([]);
   });
 
@@ -195,7 +199,7 @@ describe('the built Portuguese text', () => {
 
   it.each<[string, (text: string) => boolean]>([
     ['keeps an English word', (text) => englishLeftovers(text).length > 0],
-    ['keeps an English name form of the names table', (text) => englishNames.test(text)],
+    ['keeps a name form that the names tables replace', (text) => englishNames.test(text)],
     ['writes the divine name in another form', (text) => otherDivineForms.test(text)],
     ['misses a space after punctuation or before a quotation', missingSpace],
   ])('has no verse that %s', (_, faulty) => {

@@ -5,25 +5,23 @@ import { join } from 'node:path';
 
 /** English words whose presence marks an untranslated verse; words that are also Portuguese are left out. */
 export const englishWords = new Set(
-  `a-ok about according after again against all also among an and anyone are arise at be because been before behold
-  being between but by can cannot concerning could deliver depart did does don’t down even every everyone for-ever
-  from furthermore give go had has have having he hear her him his how however i if in indeed into is it its let
-  likewise listen may moreover my nevertheless not now of on one only or our out over please praise say says saying
-  seeing shall she should since so some-one someone that the their them then there therefore these they this those
+  `about according after again against all also among an and anyone are aren’t arise at banner be because been before behold
+  being between bridle briers buckler but by can cannot concerning could couldn’t deliver depart did does don’t down even every everyone
+  from furthermore give go had has have having he hear her him his how however i if in indeed into is isn’t it its let
+  likewise listen may moreover my nevertheless not now of omer on one only or our out over please praise raiders say says
+  saying seeing shall shekel shekels she should since so someone that the their them then there therefore these they this those
   though through thus to toward truly under unless until up upon us was we were what whatever when where whereas
-  which while who whoever whom why will with within woe would yes yet you your`
-    .split(/\s+/)
-    .filter((word) => !word.includes('-')),
+  which while who whoever whom why will with within woe would yes yet you your`.split(/\s+/),
 );
 
 const letter = '[\\p{L}\\p{M}\\p{N}]';
 
-/** The words of a text as a list, apostrophes kept inside words. */
-export const wordsOf = (text) => text.match(/[\p{L}\p{M}]+(?:’[\p{L}\p{M}]+)*/gu) ?? [];
+/** The words of a text as a list, apostrophes between letters kept inside words and written ’. */
+export const wordsOf = (text) => (text.match(/[\p{L}\p{M}]+(?:['’][\p{L}\p{M}]+)*/gu) ?? []).map((word) => word.replace(/'/g, '’'));
 
-/** The English words left in a Portuguese text (case-insensitive, whole words). */
+/** The English words left in a Portuguese text (case-insensitive, whole words), possessives (Caesar’s) included. */
 export function englishLeftovers(text) {
-  return wordsOf(text).filter((word) => englishWords.has(word.toLowerCase()));
+  return wordsOf(text).filter((word) => englishWords.has(word.toLowerCase()) || /’s$/.test(word));
 }
 
 /** A whole-word, case-sensitive pattern for any of the given literals. */
@@ -126,17 +124,20 @@ export function readVerseCorrections(dataDir) {
 
 /**
  * The names tables: names.tsv, each English form → the Brazilian form the text uses, and variants.tsv, each second
- * Portuguese spelling of a name → the one Brazilian Bibles use; whole words, case-sensitive.
+ * Portuguese spelling of a name → the one Brazilian Bibles use, and terms.tsv, English words the draft kept for
+ * units (shekel) → the Portuguese word it uses elsewhere; whole words, case-sensitive.
  */
 export function readNames(dataDir) {
   const tables = [
     ['names.tsv', ['english', 'portuguese', 'english_count', 'portuguese_count']],
     ['variants.tsv', ['variant', 'form', 'variant_count', 'form_count']],
+    ['terms.tsv', ['english', 'portuguese', 'english_count', 'portuguese_count']],
   ];
   return tables.flatMap(([name, header]) => {
     const file = join(correctionsDirOf(dataDir), name);
     if (!existsSync(file)) return [];
     return readTable(file, header).map((row) => ({
+      table: name,
       english: row[header[0]],
       portuguese: row[header[1]],
       pattern: wholeWord(row[header[0]]),

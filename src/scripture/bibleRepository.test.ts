@@ -116,7 +116,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
         bookName: 'John',
         text: expect.stringContaining('For God so loved the world'),
       });
-      expect(await repository.verse('bpm:ROM:14:24')).toBeNull();
+      expect(await repository.verse('bpm:LUK:17:36')).toBeNull();
       expect(await repository.verse('web:GEN:1:0')).toBeNull();
     });
 

@@ -75,6 +75,7 @@ function readTable(file, header) {
   if (lines.at(-1) === '') lines.pop();
   if (lines[0] !== header.join('\t')) fail(`${file}: the first line must be "${header.join('\\t')}"`);
   return lines.slice(1).map((line, index) => {
+    if (line.includes('\r')) fail(`${file} line ${index + 2}: a carriage return (the file must end its lines with LF only)`);
     const fields = line.split('\t');
     if (fields.length !== header.length)
       fail(`${file} line ${index + 2}: expected ${header.length} tab-separated fields, found ${fields.length}`);

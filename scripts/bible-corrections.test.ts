@@ -104,6 +104,7 @@ describe('verse corrections', () => {
     ['a line with a tab too many', `${header}bpm:ROM:15:1\tNós, que somos fortes,\tx\tNós,\textra\n`, /expected 4/],
     ['a wrong header', `id\toriginal\tcorrected\n`, /first line/],
     ['an id that names no verse', `${header}Romanos 15:1\tNós, que somos fortes,\tx\tNós,\n`, /not a verse id/],
+    ['a line ended with CR LF', `${header}bpm:ROM:15:1\tNós, que somos fortes,\tx\tNós, os fortes,\r\n`, /carriage return/],
     ['an empty corrected text', `${header}bpm:ROM:15:1\tNós, que somos fortes,\tx\t \n`, /empty/],
   ])('fails the build on %s', (_, table, message) => {
     expect(() => applyCorrections(rows(), layer({ 'verses/rewrites.tsv': table }))).toThrow(message);

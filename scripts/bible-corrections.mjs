@@ -8,7 +8,7 @@ export const englishWords = new Set(
   `about according after again against all also among an and anyone are aren’t arise at banner be because been before behold
   being between bridle briers buckler but by can cannot concerning could couldn’t deliver depart did does don’t down even every everyone
   from furthermore give go had has have having he hear her him his how however i if in indeed into is isn’t it its let
-  likewise listen may moreover my nevertheless not now of omer on one only or our out over please praise raiders say says
+  likewise listen may moreover my nevertheless not notwithstanding now of omer on one only or our out over please praise raiders say says
   saying seeing shall shekel shekels she should since so someone that the their them then there therefore these they this those
   though through thus to toward truly under unless until up upon us was we were what whatever when where whereas
   which while who whoever whom why will with within woe would yes yet you your`.split(/\s+/),

@@ -328,12 +328,12 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
       );
     });
 
-    it('walks the list at the hash offset of each of a year of consecutive dates', async () => {
+    it('walks the list over a year of consecutive dates without showing a verse twice', async () => {
       const { repository } = fresh();
       const dates = Array.from({ length: 366 }, (_, day) => new Date(2028, 0, 1 + day, 12));
       const ids = await Promise.all(dates.map(async (date) => (await repository.daily('web', date))?.id));
       expect(ids).toEqual(dates.map((date) => `web:${dailyVerses[dailyIndex(date, dailyVerses.length)]}`));
-      expect(new Set(ids).size).toBeGreaterThan(dates.length / 2);
+      expect(new Set(ids).size).toBe(dates.length);
     });
 
     it('starts at the first verse on day 0', async () => {

@@ -3,7 +3,8 @@ import { dailyIndex } from '../references';
 /**
  * The verses of the day: verses that read well alone (promise, comfort, praise, wisdom, the Gospel's core), from
  * both Testaments, each in both translations, as book:chapter:verse. A day's verse is the entry at its date's offset,
- * so both translations show the same verse on the same day.
+ * so both translations show the same verse on the same day. Under that offset not every length walks the list well:
+ * 433 gives a different verse on each of 366 consecutive days, where 428, say, repeats after 84.
  */
 export const dailyVerses: readonly string[] = [
   'GEN:1:1',
@@ -55,6 +56,7 @@ export const dailyVerses: readonly string[] = [
   'PSA:9:1',
   'PSA:9:9',
   'PSA:9:10',
+  'PSA:16:1',
   'PSA:16:8',
   'PSA:16:11',
   'PSA:18:2',
@@ -76,7 +78,6 @@ export const dailyVerses: readonly string[] = [
   'PSA:27:14',
   'PSA:28:7',
   'PSA:29:11',
-  'PSA:30:5',
   'PSA:31:24',
   'PSA:32:8',
   'PSA:33:4',
@@ -95,6 +96,7 @@ export const dailyVerses: readonly string[] = [
   'PSA:42:1',
   'PSA:42:11',
   'PSA:46:1',
+  'PSA:46:7',
   'PSA:46:10',
   'PSA:47:1',
   'PSA:51:10',
@@ -150,6 +152,7 @@ export const dailyVerses: readonly string[] = [
   'PSA:119:105',
   'PSA:119:114',
   'PSA:119:130',
+  'PSA:119:165',
   'PSA:121:1',
   'PSA:121:2',
   'PSA:121:7',
@@ -166,6 +169,7 @@ export const dailyVerses: readonly string[] = [
   'PSA:145:3',
   'PSA:145:8',
   'PSA:145:9',
+  'PSA:145:13',
   'PSA:145:18',
   'PSA:147:3',
   'PSA:150:6',
@@ -177,7 +181,6 @@ export const dailyVerses: readonly string[] = [
   'PRO:4:23',
   'PRO:9:10',
   'PRO:10:12',
-  'PRO:11:25',
   'PRO:12:25',
   'PRO:15:1',
   'PRO:16:3',
@@ -241,7 +244,6 @@ export const dailyVerses: readonly string[] = [
   'EZK:36:26',
   'DAN:2:20',
   'DAN:12:3',
-  'JOL:2:13',
   'AMO:5:24',
   'MIC:6:8',
   'MIC:7:7',
@@ -299,12 +301,12 @@ export const dailyVerses: readonly string[] = [
   'JHN:1:4',
   'JHN:1:5',
   'JHN:1:12',
-  'JHN:1:14',
   'JHN:3:16',
   'JHN:3:17',
   'JHN:4:24',
   'JHN:5:24',
   'JHN:6:35',
+  'JHN:6:68',
   'JHN:8:12',
   'JHN:8:32',
   'JHN:8:36',
@@ -366,7 +368,6 @@ export const dailyVerses: readonly string[] = [
   '2CO:12:9',
   'GAL:2:20',
   'GAL:5:1',
-  'GAL:5:22',
   'GAL:6:2',
   'GAL:6:9',
   'EPH:1:7',

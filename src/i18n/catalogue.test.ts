@@ -46,8 +46,8 @@ const fixedTexts: [TableKey, string, string][] = [
   ['web', 'World English Bible Classic', 'World English Bible Classic'],
   [
     'licenseNote',
-    'BPM e WEB são traduções de domínio público. A tradução portuguesa BPM está em revisão.',
-    'BPM and WEB are public-domain translations. The Portuguese BPM translation is under revision.',
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
+    'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
   ],
   ['appName', 'Marvessa', 'Marvessa'],
   [

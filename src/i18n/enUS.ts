@@ -56,7 +56,8 @@ export const enUS = {
   bpm: 'World Portuguese Bible · draft',
   web: 'World English Bible Classic',
   credits: 'Credits',
-  licenseNote: 'BPM and WEB are public-domain translations. The Portuguese BPM translation is under revision.',
+  licenseNote:
+    'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
 
   // Welcome
   appName: 'Marvessa',

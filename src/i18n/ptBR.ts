@@ -58,7 +58,8 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   bpm: 'Bíblia Portuguesa Mundial · em revisão',
   web: 'World English Bible Classic',
   credits: 'Créditos',
-  licenseNote: 'BPM e WEB são traduções de domínio público. A tradução portuguesa BPM está em revisão.',
+  licenseNote:
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
 
   // Welcome
   appName: 'Marvessa',

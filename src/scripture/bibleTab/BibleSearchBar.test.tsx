@@ -84,7 +84,7 @@ describe('the search bar', () => {
     const rendered = await renderBar({ language: 'pt-BR', preferences: { translation: 'bpm' } });
     await type('principio', rendered);
     expect(await screen.findByText('João 19:39')).toBeTruthy();
-    expect(listedRows()).toBe(3);
+    expect(listedRows()).toBe(7);
   });
 
   it('closes the panel on the back action and stays on the tab', async () => {
@@ -157,7 +157,7 @@ describe('the search bar’s results', () => {
     await type('PRINCIPIO', rendered);
     await screen.findByText('João 19:39');
     const marks = screen.getAllByTestId('search-mark');
-    expect(marks.map((mark) => String(mark.props.children).toLowerCase())).toEqual(['princípio', 'princípio', 'princípio']);
+    expect(marks.map((mark) => String(mark.props.children).toLowerCase())).toEqual(Array(9).fill('princípio'));
   });
 
   it('are shown again, as they were, on the way back from the verse opened', async () => {

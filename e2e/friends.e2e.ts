@@ -69,6 +69,11 @@ describe('two friends', { retry: 0 }, () => {
   });
 
   it('Bruna sees the request, accepts it, and both see each other as friends', async () => {
+    // Ana keeps her friends tab open on her own device while Bruna answers on hers.
+    const anaPage = ana.page!;
+    await openFriends(anaPage);
+    await text(anaPage, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+
     const page = await signIn(bruna);
     await openFriends(page);
     await tab(page, 'Requests').click();
@@ -80,10 +85,16 @@ describe('two friends', { retry: 0 }, () => {
     await text(page, ana.fullName).waitFor();
     await button(page, `Friendship options for ${ana.username}`).waitFor();
 
-    await openFriends(ana.page!);
-    await text(ana.page!, bruna.fullName).waitFor();
-    await button(ana.page!, `Friendship options for ${bruna.username}`).waitFor();
-    await shot(ana.page!, 'friends-3-friends');
+    // Back on the friends tab through the tab bar, without loading the page again, Ana's list is fresh.
+    await anaPage.evaluate(() => Object.assign(window, { sameDocument: true }));
+    const bar = anaPage.getByTestId('floating-tab-bar');
+    await bar.getByRole('tab', { name: 'Bible' }).click();
+    await bar.getByRole('tab', { name: 'Bible', selected: true }).waitFor();
+    await bar.getByRole('tab', { name: 'Friends' }).click();
+    await text(anaPage, bruna.fullName).waitFor();
+    await button(anaPage, `Friendship options for ${bruna.username}`).waitFor();
+    expect(await anaPage.evaluate(() => 'sameDocument' in window)).toBe(true);
+    await shot(anaPage, 'friends-3-friends');
   });
 
   it('Ana sends John 3:16 from the verse actions', async () => {

@@ -30,17 +30,20 @@ export async function signJwt(keys: Keys, claims: JWTPayload, expiresInSeconds: 
 }
 
 // Verified tokens, kept so a client sending the same access token again is not
-// checked again; an entry holds only while the token has not expired.
+// checked again; an entry holds only while the token has not expired. The least
+// recently used goes first, and the cache holds a token for each of the users a
+// busy backend serves at once (LOCAL_BACKEND_TOKEN_CACHE).
 const verified = new Map<string, { secret: string; claims: Caller['claims'] }>();
-const maxVerified = 1000;
+const maxVerified = Math.max(1, Number(process.env.LOCAL_BACKEND_TOKEN_CACHE) || 20_000);
 
 /** The token's claims when its signature and expiry hold and its role is an API role; else null. */
 export async function verifyJwt(keys: Keys, token: string): Promise<Caller['claims'] | null> {
   const known = verified.get(token);
   if (known && known.secret === keys.jwtSecret) {
-    if (typeof known.claims.exp !== 'number' || known.claims.exp > Math.floor(Date.now() / 1000)) return { ...known.claims };
     verified.delete(token);
-    return null;
+    if (typeof known.claims.exp === 'number' && known.claims.exp <= Math.floor(Date.now() / 1000)) return null;
+    verified.set(token, known);
+    return { ...known.claims };
   }
   let claims: Caller['claims'];
   try {

@@ -2,12 +2,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, setupTranslation, t } from './index';
-import { catalogueKeys, enUS, ptBR, type Catalogue, type CatalogueKey } from './tables';
+import { enUS, ptBR, type CatalogueKey, type PluralForm } from './tables';
 
-const tables: [string, Catalogue][] = [
+type TableKey = keyof typeof enUS;
+type Table = Readonly<Record<TableKey, string>> & Readonly<Record<string, string>>;
+
+const tables: [string, Table][] = [
   ['pt-BR', ptBR],
   ['en-US', enUS],
 ];
+const pluralSuffix = /_(zero|one|two|few|many|other)$/;
+const plainKeys = (table: Table) => Object.keys(table).filter((key) => !pluralSuffix.test(key));
+const pluralBases = (table: Table) =>
+  [...new Set(Object.keys(table).filter((key) => key.endsWith('_other')))].map((key) => key.slice(0, -6));
+// The forms each table holds per count text: its language's plural categories, and in Portuguese also
+// "zero", as "0 amigos" reads naturally where the rules would give "0 amigo".
+const pluralForms: Record<string, PluralForm[]> = { 'pt-BR': ['many', 'one', 'other', 'zero'], 'en-US': ['one', 'other'] };
 const allowedPlaceholders = [
   'color',
   'count',
@@ -30,7 +40,7 @@ function placeholders(text: string): string[] {
 }
 
 // Texts whose wording carries limits, rules, placeholders or markup: [key, pt-BR, en-US].
-const fixedTexts: [CatalogueKey, string, string][] = [
+const fixedTexts: [TableKey, string, string][] = [
   ['loading', 'Carregando…', 'Loading…'],
   ['empty', 'Nada por aqui ainda.', 'Nothing here yet.'],
   ['error', 'Não foi possível concluir. Tente novamente.', 'Could not complete this. Please try again.'],
@@ -51,8 +61,8 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ['web', 'World English Bible Classic', 'World English Bible Classic'],
   [
     'licenseNote',
-    'BPM e WEB são traduções de domínio público. A tradução portuguesa BPM está em revisão.',
-    'BPM and WEB are public-domain translations. The Portuguese BPM translation is under revision.',
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
+    'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
   ],
   ['appName', 'Marvessa', 'Marvessa'],
   [
@@ -244,7 +254,7 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ['authRetryIn', 'Você pode tentar novamente em {{seconds}} s.', 'You can try again in {{seconds}} s.'],
   ['invalid', 'Confira os campos informados.', 'Please check the fields.'],
   ['photoPermission', 'Permita acesso às fotos para escolher seu avatar.', 'Allow photo access to choose your avatar.'],
-  ['friendCount', '{{count}} amigos', '{{count}} friends'],
+  ['friendCount_other', '{{count}} amigos', '{{count}} friends'],
   [
     'deleteConfirm',
     'Excluir sua conta e os dados associados? Esta ação não pode ser desfeita.',
@@ -269,9 +279,9 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ],
   ['friendOptions', 'Opções de amizade com {{name}}', 'Friendship options for {{name}}'],
   ['friendViewProfile', 'Ver perfil de @{{name}}', 'View @{{name}}’s profile'],
-  ['friendQuizPoints', '{{count}} pontos no quiz · temporada atual', '{{count}} quiz points · current season'],
+  ['friendQuizPoints_other', '{{count}} pontos no quiz · temporada atual', '{{count}} quiz points · current season'],
   ['stateLinkOpenFailed', 'Não foi possível abrir o link. Tente novamente.', 'Could not open the link. Please try again.'],
-  ['stateViews', '{{count}} visualizações', '{{count}} views'],
+  ['stateViews_other', '{{count}} visualizações', '{{count}} views'],
   [
     'stateDeleteConfirm',
     'O State ficará indisponível para seus amigos. Apagá-lo não libera uma nova publicação no limite de hoje.',
@@ -327,9 +337,9 @@ const fixedTexts: [CatalogueKey, string, string][] = [
     'Adicione texto ou uma foto. No texto, use cores diferentes para fundo e fonte. Preencha a enquete, se houver. Para o botão de link, informe uma legenda e um endereço HTTPS válido.',
     'Add text or a photo. For text, choose different background and font colors. Complete the poll, if present. For a link button, enter a label and a valid HTTPS address.',
   ],
-  ['stateVotes', '{{count}} votos', '{{count}} votes'],
+  ['stateVotes_other', '{{count}} votos', '{{count}} votes'],
   ['difficulty', 'Dificuldade: {{level}}', 'Difficulty: {{level}}'],
-  ['points', '{{count}} pontos', '{{count}} points'],
+  ['points_other', '{{count}} pontos', '{{count}} points'],
   ['position', 'Posição {{position}}', 'Position {{position}}'],
   ['weeklyPeriod', '{{start}} — {{end}}', '{{start}} — {{end}}'],
   ['announcementLinkFailed', 'Não foi possível abrir o link. Tente novamente.', 'Could not open the link. Please try again.'],
@@ -400,7 +410,7 @@ const fixedTexts: [CatalogueKey, string, string][] = [
     'Os apoios são declarados pelos usuários. O aplicativo não verifica nem registra pagamentos.',
     'Support is self-declared. The app does not verify or record payments.',
   ],
-  ['adminDays', '{{count}} dias', '{{count}} days'],
+  ['adminDays_other', '{{count}} dias', '{{count}} days'],
   [
     'adminInviteLinkHint',
     'Este endereço será usado ao convidar pessoas pela tela Amigos. Use um link HTTPS público para baixar o app. Deixe vazio e salve para suspender os convites.',
@@ -455,7 +465,7 @@ const fixedTexts: [CatalogueKey, string, string][] = [
 ];
 
 // Texts fixed in one language only: [key, table, text].
-const fixedInOneLanguage: [CatalogueKey, string, string][] = [
+const fixedInOneLanguage: [TableKey, string, string][] = [
   ['retry', 'en-US', 'Try again'],
   ['welcomeStart', 'en-US', 'Start reading'],
   ['welcomeCreateAccount', 'en-US', 'Join the community'],
@@ -464,10 +474,22 @@ const fixedInOneLanguage: [CatalogueKey, string, string][] = [
 ];
 
 describe('catalogue tables', () => {
-  it('hold exactly the same keys, all of them catalogue keys, none listed twice', () => {
-    expect(new Set(catalogueKeys).size).toBe(catalogueKeys.length);
-    expect(Object.keys(ptBR).sort()).toEqual([...catalogueKeys].sort());
-    expect(Object.keys(enUS).sort()).toEqual([...catalogueKeys].sort());
+  it('hold the same keys, apart from the plural forms of each language', () => {
+    expect(plainKeys(ptBR).sort()).toEqual(plainKeys(enUS).sort());
+    expect(pluralBases(ptBR).sort()).toEqual(pluralBases(enUS).sort());
+  });
+
+  it.each(tables)('%s holds every plural form its language uses, and no other, for each count text', (language, table) => {
+    expect(new Intl.PluralRules(language).resolvedOptions().pluralCategories.every((form) => pluralForms[language]!.includes(form))).toBe(
+      true,
+    );
+    for (const base of pluralBases(table)) {
+      const forms = Object.keys(table)
+        .filter((key) => key.startsWith(`${base}_`) && pluralSuffix.test(key) && key.slice(0, key.lastIndexOf('_')) === base)
+        .map((key) => key.slice(base.length + 1));
+      expect(forms.sort(), base).toEqual(pluralForms[language]);
+      expect(base in table, base).toBe(false);
+    }
   });
 
   it.each(tables)('%s has no empty text and no surrounding blanks', (_, table) => {
@@ -475,8 +497,11 @@ describe('catalogue tables', () => {
     expect(bad).toEqual([]);
   });
 
-  it('gives each key the same placeholders in both tables', () => {
-    const differing = catalogueKeys.filter((key) => placeholders(ptBR[key]).join() !== placeholders(enUS[key]).join());
+  it('gives each key, and each plural form, the placeholders of the English text', () => {
+    const english = (key: string): string => (enUS as Table)[key] ?? (enUS as Table)[key.replace(pluralSuffix, '_other')]!;
+    const differing = tables.flatMap(([, table]) =>
+      Object.entries(table).filter(([key, text]) => placeholders(text).join() !== placeholders(english(key)).join()),
+    );
     expect(differing).toEqual([]);
   });
 
@@ -524,7 +549,7 @@ describe('catalogue tables', () => {
 
   // Instructions that tell the user which button to press must name it as the button reads.
   it.each(tables)('%s: instructions name the buttons they point to', (_, table) => {
-    const mentions: [CatalogueKey, CatalogueKey[]][] = [
+    const mentions: [TableKey, TableKey[]][] = [
       ['authInvalidCredentials', ['authShowPassword', 'forgotPassword']],
       ['authEmailUnconfirmed', ['authConfirmTitle']],
       ['authAccountExists', ['forgotPassword']],
@@ -574,6 +599,7 @@ describe('lookup', () => {
 
   it('takes a key the active table lacks from pt-BR', () => {
     i18n.addResource('pt-BR', 'translation', 'onlyInPortuguese', 'Só em português');
+    // @ts-expect-error: added at run time only, so outside the catalogue's keys
     expect(t('onlyInPortuguese')).toBe('Só em português');
   });
 
@@ -582,13 +608,67 @@ describe('lookup', () => {
     expect(t('stateOpenUser', { name: '{{count}}' })).toBe('View States by @{{count}}');
   });
 
-  it('reads the same text for every count, with no plural forms', () => {
-    expect([0, 1, 2].map((count) => t('points', { count }))).toEqual(['0 points', '1 points', '2 points']);
-    expect(t('stateDailyCount', { count: 1 })).toBe('1/2 today');
+  it('never yields an empty text, even for a key no table holds', () => {
+    // @ts-expect-error: no table holds it
+    expect(t('noSuchKey')).not.toBe('');
   });
 
-  it('never yields an empty text, even for a key no table holds', () => {
-    expect(t('noSuchKey')).not.toBe('');
+  it('refuses a misspelt key, a count text without its count and a missing placeholder, when the code is type-checked', () => {
+    // Each line below must stay a type error: tsc fails on an @ts-expect-error that expects none.
+    // @ts-expect-error: misspelt
+    expect(t('retyr')).toBe('retyr');
+    // @ts-expect-error: misspelt, through the instance that useTranslation hands out
+    expect(i18n.t('retyr')).toBe('retyr');
+    // @ts-expect-error: a count text needs its count
+    expect(t('points')).not.toBe('');
+    // @ts-expect-error: a text's placeholder left out
+    expect(i18n.t('chapter')).toBe('Chapter {{number}}');
+    // @ts-expect-error: a placeholder misspelt
+    expect(i18n.t('avatar', { nmae: 'Ana' })).toBe('Photo of {{name}}');
+  });
+
+  const counts: [string, CatalogueKey, number, string][] = [
+    ['en-US', 'friendCount', 1, '1 friend'],
+    ['en-US', 'friendCount', 2, '2 friends'],
+    ['en-US', 'friendCount', 0, '0 friends'],
+    ['en-US', 'friendQuizPoints', 1, '1 quiz point · current season'],
+    ['en-US', 'friendQuizPoints', 2, '2 quiz points · current season'],
+    ['en-US', 'stateViews', 1, '1 view'],
+    ['en-US', 'stateViews', 2, '2 views'],
+    ['en-US', 'stateVotes', 1, '1 vote'],
+    ['en-US', 'stateVotes', 2, '2 votes'],
+    ['en-US', 'points', 1, '1 point'],
+    ['en-US', 'points', 2, '2 points'],
+    ['en-US', 'adminDays', 1, '1 day'],
+    ['en-US', 'adminDays', 2, '2 days'],
+    ['en-US', 'stateCount', 1, '1 State'],
+    ['en-US', 'stateCount', 2, '2 States'],
+    ['pt-BR', 'friendCount', 1, '1 amigo'],
+    ['pt-BR', 'friendCount', 2, '2 amigos'],
+    ['pt-BR', 'friendCount', 0, '0 amigos'],
+    ['pt-BR', 'friendCount', 1000000, '1000000 de amigos'],
+    ['pt-BR', 'friendQuizPoints', 1, '1 ponto no quiz · temporada atual'],
+    ['pt-BR', 'friendQuizPoints', 2, '2 pontos no quiz · temporada atual'],
+    ['pt-BR', 'stateViews', 1, '1 visualização'],
+    ['pt-BR', 'stateViews', 2, '2 visualizações'],
+    ['pt-BR', 'stateVotes', 1, '1 voto'],
+    ['pt-BR', 'stateVotes', 2, '2 votos'],
+    ['pt-BR', 'points', 1, '1 ponto'],
+    ['pt-BR', 'points', 2, '2 pontos'],
+    ['pt-BR', 'adminDays', 1, '1 dia'],
+    ['pt-BR', 'adminDays', 2, '2 dias'],
+    ['pt-BR', 'stateCount', 1, '1 State'],
+    ['pt-BR', 'stateCount', 2, '2 States'],
+  ];
+  it.each(counts)('%s: %s with a count of %i reads %j', async (language, key, count, text) => {
+    await i18n.changeLanguage(language);
+    expect(t(key, { count })).toBe(text);
+    await i18n.changeLanguage('en-US');
+  });
+
+  it('leaves texts that take a count as a number, not an amount, in one form', () => {
+    expect(t('stateDailyCount', { count: 1 })).toBe('1/2 today');
+    expect(t('statePollAnswer', { count: 1 })).toBe('Answer 1');
   });
 });
 
@@ -611,7 +691,7 @@ describe('keys used in code', () => {
       const code = readFileSync(file, 'utf8');
       for (const pattern of literalLookups) {
         for (const [, key] of code.matchAll(pattern)) {
-          if (!(key! in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
+          if (!(key! in ptBR) && !(`${key}_other` in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
         }
       }
     }

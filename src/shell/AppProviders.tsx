@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
 import { subscribeOnline } from '../backend/useOnline';
+import { clearStateImageCache } from '../community/states/stateImageCache';
 import { BibleProvider } from '../scripture/BibleProvider';
 import { PreferencesProvider } from '../personal/preferences/PreferencesProvider';
 import { queryClient } from '../core/queryClient';
@@ -25,7 +26,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <TypefaceProvider loaded={fontsLoaded}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
-          <AuthProvider>
+          <AuthProvider clearUserFiles={clearStateImageCache}>
             <PreferencesProvider>
               <ToastProvider>
                 <SyncProvider>

@@ -4,7 +4,7 @@ export { Label, type LabelProps, type LabelVariant } from './Label';
 export { Card } from './Card';
 export { Button, type ButtonProps } from './Button';
 export { Screen, type ScreenProps } from './Screen';
-export { Row } from './Row';
+export { Row, Stack, type LayoutProps, type RowProps, type Space } from './Row';
 export { Field, type FieldProps } from './Field';
 export { Status, type StatusKind, type StatusProps } from './Status';
 export { LeaveButton, UnshownStatus } from './LeaveButton';

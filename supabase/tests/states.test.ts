@@ -611,13 +611,14 @@ describe('the clean-up', () => {
     expect(new Date(run!.at).getTime()).toBe(now.getTime());
   });
 
-  it('takes away uploads that no state took within a day', async () => {
+  it('takes away uploads that no state took within 30 minutes', async () => {
     const paz = await createPerson(backend, 'paz_states');
     await pinClock(backend, new Date());
     const stray = await uploadPhoto(paz);
+    await pinClock(backend, new Date(Date.now() + 29 * 60_000));
     const [names] = await backend.sql<{ names: string[] }>('select private.state_cleanup_objects(1000) as names');
     expect(names!.names).not.toContain(stray.path);
-    await pinClock(backend, new Date(Date.now() + 25 * 3_600_000));
+    await pinClock(backend, new Date(Date.now() + 31 * 60_000));
     const [later] = await backend.sql<{ names: string[] }>('select private.state_cleanup_objects(1000) as names');
     expect(later!.names).toContain(stray.path);
     await pinClock(backend, now);

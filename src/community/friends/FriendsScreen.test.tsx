@@ -7,6 +7,7 @@ import { TestBible, routeProbe } from '../../scripture/withTestBible.testing';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { FriendsScreen } from './FriendsScreen';
 import { receivedAt } from './Inbox';
+import { recordRpcs } from '../../test/fetchFaults.testing';
 
 jest.setTimeout(60_000);
 
@@ -17,17 +18,11 @@ let caio: TestAccount;
 let dora: TestAccount;
 
 // The RPCs the app sent, with their parameters.
-const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+let rpcs: ReturnType<typeof recordRpcs> = [];
 
 beforeAll(async () => {
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
-    if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
-    return realFetch(input, init);
-  };
+  rpcs = recordRpcs();
   me = await createAccount('fmeuser', 'Mel Eu');
   bia = await createAccount('fbia', 'Bia Souza');
   caio = await createAccount('fcaio', 'Caio Lima');

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ListRenderItem } from 'react-native';
@@ -8,9 +7,8 @@ import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { ScriptureText } from '../../scripture/reader/ScriptureText';
 import { openVerse, type Translation } from '../../scripture/references';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
-import { friendsRepository } from './friendsRepository';
-import { inboxKey, useInbox, type InboxEntry } from './friendsQueries';
-import { PagedList } from './PagedList';
+import { useInbox, useReadSharedVerseMutation, type InboxEntry } from './friendsQueries';
+import { PagedList } from '../../ui/PagedList';
 
 export interface InboxProps {
   header?: ReactNode;
@@ -34,10 +32,11 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
   const { colors, spacing } = useTheme();
   const owner = useOwner();
   const own = usePreferences().preferences.translation;
-  const cache = useQueryClient();
   const inbox = useInbox(owner);
-  const [opening, setOpening] = useState(false);
-  const [openFailed, setOpenFailed] = useState(false);
+  const reading = useReadSharedVerseMutation();
+  const opening = reading.isPending;
+  const openFailed = reading.isError;
+  const { mutate } = reading;
   // The rows shown in the sender's translation rather than one's own.
   const [asSent, setAsSent] = useState<ReadonlySet<string>>(new Set());
 
@@ -50,21 +49,8 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
   }, []);
 
   const open = useCallback(
-    async (entry: InboxEntry, translation: Translation) => {
-      setOpening(true);
-      setOpenFailed(false);
-      try {
-        await friendsRepository.read(entry.id);
-      } catch {
-        setOpenFailed(true);
-        return;
-      } finally {
-        setOpening(false);
-      }
-      void cache.invalidateQueries({ queryKey: inboxKey(owner) });
-      openVerse({ ...entry, translation });
-    },
-    [cache, owner],
+    (entry: InboxEntry, translation: Translation) => mutate(entry.id, { onSuccess: () => openVerse({ ...entry, translation }) }),
+    [mutate],
   );
 
   const renderItem: ListRenderItem<InboxEntry> = useCallback(
@@ -120,7 +106,7 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
             title={`${t('readToday')} →`}
             accessibilityLabel={t('readToday')}
             disabled={opening}
-            onPress={() => void open(item, translation)}
+            onPress={() => open(item, translation)}
           />
         </Card>
       );

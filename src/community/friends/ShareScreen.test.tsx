@@ -6,6 +6,7 @@ import { t } from '../../i18n';
 import { TestBible } from '../../scripture/withTestBible.testing';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { ShareScreen } from './ShareScreen';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 jest.setTimeout(60_000);
 
@@ -17,11 +18,10 @@ let peopleCalls = 0;
 
 beforeAll(async () => {
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    if (String(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url).includes('/rpc/people')) peopleCalls++;
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    if (call.url.includes('/rpc/people')) peopleCalls++;
+    return call.passOn();
+  });
   me = await createAccount('smeuser', 'Sara Eu');
   bia = await createAccount('sbia', 'Bia Souza');
   caio = await createAccount('scaio', 'Caio Lima');

@@ -8,9 +8,9 @@ import { parseVerseId, verseId, type Reference } from '../../scripture/reference
 import { Card, Field, Label, Status, UnshownStatus, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import type { Person } from './friendsRepository';
-import { shareNoteMaxLength, shareNoteSchema } from './shareNote';
-import { sendVerse, useSendingVerse } from './friendsQueries';
+import { useSendingVerse, useShareVerseMutation } from './friendsQueries';
 import { PeopleList } from './PeopleList';
+import { shareNoteMaxLength, shareNoteSchema } from './shareNote';
 
 function parsed(id: unknown): Reference | null {
   try {
@@ -46,19 +46,13 @@ export function ShareScreen() {
   const { colors, spacing } = useTheme();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const reference = parsed(id);
-  const [phase, setPhase] = useState<'choosing' | 'sending' | 'sent' | 'failed'>('choosing');
   const [note, setNote] = useState('');
   const noteValid = shareNoteSchema.safeParse(note).success;
+  const sharing = useShareVerseMutation();
+  const phase = sharing.isPending ? 'sending' : sharing.isSuccess ? 'sent' : sharing.isError ? 'failed' : 'choosing';
 
-  const send = async (friend: Person) => {
-    if (!reference || !noteValid) return;
-    setPhase('sending');
-    try {
-      await sendVerse(friend.id, reference, note);
-      setPhase('sent');
-    } catch {
-      setPhase('failed');
-    }
+  const send = (friend: Person) => {
+    if (reference && noteValid) sharing.mutate({ friend: friend.id, reference, note });
   };
 
   let body;
@@ -76,7 +70,7 @@ export function ShareScreen() {
       content = (
         <PeopleList
           mode="friends"
-          onSelect={(friend) => void send(friend)}
+          onSelect={send}
           header={
             <>
               <SendingVerse reference={reference} />

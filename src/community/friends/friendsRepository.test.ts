@@ -3,6 +3,7 @@ import { ZodError } from 'zod';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
 
@@ -18,13 +19,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    sent.push(
-      `${init?.method ?? 'GET'} ${typeof input === 'string' ? input : input instanceof URL ? input.href : input.url} ${init?.body ?? ''}`,
-    );
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    sent.push(`${call.init?.method ?? 'GET'} ${call.url} ${call.init?.body ?? ''}`);
+    return call.passOn();
+  });
   repository = (await import('./friendsRepository')).friendsRepository;
   states = (await import('../states/statesRepository')).statesRepository;
   app = (await import('../../backend/client')).backend;

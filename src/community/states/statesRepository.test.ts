@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { StateInput } from './statesRules';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
 
@@ -33,11 +34,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (request, init) => {
-    sent.push(`${typeof request === 'string' ? request : request instanceof URL ? request.href : request.url} ${init?.body ?? ''}`);
-    return realFetch(request, init);
-  };
+  steerFetch((call) => {
+    sent.push(`${call.url} ${call.init?.body ?? ''}`);
+    return call.passOn();
+  });
   states = (await import('./statesRepository')).statesRepository;
   app = (await import('../../backend/client')).backend;
   ids.me = (

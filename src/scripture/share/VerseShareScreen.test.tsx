@@ -10,6 +10,7 @@ import { toastDurationMs } from '../../ui';
 import { withTestBible } from '../withTestBible.testing';
 import { VerseShareScreen, pictureFileName, storyCardWidth } from './VerseShareScreen';
 import { firstVerseSize } from './VerseStoryCard';
+import { jsonAnswer, networkDown, steerFetch, type FetchCall } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/share', () => require('../../platform/share.memory'));
 jest.mock('../../platform/capture', () => require('../../platform/capture.memory'));
@@ -19,11 +20,10 @@ let downloadUrl: string | null = 'https://Example.com/app';
 let backendUp = true;
 
 // Sockets cannot be opened under jest-expo, so `fetch` answers `app_status`; the client and the cache run as in the app.
-function answerStatus(input: RequestInfo | URL): Promise<Response> {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (!backendUp || url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return Promise.reject(new TypeError(`unreachable ${url}`));
+function answerStatus({ url }: FetchCall): Promise<Response> | Response {
+  if (!backendUp || url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return networkDown();
   const status: BackendStatus = { version: 1, ready: true, quizLanguages: [], payments: false, downloadUrl };
-  return Promise.resolve(new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } }));
+  return jsonAnswer(status);
 }
 
 beforeEach(() => {
@@ -31,7 +31,7 @@ beforeEach(() => {
   backendUp = true;
   shareService.reset();
   viewCapture.reset();
-  globalThis.fetch = jest.fn(answerStatus) as typeof fetch;
+  steerFetch(answerStatus);
 });
 
 async function openShare(id: string | null = johnId) {

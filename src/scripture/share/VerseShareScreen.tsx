@@ -8,7 +8,7 @@ import { onDevice } from '../../core/queryClient';
 import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
-import { invitationLink } from '../../support/invitations/invitation';
+import { invitationLink } from '../../core/invitation';
 import { Button, Label, Screen, SegmentedTabs, Status, UnshownStatus, useTheme, useToast } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';

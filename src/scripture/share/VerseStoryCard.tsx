@@ -6,11 +6,12 @@ import { appIcon } from '../../core/assets';
 import { typography } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { referenceText } from '../bibleTab/SearchResultRow';
+import { verseStoryPalettes } from '../../ui/theme';
 
 export type StoryStyle = 'night' | 'paper';
 
 interface StoryPalette {
-  gradient: [string, string, string];
+  gradient: readonly [string, string, string];
   verse: string;
   translation: string;
   accent: string;
@@ -20,28 +21,7 @@ interface StoryPalette {
   footerText: string;
 }
 
-export const storyPalettes: Record<StoryStyle, StoryPalette> = {
-  night: {
-    gradient: ['#071C31', '#123C50', '#184938'],
-    verse: '#FAF5E9',
-    translation: '#C4D6CF',
-    accent: '#DFBE78',
-    frame: '#C6AB6640',
-    filled: '#91BFAD10',
-    footer: '#F6F0DF',
-    footerText: '#183D37',
-  },
-  paper: {
-    gradient: ['#FFFDF7', '#F1F5EB', '#E2ECF2'],
-    verse: '#17364A',
-    translation: '#48635D',
-    accent: '#91712F',
-    frame: '#91712F40',
-    filled: '#17624C09',
-    footer: '#153C42',
-    footerText: '#FFF7E6',
-  },
-};
+export const storyPalettes: Record<StoryStyle, StoryPalette> = verseStoryPalettes;
 
 /** The size the verse text starts at, before it is fitted to the card. */
 export function firstVerseSize(text: string): number {

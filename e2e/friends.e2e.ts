@@ -40,13 +40,14 @@ const profileButton = (page: Page, person: Person) => button(page, new RegExp(`@
 const signIn = (person: Person) => signInOnNewDevice(browser, person);
 
 let anaClient: SupabaseClient;
+let brunaId: string;
 
 // Each step starts where the one before left both people, so a step is never tried again on its own.
 describe('two friends', { retry: 0 }, () => {
   beforeAll(async () => {
     browser = await launch();
     anaClient = (await signUpOutside(ana)).client;
-    await signUpOutside(bruna);
+    brunaId = (await signUpOutside(bruna)).id;
   });
   afterEach(async ({ task }) => {
     if (task.result?.state !== 'fail') return;
@@ -72,7 +73,7 @@ describe('two friends', { retry: 0 }, () => {
     // Ana keeps her friends tab open on her own device while Bruna answers on hers.
     const anaPage = ana.page!;
     await openFriends(anaPage);
-    await text(anaPage, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    await text(anaPage, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
 
     const page = await signIn(bruna);
     await openFriends(page);
@@ -145,7 +146,7 @@ describe('two friends', { retry: 0 }, () => {
     await text(page, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
     expect(await page.getByRole('button', { name: 'Send to a friend', exact: true }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'friends-8-no-one-to-send-to');
-    const [brunaId] = (await anaClient.from('profiles').select('id').eq('username', bruna.username)).data!.map((row) => row.id as string);
+    // Once no longer friends, Ana may not read Bruna's profile, so her id comes from the sign-up.
     const refused = await anaClient.rpc('share_verse', {
       p_receiver: brunaId,
       p_reference: { translation: 'web', book: 'JHN', chapter: 3, verse: 16 },

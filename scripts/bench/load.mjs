@@ -147,16 +147,22 @@ try {
   const began = performance.now();
   const { sql } = backend;
   await backend.exec(`create extension if not exists pg_stat_statements`).catch(() => undefined);
-  await sql(
-    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-     select gen_random_uuid(), 'load' || n || '@example.com', 'x', now(),
-       jsonb_build_object('full_name', 'Leitor ' || n, 'username', 'leitor_' || n)
-     from generate_series(1, $1) n`,
-    [sizes.users],
-  );
+  // In batches: a plan the profile trigger makes on the first rows of an empty table is kept for the whole
+  // statement, and one statement of a million sign-ups would run for hours.
+  const batch = 2_000;
+  for (let from = 1; from <= sizes.users; from += batch) {
+    await sql(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+       select gen_random_uuid(), 'load' || n || '@example.com', 'x', now(),
+         jsonb_build_object('full_name', 'Leitor ' || n, 'username', 'leitor_' || n)
+       from generate_series($1::int, $2::int) n`,
+      [from, Math.min(sizes.users, from + batch - 1)],
+    );
+    if (from === 1) await backend.exec('analyze auth.users; analyze public.profiles');
+  }
   const [bank] = await sql(`select array_agg(id order by id) as ids from public.quiz_questions where published`);
   const ten = bank.ids.slice(0, 10);
-  await backend.exec(`
+  const seedSteps = `
     create schema load_bench;
     create table load_bench.users as
       select row_number() over (order by p.username)::int as n, p.id from public.profiles p where p.username like 'leitor\\_%';
@@ -183,7 +189,7 @@ try {
       select gen_random_uuid(), u.id, 'pt-BR', '{${ten.join(',')}}'::text[], 10, s.at, private.brasilia_date(s.at), w.starts_at, s.at
       from load_bench.users u, generate_series(1, ${sizes.answerDays}) d, private.brasilia_week(private.service_now()) w,
         lateral (select private.service_now() - d * interval '1 day' as at) s
-      where (u.n + d) % 3 <> 0 and s.at >= w.starts_at;
+      where (u.n + d) % 3 <> 0 and s.at >= w.starts_at and u.n <= ${sizes.active};
     insert into public.quiz_answers (attempt_id, question_id, user_id, position, chosen, correct, points, answered_at, week_starts_at)
       select a.id, a.question_ids[p], a.user_id, p, 0, c.correct, case when c.correct then 10 * q.difficulty else 0 end,
         a.started_at + p * interval '20 seconds', a.week_starts_at
@@ -193,11 +199,31 @@ try {
     insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
       select week_starts_at, user_id, sum(points), count(*), count(*) filter (where correct), max(answered_at)
       from public.quiz_answers group by week_starts_at, user_id;
+    -- everyone else's week, as totals: the rankings read only these
+    insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
+      select w.starts_at, u.id, 10 * (hashtext(u.id::text) & 127), 20, 12, w.starts_at + (u.n % 5000) * interval '1 minute'
+      from load_bench.users u, private.brasilia_week(private.service_now()) w
+      where u.n > ${sizes.active};
     insert into public.documents (owner_id, key, value, version, position, updated_at)
       select u.id, 'mark:web:PSA:119:' || k, '{"favorite":true}'::jsonb, 1, nextval('private.document_positions'), now()
       from load_bench.users u, generate_series(1, ${sizes.documentsEach}) k where u.n <= ${sizes.active};
     insert into auth.sessions (user_id) select id from load_bench.users where n <= ${sizes.active};
-    analyze;`);
+    analyze;`;
+  // One statement at a time, so a slow step shows in the seed's summary.
+  const seedTimes = [];
+  for (const statement of seedSteps
+    .split(/;\s*\n/)
+    .map((text) => text.trim())
+    .filter(Boolean)) {
+    const started = performance.now();
+    await backend.exec(statement);
+    const label = statement
+      .replace(/^--[^\n]*\n\s*/gm, '')
+      .split(/\s+/)
+      .slice(0, 3)
+      .join(' ');
+    seedTimes.push(`${label} ${fixed((performance.now() - started) / 1000)} s`);
+  }
   const [counts] = await sql(
     `select (select count(*) from auth.users)::int as users, (select count(*) from public.friendships)::int as friendships,
        (select count(*) from public.states)::int as states, (select count(*) from public.quiz_answers)::int as answers,
@@ -208,6 +234,7 @@ try {
       .map(([k, v]) => `${v} ${k}`)
       .join(', ')}`,
   );
+  console.log(`seed steps: ${seedTimes.join('; ')}`);
 
   const sessions = await sql(
     `select s.user_id as id, s.id as session from auth.sessions s join load_bench.users u on u.id = s.user_id order by u.n`,

@@ -568,6 +568,35 @@ describe('the feed', () => {
   });
 });
 
+describe('the feed and a single state', () => {
+  it('give the same record of every state to each reader, whatever they did with it', async () => {
+    const [rosa, teo, uma] = [
+      await createPerson(backend, 'rosa_states', 'Rosa'),
+      await createPerson(backend, 'teo_states', 'Teo'),
+      await createPerson(backend, 'ursula_states', 'Úrsula'),
+    ];
+    await befriend(rosa, teo);
+    await befriend(uma, rosa);
+    const mine = await create(rosa, textState({ poll, captionPosition: { x: 0.2, y: 0.8 } }));
+    const voted = await create(teo, textState({ poll }));
+    const untouched = await create(uma, textState({ poll, text: 'Sem voto' }));
+    const liked = await create(teo, textState({ text: 'Curtido' }));
+    await call(rosa, 'vote', voted, { answer: 1 });
+    await call(rosa, 'view', liked);
+    await call(rosa, 'react', liked, { reaction: 'like' });
+    await call(teo, 'react', mine, { reaction: 'dislike' });
+    for (const [reader, sees] of [
+      [rosa, 4],
+      [teo, 3],
+    ] as const) {
+      const feed = (await call(reader, 'feed', null, { offset: 0 })).data as { items: { id: string }[] };
+      const shown = feed.items.filter((item) => [mine, voted, untouched, liked].includes(item.id));
+      expect(shown).toHaveLength(sees);
+      for (const item of shown) expect(item).toEqual((await call(reader, 'get', item.id)).data);
+    }
+  });
+});
+
 describe('the clean-up', () => {
   it('removes rows and photos of expired and deleted states and nothing live, and records its run', async () => {
     const olga = await createPerson(backend, 'olga_states');

@@ -1,7 +1,5 @@
-import type { Catalogue } from './catalogueKeys';
-
 // American English.
-export const enUS: Catalogue = {
+export const enUS = {
   // Shared words and states
   next: 'Next',
   more: 'Load more',
@@ -58,7 +56,8 @@ export const enUS: Catalogue = {
   bpm: 'World Portuguese Bible · draft',
   web: 'World English Bible Classic',
   credits: 'Credits',
-  licenseNote: 'BPM and WEB are public-domain translations. The Portuguese BPM translation is under revision.',
+  licenseNote:
+    'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
 
   // Welcome
   appName: 'Marvessa',
@@ -157,6 +156,8 @@ export const enUS: Catalogue = {
   verseShareText: 'Share text',
   verseShareUnavailable: 'Image sharing is unavailable on this device. You can share the text instead.',
   verseShareFailed: 'Could not share right now. Please try again.',
+  verseSharePictureSaved: 'Picture saved',
+  verseShareTextCopied: 'Text copied',
 
   // Backend availability and mapped errors
   loginRequired: 'Sign in to continue.',
@@ -256,7 +257,8 @@ export const enUS: Catalogue = {
   changeAvatar: 'Change photo',
   photoPermission: 'Allow photo access to choose your avatar.',
   myStats: 'My stats',
-  friendCount: '{{count}} friends',
+  friendCount_one: '{{count}} friend',
+  friendCount_other: '{{count}} friends',
   deleteAccount: 'Delete account',
   deleteConfirm: 'Delete your account and associated data? This cannot be undone.',
   deleteCredentialsIntro: 'To confirm, enter the email, @username and password of the account you are signed in to.',
@@ -270,16 +272,16 @@ export const enUS: Catalogue = {
   accept: 'Accept',
   decline: 'Decline',
   removeFriend: 'Remove friend',
-  friendSearchHint: 'Type at least 2 username characters.',
+  friendSearchHint: 'Type at least 2 characters of a name or username.',
   sent: 'Verse sent!',
   unread: 'Unread',
   read: 'Read',
   selectFriend: 'Choose a friend',
-  friendsSearch: 'Search by username',
+  friendsSearch: 'Search by name or username',
   friendsVersesTab: 'Verses',
-  friendsNoResults: 'No one found with that username.',
+  friendsNoResults: 'No one found with that name or username.',
   friendsNoRequests: 'No friend requests right now.',
-  friendsEmpty: 'You have not added any friends yet. Search by username to find someone.',
+  friendsEmpty: 'You have not added any friends yet. Search by name or username to find someone.',
   friendOptions: 'Friendship options for {{name}}',
   removeFriendConfirm: 'Remove this friend? You will no longer see each other’s States.',
   friendsNoVerses: 'No verses received yet.',
@@ -287,12 +289,23 @@ export const enUS: Catalogue = {
   friendViewProfile: 'View @{{name}}’s profile',
   friendSupporter: 'Marvessa supporter',
   friendNoSupporterBadge: 'No supporter badge yet',
-  friendQuizPoints: '{{count}} quiz points · current season',
+  friendQuizPoints_one: '{{count}} quiz point · current season',
+  friendQuizPoints_other: '{{count}} quiz points · current season',
+
+  // Sending and receiving a verse
+  shareVersePreview: 'You are sending',
+  shareNote: 'Note (optional)',
+  shareNotePlaceholder: 'A few words for your friend',
+  shareNoteInvalid: 'A note can have up to 140 characters of plain text, on one line.',
+  inboxNote: '“{{note}}”',
+  inboxSenderTranslation: 'Show as sent ({{translation}})',
+  inboxOwnTranslation: 'Show in my translation ({{translation}})',
 
   // State viewer and rail
   stateLinkOpenFailed: 'Could not open the link. Please try again.',
   stateLike: 'Like',
-  stateViews: '{{count}} views',
+  stateViews_one: '{{count}} view',
+  stateViews_other: '{{count}} views',
   stateDelete: 'Delete State',
   stateDeleteConfirm: 'Your friends will no longer see this State. Deleting it does not free up a publication in today’s limit.',
   stateReport: 'Report State',
@@ -301,6 +314,8 @@ export const enUS: Catalogue = {
   statePrevious: 'Previous State',
   stateNext: 'Next State',
   stateDailyCount: '{{count}}/2 today',
+  stateCount_one: '{{count}} State',
+  stateCount_other: '{{count}} States',
   stateDailyLimit: 'You have already published 2 States today. Try again tomorrow.',
   stateLimitReached: 'Today’s limit reached',
   stateOpenUser: 'View States by @{{name}}',
@@ -361,7 +376,8 @@ export const enUS: Catalogue = {
   // State canvas
   stateImage: 'State photo',
   stateDragPoll: 'Drag to position',
-  stateVotes: '{{count}} votes',
+  stateVotes_one: '{{count}} vote',
+  stateVotes_other: '{{count}} votes',
 
   // Quiz play
   back: 'Back to quiz',
@@ -375,7 +391,8 @@ export const enUS: Catalogue = {
   quizSoundOff: 'Sound off',
 
   // Quiz tab and rankings
-  points: '{{count}} points',
+  points_one: '{{count}} point',
+  points_other: '{{count}} points',
   position: 'Position {{position}}',
   weeklyRanking: 'Weekly ranking',
   global: 'Worldwide',
@@ -440,7 +457,8 @@ export const enUS: Catalogue = {
   adminNotices: 'Notices',
   adminUsers: 'Users',
   adminMetricsNote: 'Support is self-declared. The app does not verify or record payments.',
-  adminDays: '{{count}} days',
+  adminDays_one: '{{count}} day',
+  adminDays_other: '{{count}} days',
   adminUserGrowth: 'New users',
   adminPeriodTotal: 'Period total',
   adminChartHint: 'Tap a bar to see that day’s value.',
@@ -471,6 +489,10 @@ export const enUS: Catalogue = {
   adminNoStateReports: 'No pending reports.',
   adminStateRemove: 'Remove State',
   adminStateDismiss: 'Dismiss report',
+  adminReporters_one: 'Reported by {{count}} person',
+  adminReporters_other: 'Reported by {{count}} people',
+  adminReportedAt: 'Reported {{date}}',
+  adminStatePostedAt: 'Posted {{date}}',
   adminMaintenance: 'Last maintenance',
   adminMaintenancePending: 'Not run yet',
 
@@ -494,4 +516,4 @@ export const enUS: Catalogue = {
   adminNoticeInvalid: 'Enter a title and message. For a link button, enter a valid HTTPS URL and button text, or leave both empty.',
   adminImageFailed: 'Could not select the image. Check photo access permission.',
   adminSaveFailed: 'Could not save the notice. Check the connection, image and your admin access.',
-};
+} as const satisfies Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
 import type { Catalogue } from './catalogueKeys';
 
 // Brazilian Portuguese, the fallback table.
-export const ptBR: Catalogue = {
+export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   // Shared words and states
   next: 'Próximo',
   more: 'Carregar mais',
@@ -58,7 +58,8 @@ export const ptBR: Catalogue = {
   bpm: 'Bíblia Portuguesa Mundial · em revisão',
   web: 'World English Bible Classic',
   credits: 'Créditos',
-  licenseNote: 'BPM e WEB são traduções de domínio público. A tradução portuguesa BPM está em revisão.',
+  licenseNote:
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
 
   // Welcome
   appName: 'Marvessa',
@@ -157,6 +158,8 @@ export const ptBR: Catalogue = {
   verseShareText: 'Compartilhar texto',
   verseShareUnavailable: 'O compartilhamento de imagens não está disponível neste aparelho. Você pode compartilhar o texto.',
   verseShareFailed: 'Não foi possível compartilhar agora. Tente novamente.',
+  verseSharePictureSaved: 'Imagem salva',
+  verseShareTextCopied: 'Texto copiado',
 
   // Backend availability and mapped errors
   loginRequired: 'Entre na sua conta para continuar.',
@@ -196,8 +199,8 @@ export const ptBR: Catalogue = {
   authSignupUnavailable: 'O cadastro por email está temporariamente indisponível. Tente novamente mais tarde.',
   authServiceError:
     'Não foi possível concluir agora. Tente novamente em alguns instantes. Se já criou uma conta, use Entrar ou Esqueci minha senha.',
-  deleteCredentialsInvalid: 'O e-mail, o @nick ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
-  deleteFieldsRequired: 'Preencha seu e-mail, @nick e senha para excluir a conta.',
+  deleteCredentialsInvalid: 'O e-mail, o nome de usuário ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
+  deleteFieldsRequired: 'Preencha seu e-mail, nome de usuário e senha para excluir a conta.',
   deleteFailed:
     'Não foi possível confirmar a exclusão. Tente novamente. Se a conexão caiu, entre novamente para verificar se a conta ainda existe.',
 
@@ -257,10 +260,13 @@ export const ptBR: Catalogue = {
   changeAvatar: 'Trocar foto',
   photoPermission: 'Permita acesso às fotos para escolher seu avatar.',
   myStats: 'Minhas estatísticas',
-  friendCount: '{{count}} amigos',
+  friendCount_zero: '{{count}} amigos',
+  friendCount_one: '{{count}} amigo',
+  friendCount_many: '{{count}} de amigos',
+  friendCount_other: '{{count}} amigos',
   deleteAccount: 'Excluir conta',
   deleteConfirm: 'Excluir sua conta e os dados associados? Esta ação não pode ser desfeita.',
-  deleteCredentialsIntro: 'Para confirmar, digite o e-mail, o @nick e a senha da conta que está aberta.',
+  deleteCredentialsIntro: 'Para confirmar, digite o e-mail, o nome de usuário e a senha da conta que está aberta.',
   deleteCompleted: 'Sua conta e os dados associados foram excluídos.',
 
   // Friends
@@ -271,16 +277,16 @@ export const ptBR: Catalogue = {
   accept: 'Aceitar',
   decline: 'Recusar',
   removeFriend: 'Desfazer amizade',
-  friendSearchHint: 'Digite pelo menos 2 caracteres do nick.',
+  friendSearchHint: 'Digite pelo menos 2 caracteres do nome ou do nome de usuário.',
   sent: 'Versículo enviado!',
   unread: 'Não lido',
   read: 'Lido',
   selectFriend: 'Escolha um amigo',
-  friendsSearch: 'Buscar pelo nick',
+  friendsSearch: 'Buscar por nome ou nome de usuário',
   friendsVersesTab: 'Versículos',
-  friendsNoResults: 'Ninguém encontrado com esse nick.',
+  friendsNoResults: 'Ninguém encontrado com esse nome ou nome de usuário.',
   friendsNoRequests: 'Nenhum pedido de amizade no momento.',
-  friendsEmpty: 'Você ainda não adicionou amigos. Busque pelo nick para encontrar alguém.',
+  friendsEmpty: 'Você ainda não adicionou amigos. Busque por nome ou nome de usuário para encontrar alguém.',
   friendOptions: 'Opções de amizade com {{name}}',
   removeFriendConfirm: 'Desfazer a amizade? Vocês deixarão de ver os States um do outro.',
   friendsNoVerses: 'Nenhum versículo recebido ainda.',
@@ -288,12 +294,27 @@ export const ptBR: Catalogue = {
   friendViewProfile: 'Ver perfil de @{{name}}',
   friendSupporter: 'Apoiador da Marvessa',
   friendNoSupporterBadge: 'Ainda sem selo de apoiador',
-  friendQuizPoints: '{{count}} pontos no quiz · temporada atual',
+  friendQuizPoints_zero: '{{count}} pontos no quiz · temporada atual',
+  friendQuizPoints_one: '{{count}} ponto no quiz · temporada atual',
+  friendQuizPoints_many: '{{count}} de pontos no quiz · temporada atual',
+  friendQuizPoints_other: '{{count}} pontos no quiz · temporada atual',
+
+  // Sending and receiving a verse
+  shareVersePreview: 'Você vai enviar',
+  shareNote: 'Recado (opcional)',
+  shareNotePlaceholder: 'Algumas palavras para quem vai receber',
+  shareNoteInvalid: 'O recado pode ter até 140 caracteres de texto simples, em uma só linha.',
+  inboxNote: '“{{note}}”',
+  inboxSenderTranslation: 'Ver como foi enviado ({{translation}})',
+  inboxOwnTranslation: 'Ver na minha tradução ({{translation}})',
 
   // State viewer and rail
   stateLinkOpenFailed: 'Não foi possível abrir o link. Tente novamente.',
   stateLike: 'Curtir',
-  stateViews: '{{count}} visualizações',
+  stateViews_zero: '{{count}} visualizações',
+  stateViews_one: '{{count}} visualização',
+  stateViews_many: '{{count}} de visualizações',
+  stateViews_other: '{{count}} visualizações',
   stateDelete: 'Apagar State',
   stateDeleteConfirm: 'O State ficará indisponível para seus amigos. Apagá-lo não libera uma nova publicação no limite de hoje.',
   stateReport: 'Denunciar State',
@@ -302,6 +323,10 @@ export const ptBR: Catalogue = {
   statePrevious: 'State anterior',
   stateNext: 'Próximo State',
   stateDailyCount: '{{count}}/2 hoje',
+  stateCount_zero: '{{count}} States',
+  stateCount_one: '{{count}} State',
+  stateCount_many: '{{count}} de States',
+  stateCount_other: '{{count}} States',
   stateDailyLimit: 'Você já publicou os 2 States de hoje. Tente novamente amanhã.',
   stateLimitReached: 'Limite de hoje atingido',
   stateOpenUser: 'Ver States de @{{name}}',
@@ -362,7 +387,10 @@ export const ptBR: Catalogue = {
   // State canvas
   stateImage: 'Foto do State',
   stateDragPoll: 'Arraste para posicionar',
-  stateVotes: '{{count}} votos',
+  stateVotes_zero: '{{count}} votos',
+  stateVotes_one: '{{count}} voto',
+  stateVotes_many: '{{count}} de votos',
+  stateVotes_other: '{{count}} votos',
 
   // Quiz play
   back: 'Voltar ao quiz',
@@ -376,7 +404,10 @@ export const ptBR: Catalogue = {
   quizSoundOff: 'Som desligado',
 
   // Quiz tab and rankings
-  points: '{{count}} pontos',
+  points_zero: '{{count}} pontos',
+  points_one: '{{count}} ponto',
+  points_many: '{{count}} de pontos',
+  points_other: '{{count}} pontos',
   position: 'Posição {{position}}',
   weeklyRanking: 'Ranking da semana',
   global: 'Mundial',
@@ -442,7 +473,10 @@ export const ptBR: Catalogue = {
   adminNotices: 'Avisos',
   adminUsers: 'Usuários',
   adminMetricsNote: 'Os apoios são declarados pelos usuários. O aplicativo não verifica nem registra pagamentos.',
-  adminDays: '{{count}} dias',
+  adminDays_zero: '{{count}} dias',
+  adminDays_one: '{{count}} dia',
+  adminDays_many: '{{count}} de dias',
+  adminDays_other: '{{count}} dias',
   adminUserGrowth: 'Novos usuários',
   adminPeriodTotal: 'Total no período',
   adminChartHint: 'Toque em uma barra para ver o valor do dia.',
@@ -473,6 +507,12 @@ export const ptBR: Catalogue = {
   adminNoStateReports: 'Nenhuma denúncia pendente.',
   adminStateRemove: 'Remover State',
   adminStateDismiss: 'Dispensar denúncia',
+  adminReporters_zero: 'Denunciado por {{count}} pessoas',
+  adminReporters_one: 'Denunciado por {{count}} pessoa',
+  adminReporters_many: 'Denunciado por {{count}} de pessoas',
+  adminReporters_other: 'Denunciado por {{count}} pessoas',
+  adminReportedAt: 'Denunciado em {{date}}',
+  adminStatePostedAt: 'Publicado em {{date}}',
   adminMaintenance: 'Última manutenção',
   adminMaintenancePending: 'Ainda não executada',
 

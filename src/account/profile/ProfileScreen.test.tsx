@@ -2,7 +2,7 @@ import { startBackendProcess, latestCode, type BackendProcess } from '../../test
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, Text, View } from 'react-native';
 import { backend } from '../../backend/client';
-import { t } from '../../i18n';
+import { i18n, t, type CatalogueKey } from '../../i18n';
 import { imageFiles } from '../../platform/imageFiles.memory';
 import { photoLibrary } from '../../platform/imagePicker.memory';
 import { network } from '../../platform/network.memory';
@@ -75,7 +75,7 @@ async function openProfile() {
   return rendered;
 }
 
-const field = (key: string) => screen.getByLabelText(t(key));
+const field = (key: CatalogueKey) => screen.getByLabelText(t(key));
 const button = (name: string) => screen.getByRole('button', { name });
 async function press(name: string, settle: () => Promise<void>) {
   await act(async () => {
@@ -118,7 +118,7 @@ describe('ProfileScreen with a signed-in user', () => {
     expect(field('instagram')).toHaveDisplayValue('');
   });
 
-  it.each([
+  it.each<[string, CatalogueKey, string, CatalogueKey]>([
     ['a username of two characters', 'username', 'ab', 'invalid'],
     ['a full name of one character', 'fullName', ' A ', 'invalid'],
     ['a username someone else has', 'username', 'TAKEN_NAME', 'error'],
@@ -164,7 +164,7 @@ describe('the avatar on the profile screen', () => {
     expect(again).not.toBe(sources[0]);
   });
 
-  it.each([
+  it.each<[string, () => void, CatalogueKey]>([
     ['refused photo access', () => photoLibrary.grant(false), 'photoPermission'],
     ['a picture still too large', () => imageFiles.encodeTo(2_097_153), 'stateImageTooLarge'],
   ])('shows %s in place, and keeps the stored picture', async (_case, arrange, message) => {
@@ -291,13 +291,13 @@ describe('DeleteAccountModal offline', () => {
 });
 
 describe('statTiles', () => {
-  const text = (key: string, values: Record<string, number>) => t(key, values);
   it.each([
     [{ points: 120, position: 3, friends: 2 }, ['120 points', 'Position 3', '2 friends']],
-    [{ points: 5, position: 0, friends: 1 }, ['5 points', '1 friends']],
+    [{ points: 5, position: 0, friends: 1 }, ['5 points', '1 friend']],
+    [{ points: 1, position: 1, friends: 2 }, ['1 point', 'Position 1', '2 friends']],
     [{ points: 0, position: null, friends: 0 }, ['0 points', '0 friends']],
   ])('for %j shows %j', (stats, texts) => {
-    expect(statTiles(stats, text).map((tile) => tile.text)).toEqual(texts);
+    expect(statTiles(stats, i18n.t).map((tile) => tile.text)).toEqual(texts);
   });
 });
 

@@ -1,24 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import type { CatalogueKey } from '../../i18n';
 import { useOwner } from '../../personal/OwnerProvider';
-import { ActionRow, Button, Card, Field, Label, Screen, Status, useTheme, type IconName } from '../../ui';
+import { ActionRow, Button, Card, Field, Label, Row, Screen, Status, useTheme, type IconName } from '../../ui';
+import { useProfileOperationMutation } from '../accountQueries';
 import { isValidationFailure } from '../authErrorKey';
-import { authRepository } from '../authRepository';
 import { OnlineGate } from '../OnlineGate';
 import { Avatar } from './Avatar';
 import { DeleteAccountModal } from './DeleteAccountModal';
-import { profileRepository } from './profileRepository';
 import type { Profile, Stats } from './profileSchema';
-import { uploadAvatar } from './uploadAvatar';
-import { profileKey, useProfile, useStats } from './useProfile';
-
-type Action = 'save' | 'avatar' | 'logout';
+import { useProfile, useStats } from './useProfile';
 
 interface Fields {
   fullName: string;
@@ -52,7 +48,6 @@ export function ProfileScreen() {
 function ProfileContent() {
   const { t } = useTranslation();
   const owner = useOwner();
-  const queryClient = useQueryClient();
   const profile = useProfile(owner);
   const [fields, setFields] = useState<Fields>(emptyFields);
   const [deleting, setDeleting] = useState(false);
@@ -63,18 +58,7 @@ function ProfileContent() {
     if (data) setFields({ fullName: data.full_name, username: data.username, instagram: data.instagram_handle ?? '' });
   }, [data, dataUpdatedAt]);
 
-  const operation = useMutation({
-    mutationFn: async (action: Action): Promise<boolean> => {
-      if (action === 'save') await profileRepository.update(owner, fields);
-      else if (action === 'avatar') return uploadAvatar(owner);
-      else await authRepository.logout();
-      return true;
-    },
-    // A cancelled picker changed nothing, so the form keeps what the user typed.
-    onSuccess: (changed) => {
-      if (changed) void queryClient.invalidateQueries({ queryKey: profileKey(owner) });
-    },
-  });
+  const operation = useProfileOperationMutation(owner);
   const running = operation.isPending;
 
   if (profile.isPending) return <Status kind="loading" />;
@@ -82,7 +66,12 @@ function ProfileContent() {
 
   return (
     <>
-      <IdentityCard profile={data} version={dataUpdatedAt} running={running} onChangeAvatar={() => operation.mutate('avatar')} />
+      <IdentityCard
+        profile={data}
+        version={dataUpdatedAt}
+        running={running}
+        onChangeAvatar={() => operation.mutate({ action: 'avatar' })}
+      />
       <StatsCard owner={owner} />
       <Card>
         <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
@@ -112,14 +101,14 @@ function ProfileContent() {
           maxLength={31}
         />
         {operation.isError ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
-        {operation.isSuccess && operation.variables === 'save' ? (
+        {operation.isSuccess && operation.variables?.action === 'save' ? (
           <Label accessibilityLiveRegion="polite" aria-live="polite">
             {t('saved')}
           </Label>
         ) : null}
-        <Button title={t('save')} busy={running} onPress={() => operation.mutate('save')} />
+        <Button title={t('save')} busy={running} onPress={() => operation.mutate({ action: 'save', fields })} />
       </Card>
-      <SettingsCard running={running} onLogout={() => operation.mutate('logout')} />
+      <SettingsCard running={running} onLogout={() => operation.mutate({ action: 'logout' })} />
       <DeleteAccountLink running={running} onPress={() => setDeleting(true)} />
       {deleting ? <DeleteAccountModal owner={owner} onClose={() => setDeleting(false)} /> : null}
     </>
@@ -141,7 +130,7 @@ function IdentityCard({
   const { colors, spacing, radius } = useTheme();
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.lg }}>
+      <Row wrap={false} gap="lg">
         <View style={{ padding: 3, borderRadius: 40, borderWidth: 2, borderColor: colors.primaryInk }}>
           <Avatar path={profile.avatar_path} name={profile.full_name} size={68} version={version || undefined} />
         </View>
@@ -153,7 +142,7 @@ function IdentityCard({
             @{profile.username}
           </Label>
         </View>
-      </View>
+      </Row>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('changeAvatar')}
@@ -205,7 +194,7 @@ function Tile({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** Tiles for the figures: the position only when there is one. */
-export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<string, number>) => string) {
+export function statTiles(stats: Stats, t: TFunction) {
   const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
   if (stats.position !== null && stats.position !== 0)
     tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });
@@ -215,18 +204,17 @@ export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<st
 
 function StatsCard({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const { spacing } = useTheme();
   const stats = useStats(owner);
   let body;
   if (stats.isPending) body = <Status kind="loading" />;
   else if (stats.isError) body = <Status kind="error" message={t('backendMissing')} retry={() => void stats.refetch()} />;
   else
     body = (
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm }}>
+      <Row align="stretch" gap="sm">
         {statTiles(stats.data, t).map((tile) => (
           <Tile key={tile.icon} {...tile} />
         ))}
-      </View>
+      </Row>
     );
   return (
     <Card>

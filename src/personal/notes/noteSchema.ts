@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseVerseId, type Reference } from '../../scripture/references';
+import { parseVerseId, type Reference } from '../../core/verseReference';
 
 export const notePrefix = 'note:';
 

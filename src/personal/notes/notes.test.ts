@@ -1,11 +1,13 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeStore, temporaryFolder } from '../nodeStore.testing';
-import { foldText } from '../../scripture/folding';
 import { deleteNote, noteCovers, readNotes, saveNote, searchNotes } from './notes';
 import { noteLimit } from './noteSchema';
 
 vi.mock('expo-localization', () => ({ getLocales: () => [] }));
+
+// The reader's search folding: accents dropped, case lowered.
+const foldText = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 const john316 = { translation: 'web' as const, book: 'JHN', chapter: 3, verse: 16 };
 const genesis = { translation: 'bpm' as const, book: 'GEN', chapter: 1, verse: 1 };

@@ -3,8 +3,8 @@ import { documentsKey } from '../documentsKey';
 import type { LocalDocuments } from '../localDocuments';
 import { requestSync } from '../sync/syncRequests';
 import { newNoteId, noteKey, notePrefix, noteSchema, noteTextProblem, parseNoteKey, type Note } from './noteSchema';
-import type { Reference } from '../../scripture/references';
-import { verseId } from '../../scripture/references';
+import type { Reference } from '../../core/verseReference';
+import { verseId } from '../../core/verseReference';
 
 /** A stored note with where it stands: its key, first verse and the verses it covers. */
 export interface NoteEntry extends Note {

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { searchNotes, type NoteEntry } from '../../personal/notes/notes';
 import { useNotes } from '../../personal/notes/useNotes';
-import { Field, Label, shownTextLabel, Status, useTheme } from '../../ui';
+import { Field, fixedColors, Label, shownTextLabel, Status, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import type { VerseRow } from '../bibleRepository';
 import { foldText } from '../folding';
@@ -92,7 +92,7 @@ function NoteItem({ note, row }: { note: NoteEntry; row: VerseRow | undefined })
         borderRadius: radius.lg,
         padding: spacing.lg,
         gap: spacing.sm,
-        shadowColor: '#000000',
+        shadowColor: fixedColors.shadow,
         shadowOffset: { width: 0, height: 3 },
         shadowRadius: 9,
         shadowOpacity: dark ? 0.2 : 0.08,

@@ -24,7 +24,7 @@ export function verseLabel(
   row: VerseRow,
   favorite: boolean,
   highlight: Mark['highlight'],
-  t: (key: string) => string,
+  t: (key: 'favorite' | 'noteMark' | NonNullable<Mark['highlight']>) => string,
   noted = false,
 ): string {
   let label = `${row.verse}. ${row.text}`;

@@ -1,11 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { backendStatusKey } from '../../backend/backendStatus';
 import { Button, Card, Field, Label, Status, useTheme } from '../../ui';
-import { invitationLink, maxInvitationLinkLength } from '../invitations/invitation';
-import { adminRepository } from './adminRepository';
-import { adminInviteLinkKey, useAdminInviteLink } from './adminQueries';
+import { invitationLink, maxInvitationLinkLength } from '../../core/invitation';
+import { useAdminInviteLink, useSaveInviteLinkMutation } from './adminQueries';
 
 /** The invitation link editor of the overview: loads the stored link, then edits it afresh for each owner. */
 export function InviteLinkEditor({ owner }: { owner: string }) {
@@ -19,26 +16,20 @@ export function InviteLinkEditor({ owner }: { owner: string }) {
 function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
-  const cache = useQueryClient();
+  const saving = useSaveInviteLinkMutation(owner);
+  const busy = saving.isPending;
   const [text, setText] = useState(initial);
-  const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const cleaned = invitationLink(text);
 
   const save = async () => {
     if (busy || cleaned === null) return;
-    setBusy(true);
     setOutcome(null);
     try {
-      const stored = await adminRepository.setInviteLink(text);
-      setText(stored);
-      cache.setQueryData(adminInviteLinkKey(owner), stored);
-      await cache.invalidateQueries({ queryKey: backendStatusKey() });
+      setText(await saving.mutateAsync(text));
       setOutcome('saved');
     } catch {
       setOutcome('failed');
-    } finally {
-      setBusy(false);
     }
   };
 

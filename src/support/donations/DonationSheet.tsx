@@ -1,14 +1,11 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
-import { inAppBrowser } from '../../platform/browser';
 import { BottomSheet, Button, IconButton, Label, Status, useTheme } from '../../ui';
-import { afterDeclaration, useDonationContent, useSupportStatus } from './donationQueries';
-import { donationsRepository, openDonationPage } from './donationsRepository';
+import { openDonationPageFor, useDeclareSupportMutation, useDonationContent, useSupportStatus } from './donationQueries';
 
 export interface DonationSheetProps {
   whyExpanded: boolean;
@@ -20,7 +17,6 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const router = useRouter();
-  const client = useQueryClient();
   const userId = useAuth().session?.user.id ?? null;
   const { connected } = useBackendStatus();
   const content = useDonationContent();
@@ -30,13 +26,7 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   const [openFailed, setOpenFailed] = useState(false);
   const openingNow = useRef(false);
 
-  const declare = useMutation({
-    mutationFn: async () => {
-      if (!userId || !status.data?.canDeclare) throw new Error('DONATION_NOT_OPENED');
-      await donationsRepository.declareSupport();
-    },
-    onSuccess: () => afterDeclaration(client),
-  });
+  const declare = useDeclareSupportMutation();
   const declaring = declare.isPending;
   const url = content.data?.donation_url ?? '';
 
@@ -51,11 +41,7 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
     setOpening(true);
     setOpenFailed(false);
     try {
-      await openDonationPage(
-        url,
-        (address) => inAppBrowser.open(address),
-        () => donationsRepository.recordOpening(userId),
-      );
+      await openDonationPageFor(userId, url);
       await status.refetch();
     } catch {
       setOpenFailed(true);

@@ -61,7 +61,7 @@ function NoteEditor({ target, chapterEnd, close }: { target: NoteTarget; chapter
   const save = () => {
     const refused = noteTextProblem(text);
     if (refused) {
-      setProblem(t(problemText[refused], { number: noteLimit }));
+      setProblem(t(problemText[refused], { count: noteLimit }));
       return;
     }
     run(() => notes.save({ key: note?.key, first: verse, lastVerse: last, text }));
@@ -108,7 +108,7 @@ function NoteEditor({ target, chapterEnd, close }: { target: NoteTarget; chapter
         editable={!busy}
       />
       <Label variant="caption" muted style={{ textAlign: 'right', color: used > noteLimit ? colors.danger : colors.muted }}>
-        {t('noteCount', { number: used, end: noteLimit })}
+        {t('noteCount', { number: used, count: noteLimit })}
       </Label>
 
       {problem ? (

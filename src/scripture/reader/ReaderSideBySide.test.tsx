@@ -1,3 +1,7 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { router, Stack } from 'expo-router';
@@ -5,7 +9,9 @@ import { Text } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository, type VerseRow } from '../bibleRepository';
-import { openTestBible, TestBible } from '../withTestBible.testing';
+import { openNodeDb } from '../../platform/db.node';
+import type { Db } from '../../platform/db';
+import { TestBible } from '../withTestBible.testing';
 import { ReaderScreen } from './ReaderScreen';
 import { alignChapters } from './sideBySide';
 
@@ -17,15 +23,38 @@ const toggle = () => screen.getByRole('switch', { name: 'Show both languages sid
 const besides = () => screen.queryAllByTestId('beside-verse');
 
 let romans: Record<'bpm' | 'web', VerseRow[]>;
+let folder = '';
+let shortened: ReturnType<typeof openNodeDb> | null = null;
+
+// The shipped Bible with Romans 14:24-26 taken out of the BPM: a translation that ends a chapter
+// earlier than the other, as some editions end this one.
+function openShortenedBible(): Promise<Db> {
+  if (!shortened) {
+    folder = mkdtempSync(join(tmpdir(), 'beside-'));
+    const file = join(folder, 'bible.db');
+    copyFileSync(join(__dirname, '../../../assets/bible-v1.db'), file);
+    const db = openNodeDb(file);
+    db.raw.exec(`DELETE FROM verses WHERE translation = 'bpm' AND book = 'ROM' AND chapter = 14 AND verse > 23;
+      UPDATE chapters SET verse_count = 23 WHERE translation = 'bpm' AND book = 'ROM' AND chapter = 14;`);
+    shortened = db;
+  }
+  return Promise.resolve(shortened);
+}
+const ShortenedBible = ({ children }: { children: ReactNode }) => <TestBible open={openShortenedBible}>{children}</TestBible>;
 
 beforeAll(async () => {
-  const bible = bibleRepository(await openTestBible());
+  const bible = bibleRepository(await openShortenedBible());
   const chapter = (translation: 'bpm' | 'web') => bible.chapter({ translation, book: 'ROM', chapter: 14, verse: 1 });
   romans = { bpm: await chapter('bpm'), web: await chapter('web') };
 });
 
+afterAll(() => {
+  shortened?.raw.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
 async function openReader(path: string, preferences?: { sideBySide?: boolean }) {
-  const view = await renderWithProviders(<Start />, { routes, inner: TestBible, preferences });
+  const view = await renderWithProviders(<Start />, { routes, inner: ShortenedBible, preferences });
   await act(async () => router.push(path));
   await view.settle();
   return view;

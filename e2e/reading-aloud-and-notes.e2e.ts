@@ -38,25 +38,22 @@ describe('listening, both translations and notes', () => {
   it.each([
     ['en-US', 'phone', phone],
     ['en-US', 'desktop', desktop],
-  ] as const)(
-    '%s on a %s: the other translation beside each verse, with the verses the BPM lacks shown as missing',
-    async (locale, name, size) => {
-      const page = await reader(locale, size);
-      await open(page, '/reader?translation=web&book=ROM&chapter=14&verse=20');
-      await verseRow(page, 20).waitFor(firstStart);
-      await page.getByRole('switch', { name: 'Show both languages side by side' }).click();
-      await shown(page, 'Verse 24 is not in BPM.').waitFor();
-      await shown(page, /Mas aquele que duvida é condenado/).waitFor();
-      await shot(page, `both-languages-${name}`);
-    },
-  );
+  ] as const)('%s on a %s: the other translation beside each verse, down to the last one', async (locale, name, size) => {
+    const page = await reader(locale, size);
+    await open(page, '/reader?translation=web&book=ROM&chapter=14&verse=20');
+    await verseRow(page, 20).waitFor(firstStart);
+    await page.getByRole('switch', { name: 'Show both languages side by side' }).click();
+    await shown(page, /Mas aquele que duvida é condenado/).waitFor();
+    await shown(page, /Ora, àquele que é poderoso para confirmá-los/).waitFor();
+    await shot(page, `both-languages-${name}`);
+  });
 
-  it('pt-BR on a desktop: reading the BPM, the WEB verses it lacks come after verse 23', async () => {
+  it('pt-BR on a desktop: reading the BPM, the WEB text stands beside each verse', async () => {
     const page = await reader('pt-BR', desktop);
     await open(page, '/reader?translation=bpm&book=ROM&chapter=14&verse=20');
     await verseRow(page, 20).waitFor(firstStart);
     await page.getByRole('switch', { name: 'Mostrar os dois idiomas lado a lado' }).click();
-    await shown(page, 'O versículo 24 não consta na BPM.').waitFor();
+    await shown(page, /whatever is not of faith is sin/).waitFor();
     await verseRow(page, 23).scrollIntoViewIfNeeded();
     await shot(page, 'both-languages-pt-desktop');
   });

@@ -1,3 +1,5 @@
+import * as Speech from 'expo-speech';
+
 /** A voice of the device's speech engine. */
 export interface SpeechVoice {
   id: string;
@@ -30,10 +32,38 @@ export interface SpeechService {
   stop(): void;
 }
 
-// The phones' engine is reached through expo-speech, which this build does not include yet: until it is
-// added, no voice is offered and the reader says so instead of reading.
+// The phones' engine, through expo-speech. Each text read gets a turn; a callback of an earlier turn (a text cut
+// short by the next one or by stop) is ignored.
+let turn = 0;
+
 export const speech: SpeechService = {
-  voices: async () => [],
-  speak: (_request, events) => events.failed(),
-  stop: () => undefined,
+  async voices() {
+    try {
+      const voices = await Speech.getAvailableVoicesAsync();
+      return voices.map((voice) => ({ id: voice.identifier, name: voice.name, language: voice.language.replace('_', '-') }));
+    } catch {
+      return [];
+    }
+  },
+
+  speak(request, events) {
+    const mine = ++turn;
+    const current = () => mine === turn;
+    Speech.speak(request.text, {
+      language: request.language,
+      voice: request.voice,
+      rate: request.rate,
+      onDone: () => {
+        if (current()) events.done();
+      },
+      onError: () => {
+        if (current()) events.failed();
+      },
+    });
+  },
+
+  stop() {
+    turn += 1;
+    void Speech.stop();
+  },
 };

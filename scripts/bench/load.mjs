@@ -4,7 +4,7 @@
 // calls per second, p50/p95/p99 in ms and errors, at each level of clients, and the database time per call from
 // pg_stat_statements. Loopback only; each level runs a bounded time and the whole run has a deadline.
 //
-//   npm run bench -- load [--users 10000] [--scale 1] [--clients 1,20,50,100] [--seconds 10] [--generators 4]
+//   npm run bench -- load [--users 10000] [--scale 1] [--clients 1,20,50,100] [--seconds 10] [--generators 4] [--ranked N]
 //     [--backend-workers auto|N] [--db-connections 32]
 //
 // PostgreSQL: DATABASE_URL (a scratch database is made in it and dropped), else a throwaway cluster of the
@@ -25,6 +25,8 @@ const options = parseOptions(process.argv.slice(2), {
   generators: 4,
   'backend-workers': 'auto',
   'db-connections': 32,
+  // more ranked players, as weekly totals only, for the place's cost at a million
+  ranked: 0,
 });
 const users = Number(options.users) * Number(options.scale);
 const levels = String(options.clients).split(',').map(Number);
@@ -38,7 +40,7 @@ const sizes = {
   // the ones who play during the run; the rest are friends, authors and names in the rankings
   active: Math.min(users, 10_000),
 };
-const deadline = setTimeout(() => fail(new Error('LOAD_BENCH_DEADLINE')), (15 * 60 + levels.length * (seconds + 20)) * 1000);
+const deadline = setTimeout(() => fail(new Error('LOAD_BENCH_DEADLINE')), (15 * 60 + users / 500 + levels.length * (seconds + 20)) * 1000);
 deadline.unref();
 
 function parseOptions(argv, defaults) {
@@ -324,21 +326,54 @@ try {
     );
   }
 
-  // The place of the first, a middle and the last ranked user, as the database finds it for the statistics.
+  // More ranked players (accounts and weekly totals only, written past the triggers as a restore would, with the
+  // counts per point value made once after them): the place's cost where it would grow with the ranking.
+  const extra = Number(options.ranked);
+  if (extra > 0) {
+    const started = performance.now();
+    await backend.exec(`
+      set session_replication_role = replica;
+      insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+        select gen_random_uuid(), 'ranked' || n || '@example.com', 'x', now() from generate_series(1, ${extra}) n;
+      insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
+        select w.starts_at, u.id, 10 * (hashtext(u.id::text) & 127) + 10, 20, 12, w.starts_at + interval '1 minute'
+        from auth.users u, private.brasilia_week(private.service_now()) w where u.email like 'ranked%';
+      set session_replication_role = origin;
+      delete from private.quiz_week_point_counts where users >= 0;
+      insert into private.quiz_week_point_counts (week_starts_at, points, users)
+        select week_starts_at, points, count(*) from public.quiz_weekly_scores where points > 0 group by 1, 2;
+      analyze;`);
+    console.log(`\n${extra} more ranked players in ${fixed((performance.now() - started) / 1000)} s`);
+  }
+
+  // The place of the first, a middle and the last ranked user, as the database finds it for the statistics, next
+  // to a count of everyone above, as the place used to be found.
   const ranked = await sql(
     `select user_id from public.quiz_weekly_scores
      where week_starts_at = (private.brasilia_week(private.service_now())).starts_at and points > 0
      order by points desc, reached_at, user_id`,
   );
-  const placeOf = async (id) => {
+  const medianOf = async (text, id) => {
     const times = [];
     for (let i = 0; i < 25; i++) {
       const started = performance.now();
-      await sql('select private.week_position($1) as place', [id]);
+      await sql(text, [id]);
       times.push(performance.now() - started);
     }
     return times.sort((a, b) => a - b)[12];
   };
+  const placeOf = (id) => medianOf('select private.week_position($1) as place', id);
+  // the place as it was found before the counts per point value: every row above the caller, counted
+  await backend.exec(`
+    create function load_bench.counted_position(p_user uuid) returns integer language plpgsql stable as $$
+    declare
+      v_week timestamptz := (private.brasilia_week(private.service_now())).starts_at;
+      v_points integer := private.week_points(p_user);
+    begin
+      if v_points = 0 then return null; end if;
+      return 1 + (select count(*) from public.quiz_weekly_scores s where s.week_starts_at = v_week and s.points > v_points);
+    end $$;`);
+  const countedPlaceOf = (id) => medianOf('select load_bench.counted_position($1) as place', id);
   if (ranked.length) {
     const picks = [
       ['first', ranked[0].user_id],
@@ -346,7 +381,9 @@ try {
       ['last', ranked.at(-1).user_id],
     ];
     console.log(`\n### the week's place among ${ranked.length} ranked users (median of 25, ms, one SQL round trip)`);
-    for (const [which, id] of picks) console.log(`| ${which} | ${fixed(await placeOf(id), 2)} |`);
+    console.log('| ranked | place | counting everyone above |');
+    console.log('|---|---|---|');
+    for (const [which, id] of picks) console.log(`| ${which} | ${fixed(await placeOf(id), 2)} | ${fixed(await countedPlaceOf(id), 2)} |`);
   }
 } catch (error) {
   await fail(error);

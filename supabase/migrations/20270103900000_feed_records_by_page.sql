@@ -3,12 +3,14 @@
 -- from its ids, each of those tables joined once for the page, with the same viewer's rules as a single record.
 create function private.feed_records(p_ids uuid[], p_viewer uuid)
 returns jsonb
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select coalesce(pg_catalog.jsonb_agg(
+begin
+  -- In PL/pgSQL so that its plan is kept for the session rather than made again at every page.
+  return (select coalesce(pg_catalog.jsonb_agg(
     pg_catalog.jsonb_build_object(
       'id', s.id,
       'author', case when p.id is not null then pg_catalog.jsonb_build_object(
@@ -46,7 +48,8 @@ as $$
   left join public.profiles p on p.id = s.author
   left join public.state_reactions r on r.state_id = s.id and r.reactor = p_viewer
   left join public.state_views v on v.state_id = s.id and v.viewer = p_viewer
-  left join public.state_votes vo on vo.state_id = s.id and vo.voter = p_viewer
+  left join public.state_votes vo on vo.state_id = s.id and vo.voter = p_viewer);
+end
 $$;
 
 create or replace function public.states_api(p_action text, p_id text default null, p_input jsonb default '{}'::jsonb)

@@ -158,7 +158,16 @@ describe('the names table', () => {
 
   // GEN 10:3, 10:4, 10:7 and 10:23 repeat a list of an earlier verse, names the English verse lacks (the verse
   // corrections rewrite them).
-  const repeatedLists = new Set(['Meshech GEN:10:3', 'Ashkenaz GEN:10:4', 'Canaan GEN:10:7', 'Arpachshad GEN:10:23', 'Asshur GEN:10:23']);
+  const repeatedLists = new Set([
+    'Meshech GEN:10:3',
+    'Magog GEN:10:3',
+    'Javan GEN:10:3',
+    'Ashkenaz GEN:10:4',
+    'Canaan GEN:10:7',
+    'Arpachshad GEN:10:23',
+    'Asshur GEN:10:23',
+    'Lud GEN:10:23',
+  ]);
   const keyOf = (fields: string[]) => `${fields[1]}:${fields[3]}:${fields[4]}`;
   const sourceVerses = (file: string) =>
     new Map(

@@ -180,9 +180,14 @@ export function applyCorrections(rows, dataDir) {
     verse.text = correction.corrected;
     counts.verses += 1;
   }
+  // One pass over each verse for all names: no replacement is itself a form, so the order of the tables does not
+  // matter; a longer form (Adoni-Zedek) is tried before a shorter one it contains.
   const names = readNames(dataDir);
+  const replacementOf = new Map(names.map((name) => [name.english, name.portuguese]));
+  const forms = [...replacementOf.keys()].sort((a, b) => b.length - a.length);
+  const namePattern = forms.length > 0 ? wholeWords(forms) : null;
   for (const verse of rows.verses) {
-    const named = names.reduce((text, name) => text.replace(name.pattern, name.portuguese), verse.text);
+    const named = namePattern ? verse.text.replace(namePattern, (form) => replacementOf.get(form) ?? form) : verse.text;
     if (named !== verse.text) counts.names += 1;
     const unified = unifyDivineName(named);
     if (unified !== named) counts.divineName += 1;

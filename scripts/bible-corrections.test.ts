@@ -146,18 +146,37 @@ describe('the names table', () => {
     .split('\n')
     .slice(1);
 
+  // A whole-word match of a form made of letters alone is a maximal run of letters, so one tally counts them all.
+  const lettersOnly = /^[\p{L}\p{M}\p{N}]+$/u;
+  const tally = new Map<string, number>();
+  for (const run of sourceText.match(/[\p{L}\p{M}\p{N}]+/gu) ?? []) tally.set(run, (tally.get(run) ?? 0) + 1);
+
   it('counts each form in the source as it says', () => {
+    const count = (word = '') => (lettersOnly.test(word) ? (tally.get(word) ?? 0) : (sourceText.match(wholeWord(word)) ?? []).length);
     const miscounted = table
       .map((line) => line.split('\t'))
-      .filter(([english, portuguese, englishCount, portugueseCount]) => {
-        const count = (word = '') => (sourceText.match(wholeWord(word)) ?? []).length;
-        return count(english) !== Number(englishCount) || count(portuguese) !== Number(portugueseCount);
-      });
+      .filter(
+        ([english, portuguese, englishCount, portugueseCount]) =>
+          count(english) !== Number(englishCount) || count(portuguese) !== Number(portugueseCount),
+      );
     expect(miscounted).toEqual([]);
   });
 
-  // GEN 10:3, 10:7 and 10:23 repeat a list of an earlier verse, names the English verse lacks.
-  const repeatedLists = new Set(['Meshech GEN:10:3', 'Canaan GEN:10:7', 'Arpachshad GEN:10:23']);
+  // GEN 10:3, 10:4, 10:7 and 10:23 repeat a list of an earlier verse, names the English verse lacks (the verse
+  // corrections rewrite them).
+  const repeatedLists = new Set([
+    'Meshech GEN:10:3',
+    'Magog GEN:10:3',
+    'Javan GEN:10:3',
+    'Ashkenaz GEN:10:4',
+    'Riphath GEN:10:4',
+    'Togarmah GEN:10:4',
+    'Canaan GEN:10:7',
+    'Put GEN:10:7',
+    'Arpachshad GEN:10:23',
+    'Asshur GEN:10:23',
+    'Lud GEN:10:23',
+  ]);
   const keyOf = (fields: string[]) => `${fields[1]}:${fields[3]}:${fields[4]}`;
   const sourceVerses = (file: string) =>
     new Map(
@@ -170,6 +189,14 @@ describe('the names table', () => {
 
   it('replaces a form only where the English verse names the same person or place', () => {
     const [portuguese, english] = [sourceVerses('bpm.tsv'), sourceVerses('web.tsv')];
+    // The verses holding each run of letters, so a form of letters alone finds its verses without a scan.
+    const versesOf = new Map<string, string[]>();
+    for (const [id, text] of portuguese)
+      for (const run of new Set(text.match(/[\p{L}\p{M}\p{N}]+/gu))) {
+        const ids = versesOf.get(run) ?? [];
+        if (ids.length === 0) versesOf.set(run, ids);
+        ids.push(id);
+      }
     const misused = names
       .filter((name) => name.table === 'names.tsv')
       .flatMap((name) => {
@@ -178,11 +205,12 @@ describe('the names table', () => {
           'u',
         );
         const pattern = wholeWord(name.english, 'u');
-        return [...portuguese]
-          .filter(
-            ([id, text]) => pattern.test(text) && !sameName.test(english.get(id) ?? '') && !repeatedLists.has(`${name.english} ${id}`),
-          )
-          .map(([id]) => `${name.english} ${id}`);
+        const ids = lettersOnly.test(name.english)
+          ? (versesOf.get(name.english) ?? [])
+          : [...portuguese].filter(([, text]) => pattern.test(text)).map(([id]) => id);
+        return ids
+          .filter((id) => !sameName.test(english.get(id) ?? '') && !repeatedLists.has(`${name.english} ${id}`))
+          .map((id) => `${name.english} ${id}`);
       });
     expect(misused).toEqual([]);
   });

@@ -19,8 +19,9 @@ $$;
 
 revoke all on function private.viewer_state_record(public.states, uuid) from public;
 
--- states_api as before, but records go through viewer_state_record, and an
--- author may not react to their own state (STATE_OWN_REACTION).
+-- states_api as before, but records go through viewer_state_record (a feed page
+-- through feed_records, with the same rules), and an author may not react to
+-- their own state (STATE_OWN_REACTION).
 create or replace function public.states_api(p_action text, p_id text default null, p_input jsonb default '{}'::jsonb)
 returns jsonb
 language plpgsql
@@ -120,8 +121,8 @@ begin
       v_cursor := null;
     end if;
 
-    select coalesce(pg_catalog.jsonb_agg(private.viewer_state_record(f, v_user) order by f.created_at desc, f.id desc), '[]'::jsonb),
-      pg_catalog.count(*)
+    -- the page's records built together, with the same viewer's rules
+    select private.feed_records(pg_catalog.array_agg(f.id order by f.created_at desc, f.id desc), v_user), pg_catalog.count(*)
     into v_items, v_count
     from (
       select s.*

@@ -11,7 +11,7 @@ import { queryClient } from '../core/queryClient';
 import { SyncProvider } from '../personal/sync/SyncProvider';
 import { StartScreen } from './StartScreen';
 import { uiFonts } from '../core/assets';
-import { TypefaceProvider } from '../ui';
+import { ToastProvider, TypefaceProvider } from '../ui';
 
 // The cache fetches backend entries only while the device's network service reports a connection.
 onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
@@ -28,9 +28,11 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <QueryClientProvider client={queryClient}>
           <AuthProvider clearUserFiles={clearStateImageCache}>
             <PreferencesProvider>
-              <SyncProvider>
-                <BibleProvider loading={startScreen}>{children}</BibleProvider>
-              </SyncProvider>
+              <ToastProvider>
+                <SyncProvider>
+                  <BibleProvider loading={startScreen}>{children}</BibleProvider>
+                </SyncProvider>
+              </ToastProvider>
             </PreferencesProvider>
           </AuthProvider>
         </QueryClientProvider>

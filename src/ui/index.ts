@@ -15,3 +15,4 @@ export { IconButton, type IconButtonProps, type IconName } from './IconButton';
 export { ActionRow, type ActionRowProps } from './ActionRow';
 export { pressedState } from './pressedState';
 export { shownTextLabel } from './shownTextLabel';
+export { Toast, ToastProvider, toastDurationMs, useToast, type ToastApi, type ToastKind, type ToastOptions } from './Toast';

@@ -141,6 +141,10 @@ describe('a friend’s state', () => {
     expect(bar()).toBe(held);
     expect(screen.getByText('Hello from Bia')).toBeTruthy();
 
+    // The results wait for one's own vote, and only the author sees who viewed.
+    expect(screen.getByRole('button', { name: 'Milk' })).toBeTruthy();
+    expect(screen.queryByText(/votes$/)).toBeNull();
+    expect(screen.queryByLabelText(t('stateActivity'))).toBeNull();
     await press(screen.getByRole('button', { name: /^Milk/ }));
     await until(() => expect(screen.getByRole('button', { name: '✓ Milk · 100%' })).toBeTruthy());
     expect(screen.getByText('1 vote')).toBeTruthy();
@@ -219,6 +223,7 @@ describe('one’s own state', () => {
       fireEvent(screen.getByLabelText(t('stateNext')), 'pressIn');
     });
     expect(screen.queryByLabelText(t('stateReport'))).toBeNull();
+    expect(screen.queryByRole('button', { name: new RegExp(`^(${t('stateLike')}|${t('stateDislike')}), `) })).toBeNull();
     await until(() => expect(screen.getByLabelText(t('stateActivity'))).toBeEnabled());
     await press(screen.getByLabelText(t('stateActivity')));
     expect(await screen.findByText(t('stateLiked'), {}, wait)).toBeTruthy();
@@ -297,9 +302,10 @@ describe('failures', () => {
     const line = await screen.findByText(`${t('stateViewError')} · ${t('retry')}`, {}, wait);
     failing.clear();
     await press(line);
-    await until(() => expect(screen.getByText(t('stateViews', { count: 1 }), { exact: false })).toBeTruthy());
-    expect(screen.queryByText(`${t('stateViewError')} · ${t('retry')}`)).toBeNull();
+    await until(() => expect(screen.queryByText(`${t('stateViewError')} · ${t('retry')}`)).toBeNull());
     expect(stateCalls('view').map((b) => b.p_id)).toEqual([id, id]);
+    // The count is the author's to see.
+    expect(await call(lia, 'states_api', { p_action: 'get', p_id: id, p_input: {} })).toMatchObject({ views: 1 });
   });
 });
 

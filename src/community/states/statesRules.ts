@@ -94,7 +94,8 @@ export const stateSchema = z.object({
   disliked: z.boolean().default(false),
   viewed: z.boolean(),
   vote: z.number().int().nullable(),
-  votes: z.array(z.number().int().min(0)),
+  // Results come only to the author and to those who voted; absent reads as none.
+  votes: z.array(z.number().int().min(0)).default([]),
 });
 export type State = z.infer<typeof stateSchema>;
 

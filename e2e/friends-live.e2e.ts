@@ -30,13 +30,17 @@ const text = (page: Page, value: string | RegExp) => visible(page.getByText(valu
 const barTab = (page: Page, name: string) => page.getByTestId('floating-tab-bar').getByRole('tab', { name });
 const count = (locator: Locator) => locator.filter({ visible: true }).count();
 
-/** The badge a tab shows (its visible count) and what it is described by, or null without one. */
+/**
+ * The badge a tab shows (its visible count) and what it tells a screen reader (the description it is described by, or
+ * what its label adds to the tab's name), or null without one.
+ */
 async function badgeOf(target: Locator): Promise<{ shown: string; description: string } | null> {
   return target.evaluate((element) => {
     const id = element.getAttribute('aria-describedby');
-    if (!id) return null;
-    const description = document.getElementById(id)?.textContent ?? '';
-    return { shown: (element.textContent ?? '').replace(/\D+/g, ' ').trim(), description };
+    const label = element.getAttribute('aria-label') ?? '';
+    const description = id ? (document.getElementById(id)?.textContent ?? '') : label.split(', ')[1];
+    if (!description) return null;
+    return { shown: ((element as HTMLElement).innerText ?? '').replace(/\D+/g, ' ').trim(), description };
   });
 }
 
@@ -227,12 +231,40 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     await text(page, 'Tea or coffee this morning?').waitFor();
     const activity = button(page, /Activity$/);
     await activity.waitFor();
-    expect(await activity.textContent()).toMatch(/1 view.*1 like.*0 dislikes/);
+    for (const figure of ['1 view', '1 like', '0 dislikes']) await visible(activity.getByText(figure, { exact: true })).waitFor();
     expect(await count(page.getByRole('button', { name: /^Like, / }))).toBe(0);
     await button(page, '✓ Tea · 100%').or(button(page, 'Tea · 100%')).waitFor();
     await shot(page, 'live-9-author');
     await activity.click();
     await text(page, `@${beto.username}`).waitFor();
     await shot(page, 'live-10-activity');
+  });
+
+  it('in Portuguese, on a phone and on a desktop window, the rail, the badges and the viewer read in Portuguese', async () => {
+    for (const person of [lia, beto]) {
+      const page = person.page!;
+      await open(page, '/settings');
+      await visible(page.getByRole('button', { name: 'Português (Brasil)' })).click(firstStart);
+      await visible(page.getByRole('heading', { name: 'Configurações', exact: true })).waitFor();
+    }
+    const phone = lia.page!;
+    await open(phone, '/friends');
+    await visible(phone.getByRole('tab', { name: 'Pedidos', exact: true })).waitFor(firstStart);
+    await text(phone, '1 State').waitFor();
+    await shot(phone, 'live-11-pt-phone-friends');
+    await button(phone, new RegExp(`^@${lia.username} 1 State$`)).click();
+    await text(phone, '1 visualização').waitFor();
+    await text(phone, '1 curtida').waitFor();
+    await shot(phone, 'live-12-pt-phone-viewer');
+
+    const desktop = beto.page!;
+    const asked = await caio.client!.rpc('friend_action', { p_target: beto.id, p_action: 'request' });
+    expect(asked.error).toBeNull();
+    await open(desktop, '/friends');
+    await untilBadge(visible(desktop.getByRole('tab', { name: 'Pedidos', exact: true })), { shown: '1', description: '1 novidade' });
+    await shot(desktop, 'live-13-pt-desktop-friends');
+    await button(desktop, new RegExp(`^@${lia.username} 1 State$`)).click();
+    await visible(desktop.getByRole('button', { name: /^Curtir, 1$/ })).waitFor();
+    await shot(desktop, 'live-14-pt-desktop-viewer');
   });
 });

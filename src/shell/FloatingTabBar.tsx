@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { markedTabIndex, matchingTabIndex, nextRingColor, ringColors, tabs } from './routes';
-import { Badge, badgeDescription, sizes, spacing, useTheme } from '../ui';
+import { Badge, sizes, spacing, useTheme } from '../ui';
 import { useReduceMotion } from '../core/useReduceMotion';
 import { fixedColors, tabBarColors } from '../ui/theme';
 
@@ -123,9 +123,9 @@ export function FloatingTabBar({ blurTarget, random = Math.random, badges = {} }
               key={tab.name}
               // aria props: react-native-web drops accessibilityState, phones read both.
               role="tab"
-              aria-label={t(tab.title)}
+              // A tab named by a label holds its badge's count in that label, as the count is seen.
+              aria-label={badge && badge.count > 0 ? `${t(tab.title)}, ${badge.description}` : t(tab.title)}
               aria-selected={isSelected}
-              {...(badge ? badgeDescription(badge.count, badge.description, badgeId) : {})}
               onPress={() => {
                 if (!isSelected) router.navigate(tab.href as never);
               }}

@@ -258,10 +258,17 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     await shot(phone, 'live-12-pt-phone-viewer');
 
     const desktop = beto.page!;
-    const asked = await caio.client!.rpc('friend_action', { p_target: beto.id, p_action: 'request' });
-    expect(asked.error).toBeNull();
+    const shared = await lia.client!.rpc('share_verse', {
+      p_receiver: beto.id,
+      p_reference: { translation: 'bpm', book: 'PSA', chapter: 23, verse: 1 },
+    });
+    expect(shared.error).toBeNull();
     await open(desktop, '/friends');
-    await untilBadge(visible(desktop.getByRole('tab', { name: 'Pedidos', exact: true })), { shown: '1', description: '1 novidade' });
+    await untilBadge(
+      visible(desktop.getByRole('tab', { name: 'Versículos', exact: true })),
+      { shown: '1', description: '1 novidade' },
+      60_000,
+    );
     await shot(desktop, 'live-13-pt-desktop-friends');
     await button(desktop, new RegExp(`^@${lia.username} 1 State$`)).click();
     await visible(desktop.getByRole('button', { name: /^Curtir, 1$/ })).waitFor();

@@ -71,8 +71,10 @@ export function StatePage({ id, onClose, next, previous, position, active = true
   // Results are for those who voted and for the author.
   const votes = state && (mine || state.vote !== null) ? state.votes : [];
 
+  // Kept in place, disabled, until the state shows, so that the frame does not move when they become usable.
+  const reacting = busy || !shown;
   const reactions =
-    shown && state && !mine ? (
+    state && !mine ? (
       <View style={{ flexDirection: 'row', justifyContent: 'center', gap: spacing.md, paddingTop: spacing.sm }}>
         {(
           [
@@ -91,8 +93,8 @@ export function StatePage({ id, onClose, next, previous, position, active = true
             key={reaction}
             accessibilityRole="button"
             accessibilityLabel={`${t(label)}, ${count}`}
-            {...pressedState(on, { disabled: busy })}
-            disabled={busy}
+            {...pressedState(on, { disabled: reacting })}
+            disabled={reacting}
             onPress={() => react.mutate(on ? null : reaction)}
             style={{
               minWidth: 72,
@@ -104,7 +106,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
               alignItems: 'center',
               justifyContent: 'center',
               backgroundColor: on ? fill : stateViewerColors.chrome,
-              opacity: busy ? 0.6 : 1,
+              opacity: reacting ? 0.6 : 1,
             }}
           >
             <Ionicons name={icon} size={22} color={stateViewerColors.ink} aria-hidden />

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { deviceAppState, type AppStateService } from '../../core/appState';
 import { onDevice } from '../../core/queryClient';
 import { refreshEntries, type FreshnessSource } from '../../core/freshness';
@@ -44,24 +44,35 @@ export const newsPollMs = 60_000;
  * and the app is in the foreground, those entries are read again every minute, so that the badge moves without the
  * tab being opened.
  */
-export function useFriendsNews(owner: string, { poll = false }: { poll?: boolean } = {}): FriendsNews {
+export function useFriendsNews(
+  owner: string,
+  { poll = false, appState = deviceAppState }: { poll?: boolean; appState?: AppStateService } = {},
+): FriendsNews {
   const cache = useQueryClient();
-  const foreground = useForeground();
+  const foreground = useForeground(appState);
   const requests = usePeople(owner, 'requests', '');
   const inbox = useInbox(owner);
   const feed = useStatesFeed(owner, foreground);
   const marks = useSeenMarks(owner);
-  const wasForeground = useRef(foreground);
-  // Read again on each return to the foreground, and every minute while there.
+  // Read again on each return to the foreground, and every minute while there. The service is asked directly, as a
+  // hide and show in one moment would leave no trace in a state value.
   useEffect(() => {
-    const returned = foreground && !wasForeground.current;
-    wasForeground.current = foreground;
-    if (!poll || !foreground) return;
+    if (!poll) return;
     const renew = () => void refreshEntries(cache, newsKeys(owner)).catch(() => undefined);
-    if (returned) renew();
-    const timer = setInterval(renew, newsPollMs);
-    return () => clearInterval(timer);
-  }, [cache, owner, poll, foreground]);
+    let last = appState.current();
+    const stop = appState.subscribe((next) => {
+      const returned = next === 'active' && last !== 'active';
+      last = next;
+      if (returned) renew();
+    });
+    const timer = setInterval(() => {
+      if (appState.current() === 'active') renew();
+    }, newsPollMs);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [appState, cache, owner, poll]);
   if (!marks.data) return { requests: 0, verses: 0, states: 0, total: 0 };
   return friendsNews(owner, marks.data, requests.data?.pages.flat() ?? [], inbox.data?.pages.flat() ?? [], feed.data?.pages ?? []);
 }

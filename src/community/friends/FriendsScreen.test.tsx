@@ -118,13 +118,20 @@ describe('searching', () => {
 });
 
 describe('friend actions', () => {
-  it('sends a request that shows as pending with no action, then a friend once accepted and refreshed', async () => {
+  it('sends a request that shows as pending and can be taken back, each told in a toast, then a friend once accepted and refreshed', async () => {
     await openFriends();
     await type('fbia');
     await screen.findByText('Bia Souza', {}, wait);
     await press(within(rowOf('fbia')).getByLabelText(t('requestFriend')));
     await waitFor(() => expect(within(rowOf('fbia')).getByText(t('pending'))).toBeTruthy(), wait);
+    expect(screen.getByText(t('friendRequestSent', { name: 'fbia' }))).toBeTruthy();
     expect(within(rowOf('fbia')).queryByRole('button', { name: t('requestFriend') })).toBeNull();
+    await press(within(rowOf('fbia')).getByLabelText(t('cancelRequest')));
+    await waitFor(() => expect(within(rowOf('fbia')).getByLabelText(t('requestFriend'))).toBeEnabled(), wait);
+    expect(screen.getByText(t('friendRequestCancelled', { name: 'fbia' }))).toBeTruthy();
+    expect(rpcs.filter((r) => r.name === 'friend_action').map((r) => r.body.p_action)).toEqual(['request', 'remove']);
+    await press(within(rowOf('fbia')).getByLabelText(t('requestFriend')));
+    await waitFor(() => expect(within(rowOf('fbia')).getByText(t('pending'))).toBeTruthy(), wait);
     // The profile opens only from friends.
     expect(screen.getByLabelText(t('friendViewProfile', { name: 'fbia' }))).toBeDisabled();
 
@@ -168,8 +175,9 @@ describe('friend actions', () => {
     });
     await waitFor(() => expect(within(rowOf('fdora')).getByLabelText(t('requestFriend'))).toBeTruthy(), wait);
     await press(within(rowOf('fdora')).getByLabelText(t('requestFriend')));
-    expect(await screen.findByText(t('cooldown'), {}, wait)).toBeTruthy();
-    expect(within(rowOf('fdora')).getByLabelText(t('requestFriend'))).toBeEnabled();
+    // Told in the list's status and in a toast.
+    await waitFor(() => expect(screen.getAllByText(t('cooldown'))).toHaveLength(2), wait);
+    await waitFor(() => expect(within(rowOf('fdora')).getByLabelText(t('requestFriend'))).toBeEnabled(), wait);
   });
 
   it('removes a friend only after the destructive choice of the confirmation', async () => {

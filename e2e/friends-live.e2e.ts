@@ -67,6 +67,9 @@ async function returnToTab(page: Page) {
   });
 }
 
+/** The viewer fades in by script, which the screen-at-rest wait of `shot` does not see: its pictures wait for it. */
+const viewerShown = (page: Page) => page.waitForTimeout(500);
+
 /** Marks the page, so that a later check can tell it was never loaded again. */
 const markDocument = (page: Page) => page.evaluate(() => Object.assign(window, { sameDocument: true }));
 const sameDocument = (page: Page) => page.evaluate(() => 'sameDocument' in window);
@@ -206,6 +209,7 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     const apart =
       like.y >= poll.y + poll.height || like.y + like.height <= poll.y || like.x >= poll.x + poll.width || like.x + like.width <= poll.x;
     expect(apart).toBe(true);
+    await viewerShown(page);
     await shot(page, 'live-6-viewer-desktop');
 
     await button(page, 'Tea').click();
@@ -234,6 +238,7 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     for (const figure of ['1 view', '1 like', '0 dislikes']) await visible(activity.getByText(figure, { exact: true })).waitFor();
     expect(await count(page.getByRole('button', { name: /^Like, / }))).toBe(0);
     await button(page, '✓ Tea · 100%').or(button(page, 'Tea · 100%')).waitFor();
+    await viewerShown(page);
     await shot(page, 'live-9-author');
     await activity.click();
     await text(page, `@${beto.username}`).waitFor();
@@ -255,6 +260,7 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     await button(phone, new RegExp(`^@${lia.username} 1 State$`)).click();
     await text(phone, '1 visualização').waitFor();
     await text(phone, '1 curtida').waitFor();
+    await viewerShown(phone);
     await shot(phone, 'live-12-pt-phone-viewer');
 
     const desktop = beto.page!;
@@ -272,6 +278,7 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     await shot(desktop, 'live-13-pt-desktop-friends');
     await button(desktop, new RegExp(`^@${lia.username} 1 State$`)).click();
     await visible(desktop.getByRole('button', { name: /^Curtir, 1$/ })).waitFor();
+    await viewerShown(desktop);
     await shot(desktop, 'live-14-pt-desktop-viewer');
   });
 });

@@ -243,7 +243,7 @@ export const enUS = {
   friendAccepted: 'You and @{{name}} are now friends.',
   friendDeclined: 'You declined the request from @{{name}}.',
   friendRemoved: 'You are no longer friends with @{{name}}.',
-  friendActionFailed: 'That did not work. Check your connection and try again.',
+  actionFailed: 'That did not work. Check your connection and try again.',
   accept: 'Accept',
   decline: 'Decline',
   removeFriend: 'Remove friend',

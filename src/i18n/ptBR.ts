@@ -250,7 +250,7 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   friendAccepted: 'Agora você e @{{name}} são amigos.',
   friendDeclined: 'Você recusou o pedido de @{{name}}.',
   friendRemoved: 'A amizade com @{{name}} foi desfeita.',
-  friendActionFailed: 'Não deu certo. Verifique sua conexão e tente novamente.',
+  actionFailed: 'Não deu certo. Verifique sua conexão e tente novamente.',
   accept: 'Aceitar',
   decline: 'Recusar',
   removeFriend: 'Desfazer amizade',

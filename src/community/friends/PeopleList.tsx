@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, View, type ListRenderItem } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
+import { actionFailureKey } from '../actionFailure';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Label, shownTextLabel, Status, useTheme, useToast } from '../../ui';
@@ -17,12 +18,6 @@ const answered = {
   accept: 'friendAccepted',
   decline: 'friendDeclined',
 } as const;
-
-/** What a failed action tells the user to do: the specific reason when there is one, else to check and retry. */
-export function failureKey(error: unknown) {
-  const key = errorKey(error);
-  return key === 'backendMissing' || key === 'error' ? 'friendActionFailed' : key;
-}
 
 export interface PeopleListProps {
   mode: PeopleMode;
@@ -55,7 +50,7 @@ export function PeopleList({ mode, search = '', onSelect, header, refreshing, on
       try {
         await mutateAsync({ person: person.id, action });
       } catch (error) {
-        toast.show(t(failureKey(error)), { kind: 'error' });
+        toast.show(t(actionFailureKey(error)), { kind: 'error' });
         return;
       }
       const name = person.username;

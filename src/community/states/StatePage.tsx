@@ -5,6 +5,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View, type LayoutChang
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
+import { actionFailureKey } from '../actionFailure';
 import { IconButton, pressedState, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { ReportSheet } from './ReportSheet';
@@ -213,7 +214,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       ) : null}
       {operationError ? (
         <Text accessibilityLiveRegion="polite" style={{ color: stateViewerColors.error, textAlign: 'center', paddingTop: spacing.sm }}>
-          {t(errorKey(operationError))}
+          {t(actionFailureKey(operationError))}
         </Text>
       ) : null}
       {view.isError ? (

@@ -61,7 +61,7 @@ const fixedTexts: [TableKey, string, string][] = [
   ['web', 'World English Bible Classic', 'World English Bible Classic'],
   [
     'licenseNote',
-    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: na Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
     'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
   ],
   ['appName', 'Marvessa', 'Marvessa'],
@@ -582,6 +582,11 @@ describe('catalogue tables', () => {
     ];
     expect(built.filter((key) => !(key in ptBR) || !(key in enUS))).toEqual([]);
   });
+
+  it('pt-BR names the app as a feminine noun everywhere, as "a Marvessa"', () => {
+    const masculine = /\b(o|no|do|ao|pelo|este|esse|deste|desse|neste|nesse|seu|meu)\s+Marvessa\b/i;
+    expect(Object.entries(ptBR).filter(([, text]) => masculine.test(text))).toEqual([]);
+  });
 });
 
 describe('lookup', () => {
@@ -659,6 +664,12 @@ describe('lookup', () => {
     ['pt-BR', 'adminDays', 2, '2 dias'],
     ['pt-BR', 'stateCount', 1, '1 State'],
     ['pt-BR', 'stateCount', 2, '2 States'],
+    ['en-US', 'stateLikes', 1, '1 like'],
+    ['en-US', 'stateDislikes', 2, '2 dislikes'],
+    ['pt-BR', 'stateLikes', 1, '1 curtida'],
+    ['pt-BR', 'stateDislikes', 0, '0 reações negativas'],
+    ['pt-BR', 'newsCount', 1, '1 novidade'],
+    ['pt-BR', 'newsCount', 3, '3 novidades'],
   ];
   it.each(counts)('%s: %s with a count of %i reads %j', async (language, key, count, text) => {
     await i18n.changeLanguage(language);

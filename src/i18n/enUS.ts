@@ -271,6 +271,18 @@ export const enUS = {
   receivedVerses: 'Received verses',
   requestFriend: 'Add friend',
   pending: 'Request sent',
+  // Friends: what is new, and the answer to each action
+  friendsRefresh: 'Refresh',
+  friendsUpdated: 'Up to date',
+  newsCount_one: '{{count}} new',
+  newsCount_other: '{{count}} new',
+  cancelRequest: 'Cancel request',
+  friendRequestSent: 'Friend request sent to @{{name}}.',
+  friendRequestCancelled: 'Your request to @{{name}} was cancelled.',
+  friendAccepted: 'You and @{{name}} are now friends.',
+  friendDeclined: 'You declined the request from @{{name}}.',
+  friendRemoved: 'You are no longer friends with @{{name}}.',
+  actionFailed: 'That did not work. Check your connection and try again.',
   accept: 'Accept',
   decline: 'Decline',
   removeFriend: 'Remove friend',
@@ -331,6 +343,14 @@ export const enUS = {
   stateLiked: 'Liked',
   stateDisliked: 'Disliked',
   stateSeen: 'Viewed',
+  // State viewer: titles, figures and answers
+  statesTitle: 'States',
+  stateLikes_one: '{{count}} like',
+  stateLikes_other: '{{count}} likes',
+  stateDislikes_one: '{{count}} dislike',
+  stateDislikes_other: '{{count}} dislikes',
+  stateReportSent: 'Report sent. Thank you for letting us know.',
+  statePublished: 'Your State is published.',
 
   // State composer
   stateNew: 'New State',

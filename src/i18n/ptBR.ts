@@ -59,7 +59,7 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   web: 'World English Bible Classic',
   credits: 'Créditos',
   licenseNote:
-    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: na Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
 
   // Welcome
   appName: 'Marvessa',
@@ -280,6 +280,20 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   receivedVerses: 'Versículos recebidos',
   requestFriend: 'Adicionar amigo',
   pending: 'Pedido enviado',
+  // Friends: what is new, and the answer to each action
+  friendsRefresh: 'Atualizar',
+  friendsUpdated: 'Tudo atualizado',
+  newsCount_zero: '{{count}} novidades',
+  newsCount_one: '{{count}} novidade',
+  newsCount_many: '{{count}} de novidades',
+  newsCount_other: '{{count}} novidades',
+  cancelRequest: 'Cancelar pedido',
+  friendRequestSent: 'Pedido de amizade enviado para @{{name}}.',
+  friendRequestCancelled: 'Seu pedido para @{{name}} foi cancelado.',
+  friendAccepted: 'Agora você e @{{name}} são amigos.',
+  friendDeclined: 'Você recusou o pedido de @{{name}}.',
+  friendRemoved: 'A amizade com @{{name}} foi desfeita.',
+  actionFailed: 'Não deu certo. Verifique sua conexão e tente novamente.',
   accept: 'Aceitar',
   decline: 'Recusar',
   removeFriend: 'Desfazer amizade',
@@ -346,6 +360,18 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   stateLiked: 'Curtiu',
   stateDisliked: 'Não curtiu',
   stateSeen: 'Viu',
+  // State viewer: titles, figures and answers
+  statesTitle: 'States',
+  stateLikes_zero: '{{count}} curtidas',
+  stateLikes_one: '{{count}} curtida',
+  stateLikes_many: '{{count}} de curtidas',
+  stateLikes_other: '{{count}} curtidas',
+  stateDislikes_zero: '{{count}} reações negativas',
+  stateDislikes_one: '{{count}} reação negativa',
+  stateDislikes_many: '{{count}} de reações negativas',
+  stateDislikes_other: '{{count}} reações negativas',
+  stateReportSent: 'Denúncia enviada. Obrigado por avisar.',
+  statePublished: 'Seu State foi publicado.',
 
   // State composer
   stateNew: 'Novo State',

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BlurView } from 'expo-blur';
 import { usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { markedTabIndex, matchingTabIndex, nextRingColor, ringColors, tabs } from './routes';
-import { sizes, spacing, useTheme } from '../ui';
+import { Badge, sizes, spacing, useTheme } from '../ui';
 import { useReduceMotion } from '../core/useReduceMotion';
 import { fixedColors, tabBarColors } from '../ui/theme';
 
@@ -19,9 +19,12 @@ export interface FloatingTabBarProps {
   blurTarget?: RefObject<View | null>;
   /** Source of r in [0, 1) for the colour choice; tests pass their own. */
   random?: () => number;
+  /** Counts of what is new, by tab name, with what they mean. */
+  badges?: Readonly<Record<string, { count: number; description: string }>>;
 }
 
-export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTabBarProps) {
+export function FloatingTabBar({ blurTarget, random = Math.random, badges = {} }: FloatingTabBarProps) {
+  const badgeBase = useId();
   const theme = useTheme();
   const { colors, dark } = theme;
   const { t } = useTranslation();
@@ -113,12 +116,15 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
       <View role="tablist" style={styles.tabs}>
         {tabs.map((tab, index) => {
           const isSelected = index === selected;
+          const badge = badges[tab.name];
+          const badgeId = `${badgeBase}-${tab.name}`;
           return (
             <Pressable
               key={tab.name}
               // aria props: react-native-web drops accessibilityState, phones read both.
               role="tab"
-              aria-label={t(tab.title)}
+              // A tab named by a label holds its badge's count in that label, as the count is seen.
+              aria-label={badge && badge.count > 0 ? `${t(tab.title)}, ${badge.description}` : t(tab.title)}
               aria-selected={isSelected}
               onPress={() => {
                 if (!isSelected) router.navigate(tab.href as never);
@@ -131,6 +137,11 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
                   size={27}
                   color={isSelected ? colors.primaryInk : colors.muted}
                 />
+                {badge && badge.count > 0 ? (
+                  <View style={styles.badge}>
+                    <Badge count={badge.count} description={badge.description} id={badgeId} />
+                  </View>
+                ) : null}
               </View>
             </Pressable>
           );
@@ -168,4 +179,5 @@ const styles = StyleSheet.create({
   tabs: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   well: { width: 46, height: 46, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: 0, right: -4 },
 });

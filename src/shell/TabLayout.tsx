@@ -4,6 +4,9 @@ import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { HomeHeader } from '../account/profile/HomeHeader';
+import { useFriendsNews } from '../community/friends/friendsNews';
+import { useOwner } from '../personal/OwnerProvider';
+import { usePathname } from 'expo-router';
 import { useTextFace, useTheme } from '../ui';
 import { FloatingTabBar } from './FloatingTabBar';
 import { tabs } from './routes';
@@ -13,6 +16,11 @@ export function TabLayout() {
   const face = useTextFace();
   const { t } = useTranslation();
   const blurTarget = useRef<View>(null);
+  const owner = useOwner();
+  // Off the friends tab the news is read once a minute; on it, the tab reads its own lists more often.
+  const onFriends = usePathname().startsWith('/friends');
+  const news = useFriendsNews(owner, { poll: !onFriends });
+  const badges = { friends: { count: news.total, description: t('newsCount', { count: news.total }) } };
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <BlurTargetView ref={blurTarget} style={{ flex: 1 }}>
@@ -38,7 +46,7 @@ export function TabLayout() {
           ))}
         </Tabs>
       </BlurTargetView>
-      <FloatingTabBar blurTarget={blurTarget} />
+      <FloatingTabBar blurTarget={blurTarget} badges={badges} />
     </View>
   );
 }

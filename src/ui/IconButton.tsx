@@ -13,10 +13,12 @@ export interface IconButtonProps extends Omit<PressableProps, 'style' | 'childre
   /** On the elevated fill with a tinted glyph, for a button that stands on the page rather than in a bar. */
   filled?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The glyph's colour where the button stands on a fixed backdrop rather than the theme's page. */
+  color?: string;
 }
 
 /** A round, touch-sized button showing one glyph. */
-export function IconButton({ icon, label, disabled = false, filled = false, style, ...rest }: IconButtonProps) {
+export function IconButton({ icon, label, disabled = false, filled = false, style, color, ...rest }: IconButtonProps) {
   const { colors, radius, sizes } = useTheme();
   return (
     <Pressable
@@ -38,7 +40,7 @@ export function IconButton({ icon, label, disabled = false, filled = false, styl
         style,
       ]}
     >
-      <Ionicons name={icon} size={26} color={filled ? colors.primaryInk : colors.text} />
+      <Ionicons name={icon} size={26} color={color ?? (filled ? colors.primaryInk : colors.text)} />
     </Pressable>
   );
 }

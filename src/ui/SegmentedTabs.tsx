@@ -1,14 +1,18 @@
+import { useId } from 'react';
 import { useTheme } from './ThemeProvider';
 import { Pressable, Text, View, type ViewProps } from 'react-native';
+import { Badge, badgeDescription } from './Badge';
 
 export interface SegmentedTabsProps<T extends string> extends ViewProps {
   value: T | null | undefined;
-  options: readonly { value: T; label: string }[];
+  /** A tab may carry a badge: a count and what it means. */
+  options: readonly { value: T; label: string; badge?: { count: number; description: string } }[];
   onChange: (value: T) => void;
 }
 
 export function SegmentedTabs<T extends string>({ value, options, onChange, style, ...rest }: SegmentedTabsProps<T>) {
   const { colors, spacing, radius, typography } = useTheme();
+  const baseId = useId();
   return (
     <View
       accessibilityRole="tablist"
@@ -26,11 +30,14 @@ export function SegmentedTabs<T extends string>({ value, options, onChange, styl
     >
       {options.map((option) => {
         const selected = option.value === value;
+        const badgeId = `${baseId}-${option.value}`;
+        const badge = option.badge;
         return (
           <Pressable
             key={option.value}
             accessibilityRole="tab"
             aria-selected={selected}
+            {...(badge ? badgeDescription(badge.count, badge.description, badgeId) : {})}
             onPress={() => onChange(option.value)}
             style={({ pressed }) => ({
               flex: 1,
@@ -38,6 +45,8 @@ export function SegmentedTabs<T extends string>({ value, options, onChange, styl
               borderRadius: radius.sm,
               alignItems: 'center',
               justifyContent: 'center',
+              flexDirection: 'row',
+              gap: spacing.xs,
               paddingHorizontal: spacing.sm,
               backgroundColor: selected ? colors.primary : 'transparent',
               opacity: pressed ? 0.7 : 1,
@@ -53,6 +62,7 @@ export function SegmentedTabs<T extends string>({ value, options, onChange, styl
             >
               {option.label}
             </Text>
+            {badge ? <Badge count={badge.count} description={badge.description} id={badgeId} /> : null}
           </Pressable>
         );
       })}

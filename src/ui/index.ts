@@ -16,3 +16,4 @@ export { ActionRow, type ActionRowProps } from './ActionRow';
 export { pressedState } from './pressedState';
 export { shownTextLabel } from './shownTextLabel';
 export { Toast, ToastProvider, toastDurationMs, useToast, type ToastApi, type ToastKind, type ToastOptions } from './Toast';
+export { Badge, badgeDescription, type BadgeProps } from './Badge';

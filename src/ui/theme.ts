@@ -207,6 +207,8 @@ export const stateViewerColors = {
   error: '#FCA5A5',
   track: '#FFFFFF40',
   reactionIdle: '#00000080',
+  /** Behind the viewer's own buttons, so that they show on any content. */
+  chrome: '#FFFFFF2E',
   liked: '#166534',
   disliked: '#991B1B',
   likedIcon: '#16A34A',

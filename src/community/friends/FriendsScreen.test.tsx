@@ -1,6 +1,6 @@
 import { call, createAccount, startFriendsBackend, testPassword, type BackendProcess, type TestAccount } from './friendsBackend.testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Linking, RefreshControl } from 'react-native';
+import { Alert, AppState, Linking, RefreshControl } from 'react-native';
 import { backend } from '../../backend/client';
 import { t } from '../../i18n';
 import { TestBible, routeProbe } from '../../scripture/withTestBible.testing';
@@ -8,8 +8,20 @@ import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { FriendsScreen } from './FriendsScreen';
 import { receivedAt } from './Inbox';
 import { recordRpcs } from '../../test/fetchFaults.testing';
+import { memoryStore, type MemoryStore } from '../../platform/memoryStore.testing';
+import { seenMarksStorageKey } from './friendsSeen';
 
 jest.setTimeout(60_000);
+
+// The device's key-value store is native; the tab's seen marks go to the in-memory one the tests share.
+const mockStore: { current: MemoryStore } = { current: memoryStore() };
+jest.mock('../../platform/keyValueStore', () => ({
+  keyValueStore: {
+    getItem: (key: string) => mockStore.current.getItem(key),
+    setItem: (key: string, value: string) => mockStore.current.setItem(key, value),
+    removeItem: (key: string) => mockStore.current.removeItem(key),
+  },
+}));
 
 let server: BackendProcess;
 let me: TestAccount;
@@ -119,13 +131,20 @@ describe('searching', () => {
 });
 
 describe('friend actions', () => {
-  it('sends a request that shows as pending with no action, then a friend once accepted and refreshed', async () => {
+  it('sends a request that shows as pending and can be taken back, each told in a toast, then a friend once accepted and refreshed', async () => {
     await openFriends();
     await type('fbia');
     await screen.findByText('Bia Souza', {}, wait);
     await press(within(rowOf('fbia')).getByLabelText(t('requestFriend')));
     await waitFor(() => expect(within(rowOf('fbia')).getByText(t('pending'))).toBeTruthy(), wait);
+    expect(screen.getByText(t('friendRequestSent', { name: 'fbia' }))).toBeTruthy();
     expect(within(rowOf('fbia')).queryByRole('button', { name: t('requestFriend') })).toBeNull();
+    await press(within(rowOf('fbia')).getByLabelText(t('cancelRequest')));
+    await waitFor(() => expect(within(rowOf('fbia')).getByLabelText(t('requestFriend'))).toBeEnabled(), wait);
+    expect(screen.getByText(t('friendRequestCancelled', { name: 'fbia' }))).toBeTruthy();
+    expect(rpcs.filter((r) => r.name === 'friend_action').map((r) => r.body.p_action)).toEqual(['request', 'remove']);
+    await press(within(rowOf('fbia')).getByLabelText(t('requestFriend')));
+    await waitFor(() => expect(within(rowOf('fbia')).getByText(t('pending'))).toBeTruthy(), wait);
     // The profile opens only from friends.
     expect(screen.getByLabelText(t('friendViewProfile', { name: 'fbia' }))).toBeDisabled();
 
@@ -169,8 +188,9 @@ describe('friend actions', () => {
     });
     await waitFor(() => expect(within(rowOf('fdora')).getByLabelText(t('requestFriend'))).toBeTruthy(), wait);
     await press(within(rowOf('fdora')).getByLabelText(t('requestFriend')));
-    expect(await screen.findByText(t('cooldown'), {}, wait)).toBeTruthy();
-    expect(within(rowOf('fdora')).getByLabelText(t('requestFriend'))).toBeEnabled();
+    // Told in the list's status and in a toast.
+    await waitFor(() => expect(screen.getAllByText(t('cooldown'))).toHaveLength(2), wait);
+    await waitFor(() => expect(within(rowOf('fdora')).getByLabelText(t('requestFriend'))).toBeEnabled(), wait);
   });
 
   it('removes a friend only after the destructive choice of the confirmation', async () => {
@@ -287,5 +307,31 @@ describe('received verses', () => {
     expect(await screen.findByText('ZZZ 1:1', {}, wait)).toBeTruthy();
     expect(screen.getByText(t('invalidLink'))).toBeTruthy();
     expect(screen.getByText('@fghost')).toBeTruthy();
+  });
+});
+
+describe('news', () => {
+  it('counts a request received on its tab until the tab has shown it, and keeps that seen for the owner on the device', async () => {
+    // The app is in the foreground, so the tab counts as seen while it shows.
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    const eva = await createAccount('feva', 'Eva Nova');
+    await call(eva, 'friend_action', { p_target: me.id, p_action: 'request' });
+    const view = await openFriends();
+    const news = t('newsCount', { count: 1 });
+    await waitFor(() => expect(tab(t('requests')).props.accessibilityHint).toBe(news), wait);
+    expect(within(tab(t('requests'))).getByText('1', { includeHiddenElements: true })).toBeTruthy();
+
+    await press(tab(t('requests')));
+    await screen.findByText('Eva Nova', {}, wait);
+    await waitFor(() => expect(tab(t('requests')).props.accessibilityHint).toBeUndefined(), wait);
+    view.unmount();
+
+    expect(JSON.parse(mockStore.current.entries().get(seenMarksStorageKey(me.id))!)).toMatchObject({ requests: [eva.id] });
+
+    // Opened again, on another tab: the request stays seen.
+    await openFriends();
+    await screen.findByText('Bia Souza', {}, wait);
+    expect(tab(t('requests')).props.accessibilityHint).toBeUndefined();
+    await call(eva, 'friend_action', { p_target: me.id, p_action: 'remove' });
   });
 });

@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Keyboard, TextInput, View } from 'react-native';
+import { Keyboard, Platform, TextInput, View } from 'react-native';
 import { OnlineGate } from '../../account/OnlineGate';
 import { useFreshness } from '../../core/useFreshness';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
+import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
-import { IconButton, SegmentedTabs, useTheme } from '../../ui';
+import { IconButton, SegmentedTabs, useTheme, useToast } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { StatesRail } from '../states/StatesRail';
+import { friendsSources, useFriendsNews, useMarkShownSeen } from './friendsNews';
 import { friendsFreshness } from './friendsQueries';
 import { Inbox } from './Inbox';
 import { PeopleList } from './PeopleList';
@@ -28,9 +30,28 @@ export function FriendsScreen() {
   const [tab, setTab] = useState<FriendsTab>('friends');
   const [text, setText] = useState('');
   const [search, setSearch] = useDebouncedValue(text.trim(), 350);
-  const { refreshing, refresh } = useFreshness(friendsFreshness(owner));
+  const active = useScreenActive();
+  const seen = useRef(active);
+  seen.current = active;
+  // Subscribed once: the poll asks whether the tab is on screen each time it would read.
+  const [sources] = useState(() => friendsSources(() => seen.current));
+  const { refreshing, refresh } = useFreshness(friendsFreshness(owner, sources));
+  const toast = useToast();
 
   const searching = text.trim() !== '';
+  const news = useFriendsNews(owner);
+  useMarkShownSeen(owner, {
+    requests: active && !searching && tab === 'requests',
+    verses: active && !searching && tab === 'receivedVerses',
+    states: active,
+  });
+  const badge = (count: number) => ({ count, description: t('newsCount', { count }) });
+
+  // The web has no pull: a button reads the tab again and says when it is done.
+  const refreshByHand = async () => {
+    await refresh();
+    toast.show(t('friendsUpdated'));
+  };
 
   const chooseTab = (value: FriendsTab) => {
     setTab(value);
@@ -83,14 +104,17 @@ export function FriendsScreen() {
             />
           ) : null}
         </View>
+        {Platform.OS === 'web' ? (
+          <IconButton filled icon="refresh" label={t('friendsRefresh')} disabled={refreshing} onPress={() => void refreshByHand()} />
+        ) : null}
         <IconButton filled icon="person-add-outline" label={t('inviteFriends')} onPress={() => router.push('/invite')} />
       </View>
       <SegmentedTabs
         value={searching ? null : tab}
         options={[
           { value: 'friends', label: t('friends') },
-          { value: 'requests', label: t('requests') },
-          { value: 'receivedVerses', label: t('friendsVersesTab') },
+          { value: 'requests', label: t('requests'), badge: badge(news.requests) },
+          { value: 'receivedVerses', label: t('friendsVersesTab'), badge: badge(news.verses) },
         ]}
         onChange={chooseTab}
       />

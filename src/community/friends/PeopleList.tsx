@@ -3,14 +3,21 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, View, type ListRenderItem } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
+import { actionFailureKey } from '../actionFailure';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
-import { Label, shownTextLabel, Status, useTheme } from '../../ui';
+import { Label, shownTextLabel, Status, useTheme, useToast } from '../../ui';
 import { FriendProfileModal } from './FriendProfileModal';
 import type { FriendAction, PeopleMode, Person } from './friendsRepository';
 import { peopleEnabled, useFriendActionMutation, usePeople } from './friendsQueries';
 import { PagedList } from '../../ui/PagedList';
 import { PersonAction } from './PersonAction';
+
+const answered = {
+  request: 'friendRequestSent',
+  accept: 'friendAccepted',
+  decline: 'friendDeclined',
+} as const;
 
 export interface PeopleListProps {
   mode: PeopleMode;
@@ -35,10 +42,22 @@ export function PeopleList({ mode, search = '', onSelect, header, refreshing, on
   const actionError = friendAction.error;
   const { mutateAsync } = friendAction;
 
-  // The failure shows in the list's status; the promise never rejects to the caller.
+  const toast = useToast();
+
+  // Each outcome is told in a toast; a failure also stays in the list's status. The promise never rejects.
   const act = useCallback(
-    (person: Person, action: FriendAction) => mutateAsync({ person: person.id, action }).catch(() => undefined),
-    [mutateAsync],
+    async (person: Person, action: FriendAction) => {
+      try {
+        await mutateAsync({ person: person.id, action });
+      } catch (error) {
+        toast.show(t(actionFailureKey(error)), { kind: 'error' });
+        return;
+      }
+      const name = person.username;
+      if (action !== 'remove') toast.show(t(answered[action], { name }));
+      else toast.show(t(person.status === 'accepted' ? 'friendRemoved' : 'friendRequestCancelled', { name }));
+    },
+    [mutateAsync, t, toast],
   );
 
   const confirmRemove = useCallback(
@@ -74,6 +93,11 @@ export function PeopleList({ mode, search = '', onSelect, header, refreshing, on
             <PersonAction primary icon="checkmark" label={t('accept')} disabled={acting} onPress={() => void act(item, 'accept')} />
             <PersonAction icon="close" label={t('decline')} disabled={acting} onPress={() => void act(item, 'decline')} />
           </View>
+        );
+      } else if (item.status === 'pending' && item.outgoing === true) {
+        // One's own request may be taken back.
+        action = (
+          <PersonAction icon="close-circle-outline" label={t('cancelRequest')} disabled={acting} onPress={() => void act(item, 'remove')} />
         );
       } else if (item.status !== 'pending') {
         action = (

@@ -2,7 +2,7 @@ import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tansta
 import { profileKey, statsKey, statsRoot } from '../../account/profile/useProfile';
 import { backendStatusKey } from '../../backend/backendStatus';
 import { backendConfigured } from '../../backend/config';
-import { refreshEntries, type Freshness } from '../../core/freshness';
+import { refreshEntries, type Freshness, type FreshnessSource } from '../../core/freshness';
 import { moreAfter, offsetPages } from '../../core/paging';
 import { onDevice } from '../../core/queryClient';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
@@ -94,14 +94,14 @@ export function useFriendProfile(owner: string, id: string) {
 /**
  * The friends tab: its lists, inbox, the rail's feed and the user's profile and figures are read again when the
  * tab gains focus again and when the app returns to the foreground; the feed also at Brasília's midnight; a pull
- * also reads the backend's status.
+ * also reads the backend's status. `sources` may add a live source (the tab's short poll).
  */
-export const friendsFreshness = (owner: string): Freshness => ({
+export const friendsFreshness = (owner: string, sources: readonly FreshnessSource[] = statesDayChange): Freshness => ({
   keys: [statesKey(owner), peopleOf(owner), inboxKey(owner), profileKey(owner), statsKey(owner)],
   onFocus: true,
   onForeground: true,
   onPull: [backendStatusKey()],
-  sources: statesDayChange,
+  sources,
 });
 
 /** A request, acceptance, refusal or removal; then every owner's lists, figures, states and friend profiles are read again. */

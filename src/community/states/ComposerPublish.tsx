@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
-import { errorKey } from '../../backend/errorKey';
+import { actionFailureKey } from '../actionFailure';
 import { Button, Label, useTheme } from '../../ui';
 import type { usePublishStateMutation } from './statesQueries';
 import type { StateDraft } from './useStateDraft';
@@ -21,7 +21,7 @@ export function ComposerPublish({ composer, publish, onPublish }: ComposerPublis
       {attempted && !publish.isPending ? <Label muted>{t('stateRetryPublish')}</Label> : null}
       {publish.isError ? (
         <Text accessibilityLiveRegion="polite" style={{ color: colors.danger }}>
-          {t(errorKey(publish.error))}
+          {t(actionFailureKey(publish.error))}
         </Text>
       ) : null}
       {!valid ? (

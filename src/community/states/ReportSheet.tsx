@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextInput } from 'react-native';
-import { errorKey } from '../../backend/errorKey';
+import { actionFailureKey } from '../actionFailure';
 import { BottomSheet, Button, Label, Status, useTheme } from '../../ui';
 import type { useReportStateMutation } from './statesQueries';
 
@@ -28,7 +28,7 @@ export function ReportSheet({ report, onClose }: ReportSheetProps) {
         placeholderTextColor={colors.muted}
         style={{ minHeight: 96, color: colors.text, borderWidth: 1, borderColor: colors.muted, borderRadius: 12, padding: spacing.sm }}
       />
-      {report.isError ? <Status kind="error" message={t(errorKey(report.error))} /> : null}
+      {report.isError ? <Status kind="error" message={t(actionFailureKey(report.error))} /> : null}
       <Button
         title={t('stateSendReport')}
         disabled={reason.trim().length < 3}

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsAppAdmin } from '../../account/profile/useProfile';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
-import { Button, Label, useTheme } from '../../ui';
+import { Button, Label, useTheme, useToast } from '../../ui';
 import { ComposerForm } from './ComposerForm';
 import { ComposerPreview } from './ComposerPreview';
 import { ComposerPublish } from './ComposerPublish';
@@ -24,7 +24,11 @@ export function StateComposer({ onClose }: StateComposerProps) {
   const composer = useStateDraft();
   const [dragging, setDragging] = useState(false);
   const admin = useIsAppAdmin(owner);
-  const publish = usePublishStateMutation(onClose);
+  const toast = useToast();
+  const publish = usePublishStateMutation(() => {
+    onClose();
+    toast.show(t('statePublished'));
+  });
 
   const startPublish = () => {
     Keyboard.dismiss();

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
+import { actionFailureKey } from '../actionFailure';
 import { IconButton, pressedState, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { ReportSheet } from './ReportSheet';
@@ -57,20 +59,78 @@ export function StatePage({ id, onClose, next, previous, position, active = true
     </View>
   );
 
+  // The 9:16 frame, as large as the room under the header allows, centred; the chrome keeps to its width.
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const frameWidth = room.width > 0 ? Math.min(room.width, (room.height * 9) / 16) : 0;
+  const column =
+    frameWidth > 0 ? { width: '100%' as const, maxWidth: Math.max(frameWidth, 320) + 2 * spacing.sm, alignSelf: 'center' as const } : null;
+  const measureRoom = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setRoom((old) => (old.width === width && old.height === height ? old : { width, height }));
+  };
+
+  // Results are for those who voted and for the author.
+  const votes = state && (mine || state.vote !== null) ? state.votes : [];
+
+  // Kept in place, disabled, until the state shows, so that the frame does not move when they become usable.
+  const reacting = busy || !shown;
+  const reactions =
+    state && !mine ? (
+      <View style={{ flexDirection: 'row', justifyContent: 'center', gap: spacing.md, paddingTop: spacing.sm }}>
+        {(
+          [
+            ['like', state.liked ? 'thumbs-up' : 'thumbs-up-outline', state.liked, state.likes, 'stateLike', stateViewerColors.liked],
+            [
+              'dislike',
+              state.disliked ? 'thumbs-down' : 'thumbs-down-outline',
+              state.disliked,
+              state.dislikes,
+              'stateDislike',
+              stateViewerColors.disliked,
+            ],
+          ] as const
+        ).map(([reaction, icon, on, count, label, fill]) => (
+          <Pressable
+            key={reaction}
+            accessibilityRole="button"
+            accessibilityLabel={`${t(label)}, ${count}`}
+            {...pressedState(on, { disabled: reacting })}
+            disabled={reacting}
+            onPress={() => react.mutate(on ? null : reaction)}
+            style={{
+              minWidth: 72,
+              height: 44,
+              paddingHorizontal: spacing.md,
+              borderRadius: 22,
+              flexDirection: 'row',
+              gap: spacing.xs,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: on ? fill : stateViewerColors.chrome,
+              opacity: reacting ? 0.6 : 1,
+            }}
+          >
+            <Ionicons name={icon} size={22} color={stateViewerColors.ink} aria-hidden />
+            <Text style={{ color: stateViewerColors.ink, fontSize: 14 }}>{count}</Text>
+          </Pressable>
+        ))}
+      </View>
+    ) : null;
+
   let body;
   if (expired) body = <Status kind="error" message={t('stateUnavailable')} />;
   else if (read.isError && !read.isFetching)
     body = <Status kind="error" message={t(errorKey(read.error))} retry={() => void read.refetch()} />;
   else if (ready && state)
     body = (
-      <View style={{ flex: 1 }}>
+      <View style={frameWidth > 0 ? { width: frameWidth, height: (frameWidth * 16) / 9 } : { flex: 1, alignSelf: 'stretch' }}>
         <StateCanvas
           fill
           state={state}
           image={photo ? { uri: photo } : null}
           onImageLoad={page.photoLoaded}
           onImageError={page.photoFailed}
-          votes={state.votes}
+          votes={votes}
           vote={state.vote}
           busy={busy}
           onVote={(answer) => vote.mutate(answer)}
@@ -87,47 +147,24 @@ export function StatePage({ id, onClose, next, previous, position, active = true
             <Status kind="error" message={t('stateImageError')} retry={page.retryPhoto} />
           </View>
         ) : null}
-        {shown && !mine ? (
-          <View style={{ position: 'absolute', right: spacing.md, bottom: spacing.xl * 2, gap: spacing.sm }}>
-            {(
-              [
-                ['like', 'thumbs-up', state.liked, state.likes, 'stateLike', stateViewerColors.liked],
-                ['dislike', 'thumbs-down', state.disliked, state.dislikes, 'stateDislike', stateViewerColors.disliked],
-              ] as const
-            ).map(([reaction, icon, on, count, label, fill]) => (
-              <Pressable
-                key={reaction}
-                accessibilityRole="button"
-                accessibilityLabel={`${t(label)}, ${count}`}
-                {...pressedState(on, { disabled: busy })}
-                disabled={busy}
-                onPress={() => react.mutate(on ? null : reaction)}
-                style={{
-                  width: 56,
-                  height: 56,
-                  borderRadius: 28,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  backgroundColor: on ? fill : stateViewerColors.reactionIdle,
-                  opacity: busy ? 0.6 : 1,
-                }}
-              >
-                <Ionicons name={on ? icon : `${icon}-outline`} size={22} color={stateViewerColors.ink} />
-                <Text style={{ color: stateViewerColors.ink, fontSize: 12 }}>{count}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
       </View>
     );
   else body = <Status kind="loading" />;
 
+  const figures = [
+    t('stateViews', { count: state?.views ?? 0 }),
+    t('stateLikes', { count: state?.likes ?? 0 }),
+    t('stateDislikes', { count: state?.dislikes ?? 0 }),
+  ].join(', ');
   const operationError = react.error ?? vote.error ?? remove.error ?? report.error;
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
 
   return (
     <View
-      style={{ flex: 1, paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.sm, paddingHorizontal: spacing.sm }}
+      style={[
+        { flex: 1, paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.sm, paddingHorizontal: spacing.sm },
+        column,
+      ]}
     >
       <View
         role="progressbar"
@@ -139,20 +176,45 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm }}>
         {state ? <Avatar path={state.author.avatar_path} name={state.author.username} size={36} /> : null}
         <View style={{ flex: 1 }}>
-          <Text style={{ color: stateViewerColors.ink, ...face('700') }}>{state ? `@${state.author.username}` : 'States'}</Text>
+          <Text style={{ color: stateViewerColors.ink, ...face('700') }}>{state ? `@${state.author.username}` : t('statesTitle')}</Text>
           <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>
             {state ? `${position} · ${clock(state.createdAt)}` : position}
           </Text>
         </View>
         {state && !mine ? (
-          <IconButton icon="flag-outline" label={t('stateReport')} disabled={page.reported} onPress={() => page.setReportOpen(true)} />
+          <IconButton
+            icon="flag-outline"
+            label={t('stateReport')}
+            color={stateViewerColors.ink}
+            style={{ backgroundColor: stateViewerColors.chrome }}
+            disabled={page.reported}
+            onPress={() => page.setReportOpen(true)}
+          />
         ) : null}
-        <IconButton icon="close" label={t('close')} onPress={onClose} />
+        <IconButton
+          icon="close"
+          label={t('close')}
+          color={stateViewerColors.ink}
+          style={{ backgroundColor: stateViewerColors.chrome }}
+          onPress={onClose}
+        />
       </View>
-      <View style={{ flex: 1 }}>{body}</View>
+      <View onLayout={measureRoom} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        {body}
+      </View>
+      {reactions}
+      {page.reported ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={{ color: stateViewerColors.ink, textAlign: 'center', paddingTop: spacing.sm }}
+        >
+          {t('stateReportSent')}
+        </Text>
+      ) : null}
       {operationError ? (
         <Text accessibilityLiveRegion="polite" style={{ color: stateViewerColors.error, textAlign: 'center', paddingTop: spacing.sm }}>
-          {t(errorKey(operationError))}
+          {t(actionFailureKey(operationError))}
         </Text>
       ) : null}
       {view.isError ? (
@@ -165,14 +227,26 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={shownTextLabel(t('stateActivity'))}
+          accessibilityHint={Platform.OS === 'web' ? undefined : figures}
           disabled={!ready}
           aria-disabled={!ready}
           onPress={() => state && page.setActivityOpen(true)}
           style={{ paddingTop: spacing.sm, alignItems: 'center', opacity: ready ? 1 : 0.5 }}
         >
-          <Text style={{ color: stateViewerColors.ink }}>
-            {`${t('stateViews', { count: state?.views ?? 0 })} · 👍 ${state?.likes ?? 0} · 👎 ${state?.dislikes ?? 0}`}
-          </Text>
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: spacing.sm }}>
+            {(
+              [
+                ['eye-outline', t('stateViews', { count: state?.views ?? 0 })],
+                ['thumbs-up-outline', t('stateLikes', { count: state?.likes ?? 0 })],
+                ['thumbs-down-outline', t('stateDislikes', { count: state?.dislikes ?? 0 })],
+              ] as const
+            ).map(([icon, figure]) => (
+              <View key={icon} style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
+                <Ionicons name={icon} size={16} color={stateViewerColors.ink} aria-hidden />
+                <Text style={{ color: stateViewerColors.ink }}>{figure}</Text>
+              </View>
+            ))}
+          </View>
           <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>{t('stateActivity')}</Text>
         </Pressable>
       ) : null}

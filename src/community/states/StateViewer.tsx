@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Modal, StatusBar, View } from 'react-native';
 import { StatePage } from './StatePage';
 import { stateViewerColors } from '../../ui/theme';
@@ -12,6 +13,7 @@ export interface StateViewerProps {
 
 /** The full-screen player of one author's states, one page at a time. */
 export function StateViewer({ ids, onClose, active = true }: StateViewerProps) {
+  const { t } = useTranslation();
   const [index, setIndex] = useState(0);
   const [round, setRound] = useState(0);
   const id = ids[index];
@@ -24,7 +26,7 @@ export function StateViewer({ ids, onClose, active = true }: StateViewerProps) {
     else setIndex(index - 1);
   };
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label="States">
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label={t('statesTitle')}>
       <StatusBar translucent barStyle="light-content" backgroundColor="transparent" />
       <View style={{ flex: 1, backgroundColor: stateViewerColors.page }}>
         {id ? (

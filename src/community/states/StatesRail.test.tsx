@@ -175,6 +175,8 @@ describe('a friend’s state', () => {
     await until(() => expect(screen.queryByLabelText(t('stateReportReason'))).toBeNull());
     expect(stateCalls('report')).toEqual([expect.objectContaining({ p_id: id, p_input: { reason: 'Not for me' } })]);
     expect(screen.getByLabelText(t('stateReport'))).toBeDisabled();
+    // Said in place, as the viewer stands above the app's toasts.
+    expect(screen.getByText(t('stateReportSent'))).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(bar()).toBe(held);
 
     // Released, the page does not turn; it runs out what was left of its 30 s and the viewer closes after the last.

@@ -87,25 +87,46 @@ function Rail({ owner }: { owner: string }) {
 
   const groupEntry = (group: State[]) => {
     const first = group[0] as State;
-    const unseen = group.some((s) => !s.viewed);
+    const unwatched = group.filter((s) => !s.viewed).length;
+    const unseen = unwatched > 0;
     return (
-      <Pressable
-        key={first.author.id}
-        accessibilityRole="button"
-        accessibilityLabel={shownTextLabel(t('stateOpenUser', { name: first.author.username }))}
-        onPress={() => setViewerIds(viewerOrder(group))}
-        style={{ alignItems: 'center', width: ringFrame, gap: 4 }}
-      >
-        <StateRing unseen={unseen} active={ringsActive}>
-          <Avatar path={first.author.avatar_path} name={first.author.username} size={80} aria-hidden />
-        </StateRing>
-        <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
-          @{first.author.username}
-        </Text>
-        <Label variant="caption" muted>
-          {t('stateCount', { count: group.length })}
-        </Label>
-      </Pressable>
+      <View key={first.author.id} style={{ width: ringFrame }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={shownTextLabel(t('stateOpenUser', { name: first.author.username }))}
+          onPress={() => setViewerIds(viewerOrder(group))}
+          style={{ alignItems: 'center', width: ringFrame, gap: 4 }}
+        >
+          <StateRing unseen={unseen} active={ringsActive}>
+            <Avatar path={first.author.avatar_path} name={first.author.username} size={80} aria-hidden />
+          </StateRing>
+          <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
+            @{first.author.username}
+          </Text>
+          <Label variant="caption" muted>
+            {t('stateCount', { count: group.length })}
+          </Label>
+        </Pressable>
+        {/* The states not yet watched, as text of its own beside the entry, read after its name. */}
+        {unseen ? (
+          <View style={{ position: 'absolute', top: 4, right: 4 }}>
+            <Label
+              variant="caption"
+              testID="stateUnwatched"
+              style={{
+                color: colors.background,
+                backgroundColor: colors.danger,
+                borderRadius: 9,
+                paddingHorizontal: 6,
+                overflow: 'hidden',
+                fontWeight: '700',
+              }}
+            >
+              {t('newsCount', { count: unwatched })}
+            </Label>
+          </View>
+        ) : null}
+      </View>
     );
   };
 
@@ -122,7 +143,9 @@ function Rail({ owner }: { owner: string }) {
   return (
     <View style={{ gap: spacing.sm }}>
       <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm }}>
-        <Text style={{ color: colors.text, ...face('700'), fontSize: 18 }}>States</Text>
+        <Text role="heading" style={{ color: colors.text, ...face('700'), fontSize: 18 }}>
+          {t('statesTitle')}
+        </Text>
         <Label variant="caption" muted>
           {t('stateDailyCount', { count: posted })}
         </Label>

@@ -43,6 +43,7 @@ export function useStatePage({ id, onClose, next, active }: StatePageInput) {
   const [linkOpening, setLinkOpening] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [reported, setReported] = useState(false);
+  const [asking, setAsking] = useState(false);
 
   const ready = active && read.isFetchedAfterMount && !read.isFetching && !read.isError && !!state && !expired;
   const shown = ready && (state.kind === 'text' || (loaded && !failed));
@@ -103,7 +104,8 @@ export function useStatePage({ id, onClose, next, active }: StatePageInput) {
   const elapsed = useRef(0);
   const nextRef = useRef(next);
   nextRef.current = next;
-  const running = shown && !activityOpen && !reportOpen && !holding && !busy && !view.isPending && !linkOpening;
+  // Nothing plays under a sheet or a dialog, so a state is not counted as watched behind one.
+  const running = shown && !activityOpen && !reportOpen && !asking && !holding && !busy && !view.isPending && !linkOpening;
   useEffect(() => {
     if (!running) return;
     const startedAt = Date.now();
@@ -136,13 +138,18 @@ export function useStatePage({ id, onClose, next, active }: StatePageInput) {
   };
 
   const askDelete = async () => {
-    const confirmed = await confirmDestructive({
-      title: t('stateDelete'),
-      message: t('stateDeleteConfirm'),
-      cancel: t('cancel'),
-      confirm: t('stateDelete'),
-    });
-    if (confirmed) remove.mutate();
+    setAsking(true);
+    try {
+      const confirmed = await confirmDestructive({
+        title: t('stateDelete'),
+        message: t('stateDeleteConfirm'),
+        cancel: t('cancel'),
+        confirm: t('stateDelete'),
+      });
+      if (confirmed) remove.mutate();
+    } finally {
+      setAsking(false);
+    }
   };
 
   return {

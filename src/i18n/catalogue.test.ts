@@ -8,7 +8,22 @@ const tables: [string, Catalogue][] = [
   ['pt-BR', ptBR],
   ['en-US', enUS],
 ];
-const allowedPlaceholders = ['color', 'count', 'date', 'end', 'level', 'name', 'next', 'number', 'position', 'seconds', 'start', 'volume'];
+const allowedPlaceholders = [
+  'color',
+  'count',
+  'current',
+  'date',
+  'end',
+  'level',
+  'name',
+  'next',
+  'number',
+  'position',
+  'seconds',
+  'start',
+  'total',
+  'volume',
+];
 
 function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]!))].sort();
@@ -577,7 +592,8 @@ describe('keys used in code', () => {
       const code = readFileSync(file, 'utf8');
       for (const pattern of literalLookups) {
         for (const [, key] of code.matchAll(pattern)) {
-          if (!(key! in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
+          // a count's key stands for its plural forms
+          if (!(key! in ptBR) && !(`${key}_other` in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
         }
       }
     }

@@ -338,6 +338,17 @@ export const enUS: Catalogue = {
   quizEnableSound: 'Turn sound on',
   quizSoundOn: 'Sound on',
   quizSoundOff: 'Sound off',
+  quizProgress: 'Question {{current}}/{{total}}',
+  quizScore_one: 'Score: {{count}} point',
+  quizScore_other: 'Score: {{count}} points',
+  quizRightAnswers: 'You got {{count}} of {{total}} right.',
+  quizWeekPlace: "Place {{position}} in this week's ranking",
+  quizNextAttempt: 'Next attempt: {{date}}',
+  quizAnswerTooFast: 'That was very quick. Wait a second, then choose again.',
+  quizYourPick: 'your pick',
+  quizLevelEasy: 'easy',
+  quizLevelMedium: 'medium',
+  quizLevelHard: 'hard',
 
   // Quiz tab and rankings
   points: '{{count}} points',
@@ -349,6 +360,7 @@ export const enUS: Catalogue = {
   weeklyPeriod: '{{start}} — {{end}}',
   rankingNoScores: 'No scores this week yet. Why not be the first?',
   loginToQuiz: 'Sign in to play',
+  rankingYou: 'You',
 
   // Announcements
   announcementLater: 'Remind me later',

@@ -339,6 +339,17 @@ export const ptBR: Catalogue = {
   quizEnableSound: 'Ativar som',
   quizSoundOn: 'Som ligado',
   quizSoundOff: 'Som desligado',
+  quizProgress: 'Pergunta {{current}}/{{total}}',
+  quizScore_one: 'Pontuação: {{count}} ponto',
+  quizScore_other: 'Pontuação: {{count}} pontos',
+  quizRightAnswers: 'Você acertou {{count}} de {{total}}.',
+  quizWeekPlace: '{{position}}º lugar no ranking da semana',
+  quizNextAttempt: 'Próxima tentativa: {{date}}',
+  quizAnswerTooFast: 'Essa foi rápida demais. Espere um segundo e escolha de novo.',
+  quizYourPick: 'sua escolha',
+  quizLevelEasy: 'fácil',
+  quizLevelMedium: 'média',
+  quizLevelHard: 'difícil',
 
   // Quiz tab and rankings
   points: '{{count}} pontos',
@@ -350,6 +361,7 @@ export const ptBR: Catalogue = {
   weeklyPeriod: '{{start}} — {{end}}',
   rankingNoScores: 'Ninguém pontuou nesta semana ainda. Que tal ser o primeiro?',
   loginToQuiz: 'Entre para jogar',
+  rankingYou: 'Você',
 
   // Announcements
   announcementLater: 'Lembrar depois',

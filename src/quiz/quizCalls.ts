@@ -2,10 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   answerResultSchema,
   attemptResultSchema,
+  quizTodaySchema,
+  profileNamesSchema,
   rankingSchema,
   type AnswerResult,
   type AttemptResult,
   type QuizLanguage,
+  type QuizToday,
   type Ranking,
   type RankingScope,
 } from './quizSchemas';
@@ -31,9 +34,20 @@ export function createQuizRepository(client: () => SupabaseClient) {
       const data = await call(client(), 'answer_quiz', { p_attempt: attempt, p_question: question, p_answer: answer });
       return answerResultSchema.parse(data);
     },
+    /** The signed-in user's attempt of today with its score, the week's place, and when the next attempt opens. */
+    async today(): Promise<QuizToday> {
+      return quizTodaySchema.parse(await call(client(), 'quiz_today', {}));
+    },
     /** The current week's quiz ranking, worldwide or among the user's friends. */
     async ranking(scope: RankingScope): Promise<Ranking> {
       return rankingSchema.parse(await call(client(), 'quiz_ranking', { p_scope: scope }));
+    },
+    /** The full names of the listed users, by username. */
+    async fullNames(usernames: string[]): Promise<Map<string, string>> {
+      if (usernames.length === 0) return new Map();
+      const { data, error } = await client().from('profiles').select('username, full_name').in('username', usernames);
+      if (error) throw error;
+      return new Map(profileNamesSchema.parse(data).map((row) => [row.username, row.full_name]));
     },
   };
 }

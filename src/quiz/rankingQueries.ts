@@ -12,14 +12,33 @@ export function rankingKey(owner: string, kind: RankingKind, scope: RankingScope
   return [...rankingRoot, owner, kind, scope, 'live'] as const;
 }
 
-export function getRanking(kind: RankingKind, scope: RankingScope): Promise<Ranking> {
+export async function getRanking(kind: RankingKind, scope: RankingScope): Promise<Ranking> {
   switch (kind) {
-    case 'quiz':
-      return quizRepository.ranking(scope);
+    case 'quiz': {
+      const ranking = await quizRepository.ranking(scope);
+      // Names are a courtesy: a ranking still shows when they cannot be read.
+      const names = await quizRepository.fullNames(ranking.rows.map((row) => row.username)).catch(() => new Map<string, string>());
+      return {
+        ...ranking,
+        rows: ranking.rows.map((row) => (names.has(row.username) ? { ...row, full_name: names.get(row.username) } : row)),
+      };
+    }
   }
 }
 
 export function useRanking(kind: RankingKind, scope: RankingScope) {
   const owner = useOwner();
   return useQuery({ queryKey: rankingKey(owner, kind, scope), queryFn: () => getRanking(kind, scope) });
+}
+
+/** The user's quiz of today; an answer changes it, so the play screen reloads it with the rankings. */
+export const quizTodayRoot = ['quizToday'] as const;
+
+export function quizTodayKey(owner: string) {
+  return [...quizTodayRoot, owner] as const;
+}
+
+export function useQuizToday(enabled = true) {
+  const owner = useOwner();
+  return useQuery({ queryKey: quizTodayKey(owner), queryFn: () => quizRepository.today(), enabled });
 }

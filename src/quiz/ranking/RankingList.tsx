@@ -1,14 +1,16 @@
 import { useTranslation } from 'react-i18next';
 import { Animated, Text } from 'react-native';
+import { useProfile } from '../../account/profile/useProfile';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
+import { useOwner } from '../../personal/OwnerProvider';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { useTextFace, useTheme } from '../../ui';
 import type { RankingRowItem, RankingScope } from '../quizSchemas';
 import { useRanking, type RankingKind } from '../rankingQueries';
 import { RankingRow } from './RankingRow';
 import { ScopedSky, SkyList } from './SkyList';
-import { weekDate } from './weekDate';
+import { weekDate, weekLastDate } from './weekDate';
 
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
   const { t } = useTranslation();
@@ -18,10 +20,11 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
   const active = useScreenActive();
   const reduceMotion = useReduceMotion();
   const ranking = useRanking(kind, scope);
+  const ownUsername = useProfile(useOwner()).data?.username;
 
   const { rows = [], startsAt = null, endsAt = null } = ranking.data ?? {};
   const start = startsAt ? weekDate(startsAt, language) : null;
-  const end = endsAt ? weekDate(endsAt, language) : null;
+  const end = endsAt ? weekLastDate(endsAt, language) : null;
   const animate = active && reduceMotion === false;
 
   return (
@@ -29,7 +32,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
       query={ranking}
       rows={rows}
       keyOf={(row) => row.username}
-      renderItem={({ item }) => <RankingRow item={item} kind={kind} animate={animate} />}
+      renderItem={({ item }) => <RankingRow item={item} kind={kind} animate={animate} own={item.username === ownUsername} />}
       scroll={scroll}
       emptyText={t('rankingNoScores')}
       header={

@@ -404,6 +404,8 @@ export const catalogueKeys = [
   'adminDonationInvalid',
   'adminDonationSaved',
   'adminDonationFailed',
+  'adminDonationIntroEnglish',
+  'adminDonationWhyEnglish',
   'adminDeclaredSupporters',
   'adminSupporterGrowth',
   'adminStateReports',
@@ -431,6 +433,14 @@ export const catalogueKeys = [
   'adminNoticeInvalid',
   'adminImageFailed',
   'adminSaveFailed',
+  'adminEnglishTexts',
+  'adminEnglishTextsHint',
+  'adminNoticeTitleEnglish',
+  'adminNoticeBodyEnglish',
+  'adminNoticeLinkLabelEnglish',
+  'adminPreviewTitle',
+  'adminPreviewPortuguese',
+  'adminPreviewEnglish',
 ] as const;
 
 export type CatalogueKey = (typeof catalogueKeys)[number];

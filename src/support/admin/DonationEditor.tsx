@@ -4,8 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { Button, Field, Label, Status, useTheme } from '../../ui';
+import { BilingualPreview } from './BilingualPreview';
 import { donationContentKey } from '../donations/donationQueries';
-import { donationContentSchema, type DonationContent } from '../donations/donationSchemas';
+import { donationContentSchema, donationTexts, type DonationContent } from '../donations/donationSchemas';
 import { donationsRepository } from '../donations/donationsRepository';
 
 export const adminDonationContentKey = (owner: string) => ['adminDonationContent', owner] as const;
@@ -27,6 +28,19 @@ function DonationForm({ initial }: { initial: DonationContent }) {
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const valid = donationContentSchema.safeParse(record).success;
+  const previewOf = (language: string) => {
+    const texts = donationTexts(
+      {
+        ...record,
+        intro_text: record.intro_text.trim(),
+        why_text: record.why_text.trim(),
+        intro_text_en: record.intro_text_en.trim(),
+        why_text_en: record.why_text_en.trim(),
+      },
+      language,
+    );
+    return { body: `${texts.intro}\n\n${texts.why}` };
+  };
 
   const edit = (field: keyof DonationContent) => (value: string) => {
     setRecord((current) => ({ ...current, [field]: value }));
@@ -85,6 +99,31 @@ function DonationForm({ initial }: { initial: DonationContent }) {
         editable={!busy}
         style={{ minHeight: 140 }}
       />
+      <Label variant="subtitle">{t('adminEnglishTexts')}</Label>
+      <Label variant="caption" muted>
+        {t('adminEnglishTextsHint')}
+      </Label>
+      <Field
+        label={t('adminDonationIntroEnglish')}
+        value={record.intro_text_en}
+        onChangeText={edit('intro_text_en')}
+        multiline
+        textAlignVertical="top"
+        maxLength={3000}
+        editable={!busy}
+        style={{ minHeight: 96 }}
+      />
+      <Field
+        label={t('adminDonationWhyEnglish')}
+        value={record.why_text_en}
+        onChangeText={edit('why_text_en')}
+        multiline
+        textAlignVertical="top"
+        maxLength={12000}
+        editable={!busy}
+        style={{ minHeight: 140 }}
+      />
+      <BilingualPreview portuguese={previewOf('pt-BR')} english={previewOf('en-US')} />
       {!valid ? <Label style={{ color: colors.danger }}>{t('adminDonationInvalid')}</Label> : null}
       {outcome ? (
         <Label accessibilityLiveRegion="polite" aria-live="polite" style={outcome === 'failed' ? { color: colors.danger } : undefined}>

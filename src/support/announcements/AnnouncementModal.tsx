@@ -4,9 +4,11 @@ import { Image, Linking, Modal, ScrollView, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { Button, IconButton, Label, useTheme } from '../../ui';
 import {
+  announcementTexts,
   isSafeAnnouncementLink,
   REMIND_DELAY_MS,
   shouldShowAnnouncement,
@@ -33,6 +35,7 @@ export function AnnouncementModal() {
   const active = useScreenActive();
   const { ready } = useAuth();
   const owner = useOwner();
+  const language = usePreferences().preferences.language;
   const [shown, setShown] = useState<Announcement | null>(null);
   const [linkFailed, setLinkFailed] = useState(false);
   const [imageFailed, setImageFailed] = useState(false);
@@ -80,6 +83,7 @@ export function AnnouncementModal() {
 
   if (!shown || !active || !ready) return null;
   const announcement = shown;
+  const texts = announcementTexts(announcement, language);
   const imageUrl = imageFailed ? null : announcementsRepository.imageUrl(announcement.image_path);
   const link =
     announcement.link_url && announcement.link_label && isSafeAnnouncementLink(announcement.link_url) ? announcement.link_url : null;
@@ -97,7 +101,7 @@ export function AnnouncementModal() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={announcement.title}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={texts.title}>
       <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
         <View
           accessibilityViewIsModal
@@ -113,7 +117,7 @@ export function AnnouncementModal() {
         >
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
             <Label variant="subtitle" accessibilityRole="header" style={{ flex: 1, fontWeight: '800' }}>
-              {announcement.title}
+              {texts.title}
             </Label>
             <IconButton icon="close" label={t('close')} onPress={() => record(announcement, true)} style={{ width: 44, height: 44 }} />
           </View>
@@ -128,11 +132,11 @@ export function AnnouncementModal() {
                 style={{ width: '100%', height: 180, borderRadius: 14 }}
               />
             ) : null}
-            <Label>{announcement.body}</Label>
+            <Label>{texts.body}</Label>
           </ScrollView>
           {linkFailed ? <Label style={{ color: colors.danger }}>{t('announcementLinkFailed')}</Label> : null}
           <Button secondary title={t('announcementLater')} onPress={() => record(announcement, false)} />
-          {link ? <Button title={announcement.link_label ?? ''} onPress={() => void openLink()} /> : null}
+          {link ? <Button title={texts.link_label ?? ''} onPress={() => void openLink()} /> : null}
         </View>
       </View>
     </Modal>

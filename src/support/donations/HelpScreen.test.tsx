@@ -46,7 +46,13 @@ beforeEach(() => {
   network.reset();
   inAppBrowser.reset();
   service = {
-    content: { donation_url: page, intro_text: 'Marvessa lives on gifts.', why_text: 'Servers and time cost money.' },
+    content: {
+      donation_url: page,
+      intro_text: 'Marvessa lives on gifts.',
+      why_text: 'Servers and time cost money.',
+      intro_text_en: '',
+      why_text_en: '',
+    },
     visited: false,
     declared: false,
     visible: true,

@@ -7,6 +7,8 @@ import { Pressable, View } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import type { CatalogueKey } from '../../i18n';
 import { useOwner } from '../../personal/OwnerProvider';
+import { confirmDestructive } from '../../platform/confirmDialog';
+import { useIsAppAdmin } from '../../support/admin/adminQueries';
 import { ActionRow, Button, Card, Field, Label, Screen, Status, useTheme, type IconName } from '../../ui';
 import { isValidationFailure } from '../authErrorKey';
 import { authRepository } from '../authRepository';
@@ -53,6 +55,7 @@ function ProfileContent() {
   const { t } = useTranslation();
   const owner = useOwner();
   const queryClient = useQueryClient();
+  const router = useRouter();
   const profile = useProfile(owner);
   const [fields, setFields] = useState<Fields>(emptyFields);
   const [deleting, setDeleting] = useState(false);
@@ -71,8 +74,10 @@ function ProfileContent() {
       return true;
     },
     // A cancelled picker changed nothing, so the form keeps what the user typed.
-    onSuccess: (changed) => {
+    onSuccess: (changed, action) => {
       if (changed) void queryClient.invalidateQueries({ queryKey: profileKey(owner) });
+      // Signed out, the reader goes on as a guest at home rather than facing a sign-in wall.
+      if (action === 'logout') router.replace('/');
     },
   });
   const running = operation.isPending;
@@ -119,7 +124,17 @@ function ProfileContent() {
         ) : null}
         <Button title={t('save')} busy={running} onPress={() => operation.mutate('save')} />
       </Card>
-      <SettingsCard running={running} onLogout={() => operation.mutate('logout')} />
+      <SettingsCard
+        owner={owner}
+        running={running}
+        onLogout={() => {
+          void confirmDestructive({ title: t('logout'), message: t('logoutConfirm'), cancel: t('cancel'), confirm: t('logout') }).then(
+            (confirmed) => {
+              if (confirmed) operation.mutate('logout');
+            },
+          );
+        }}
+      />
       <DeleteAccountLink running={running} onPress={() => setDeleting(true)} />
       {deleting ? <DeleteAccountModal owner={owner} onClose={() => setDeleting(false)} /> : null}
     </>
@@ -205,11 +220,13 @@ function Tile({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** Tiles for the figures: the position only when there is one. */
-export function statTiles(stats: Stats, t: (key: CatalogueKey, values: Record<string, number>) => string) {
+export function statTiles(stats: Stats, t: (key: string, values: Record<string, number>) => string) {
   const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
   if (stats.position !== null && stats.position !== 0)
     tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });
-  tiles.push({ icon: 'people-outline', text: t('friendCount', { count: stats.friends }) });
+  if (stats.attempts !== undefined) tiles.push({ icon: 'play-circle-outline', text: t('statAttempts', { count: stats.attempts }) });
+  if (stats.correct !== undefined) tiles.push({ icon: 'checkmark-circle-outline', text: t('statCorrect', { count: stats.correct }) });
+  tiles.push({ icon: 'people-outline', text: t('statFriends', { count: stats.friends }) });
   return tiles;
 }
 
@@ -238,12 +255,17 @@ function StatsCard({ owner }: { owner: string }) {
   );
 }
 
-function SettingsCard({ running, onLogout }: { running: boolean; onLogout: () => void }) {
+function SettingsCard({ owner, running, onLogout }: { owner: string; running: boolean; onLogout: () => void }) {
   const { t } = useTranslation();
   const router = useRouter();
+  // The console's open way in, beside the hidden long press on the home title; offered to administrators only.
+  const admin = useIsAppAdmin(owner);
   return (
     <Card style={{ gap: 0 }}>
       <ActionRow icon="settings-outline" title={t('settings')} onPress={() => router.push('/settings')} />
+      {admin.data === true ? (
+        <ActionRow icon="shield-checkmark-outline" title={t('adminTitle')} onPress={() => router.push('/admin')} />
+      ) : null}
       <ActionRow icon="log-out-outline" title={t('logout')} disabled={running} onPress={onLogout} />
     </Card>
   );

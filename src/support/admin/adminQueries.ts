@@ -14,6 +14,11 @@ export const adminPageSize = 30;
 export const nextAdminOffset = (last: readonly unknown[], pages: readonly unknown[]) =>
   last.length === adminPageSize ? pages.length * adminPageSize : undefined;
 
+/** Whether the signed-in user is an administrator; only decides what is offered, the service checks every call. */
+export function useIsAppAdmin(owner: string, enabled = true) {
+  return useQuery({ queryKey: isAppAdminKey(owner), queryFn: () => adminRepository.isAdmin(), staleTime: 60_000, enabled });
+}
+
 export function useAdminDashboard(owner: string, period: DashboardPeriod) {
   return useQuery({
     queryKey: adminDashboardKey(owner, period),

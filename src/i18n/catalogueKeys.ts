@@ -341,6 +341,7 @@ export const catalogueKeys = [
   // Announcements
   'announcementLater',
   'announcementLinkFailed',
+  'announcementsTitle',
   // Donations and supporters
   'supportVisibility',
   'donationSheetTitle',
@@ -448,6 +449,7 @@ export const catalogueKeys = [
   'adminPreviewTitle',
   'adminPreviewPortuguese',
   'adminPreviewEnglish',
+  'adminUnpublishNotice',
 ] as const;
 
 export type CatalogueKey = (typeof catalogueKeys)[number];

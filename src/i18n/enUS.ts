@@ -372,6 +372,7 @@ export const enUS: Catalogue = {
   // Announcements
   announcementLater: 'Remind me later',
   announcementLinkFailed: 'Could not open the link. Please try again.',
+  announcementsTitle: 'Announcements',
 
   // Donations and supporters
   supportVisibility: 'Show my name in the supporters list',
@@ -488,4 +489,5 @@ export const enUS: Catalogue = {
   adminPreviewTitle: 'Preview',
   adminPreviewPortuguese: 'In Portuguese',
   adminPreviewEnglish: 'In English',
+  adminUnpublishNotice: 'Unpublish',
 };

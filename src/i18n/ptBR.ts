@@ -373,6 +373,7 @@ export const ptBR: Catalogue = {
   // Announcements
   announcementLater: 'Lembrar depois',
   announcementLinkFailed: 'Não foi possível abrir o link. Tente novamente.',
+  announcementsTitle: 'Avisos',
 
   // Donations and supporters
   supportVisibility: 'Mostrar meu nome na lista de apoiadores',
@@ -491,4 +492,5 @@ export const ptBR: Catalogue = {
   adminPreviewTitle: 'Prévia',
   adminPreviewPortuguese: 'Em português',
   adminPreviewEnglish: 'Em inglês',
+  adminUnpublishNotice: 'Tirar do ar',
 };

@@ -1,6 +1,6 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { adminRepository } from './adminRepository';
-import type { DashboardPeriod } from './adminSchemas';
+import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
 
 export const adminDashboardKey = (owner: string, period: DashboardPeriod) => ['adminDashboard', owner, period] as const;
 export const adminInviteLinkKey = (owner: string) => ['adminInviteLink', owner] as const;
@@ -49,5 +49,28 @@ export function useStateReports(owner: string) {
     initialPageParam: 0,
     getNextPageParam: nextAdminOffset,
     retry: false,
+  });
+}
+
+/** Takes a published announcement off the home screen, keeping its texts as a draft. */
+export function useUnpublishAnnouncement() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (notice: AdminAnnouncement) =>
+      adminRepository.save(notice.id, {
+        title: notice.title,
+        body: notice.body,
+        image_path: notice.image_path,
+        link_url: notice.link_url ?? '',
+        link_label: notice.link_label ?? '',
+        title_en: notice.title_en ?? '',
+        body_en: notice.body_en ?? '',
+        link_label_en: notice.link_label_en ?? '',
+        published: false,
+      }),
+    onSuccess: async () => {
+      await cache.invalidateQueries({ queryKey: ['adminAnnouncements'] });
+      await cache.invalidateQueries({ queryKey: ['adminDashboard'] });
+    },
   });
 }

@@ -6,7 +6,7 @@ import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { keyValueStore } from '../../platform/keyValueStore';
-import { Button, IconButton, Label, useTheme } from '../../ui';
+import { ActionRow, Button, Card, IconButton, Label, useTheme } from '../../ui';
 import {
   announcementTexts,
   isSafeAnnouncementLink,
@@ -39,6 +39,8 @@ export function AnnouncementModal() {
   const [shown, setShown] = useState<Announcement | null>(null);
   const [linkFailed, setLinkFailed] = useState(false);
   const [imageFailed, setImageFailed] = useState(false);
+  // Every announcement on offer, so one closed or put off can be read again from the list.
+  const [offered, setOffered] = useState<Announcement[]>([]);
 
   useEffect(() => {
     setShown(null);
@@ -49,6 +51,7 @@ export function AnnouncementModal() {
     const search = async () => {
       if ((await keyValueStore.getItem(welcomeSeenKey)) !== '1') return;
       const list = await announcementsRepository.active();
+      if (current) setOffered(list);
       for (const announcement of list) {
         if (!current) return;
         const decision = answered.get(`${owner}:${announcement.id}`) ?? (await announcementsRepository.decision(owner, announcement.id));
@@ -81,7 +84,27 @@ export function AnnouncementModal() {
     [owner],
   );
 
-  if (!shown || !active || !ready) return null;
+  const listed =
+    offered.length > 0 && ready ? (
+      <Card style={{ gap: 0 }} testID="announcements-listed">
+        <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
+          {t('announcementsTitle')}
+        </Label>
+        {offered.map((item) => (
+          <ActionRow
+            key={item.id}
+            icon="megaphone-outline"
+            title={announcementTexts(item, language).title}
+            onPress={() => {
+              setLinkFailed(false);
+              setImageFailed(false);
+              setShown(item);
+            }}
+          />
+        ))}
+      </Card>
+    ) : null;
+  if (!shown || !active || !ready) return listed;
   const announcement = shown;
   const texts = announcementTexts(announcement, language);
   const imageUrl = imageFailed ? null : announcementsRepository.imageUrl(announcement.image_path);
@@ -101,44 +124,47 @@ export function AnnouncementModal() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={texts.title}>
-      <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
-        <View
-          accessibilityViewIsModal
-          style={{
-            width: '100%',
-            maxWidth: 480,
-            maxHeight: '80%',
-            borderRadius: 24,
-            backgroundColor: colors.surface,
-            padding: spacing.lg,
-            gap: spacing.md,
-          }}
-        >
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
-            <Label variant="subtitle" accessibilityRole="header" style={{ flex: 1, fontWeight: '800' }}>
-              {texts.title}
-            </Label>
-            <IconButton icon="close" label={t('close')} onPress={() => record(announcement, true)} style={{ width: 44, height: 44 }} />
+    <>
+      {listed}
+      <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={texts.title}>
+        <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
+          <View
+            accessibilityViewIsModal
+            style={{
+              width: '100%',
+              maxWidth: 480,
+              maxHeight: '80%',
+              borderRadius: 24,
+              backgroundColor: colors.surface,
+              padding: spacing.lg,
+              gap: spacing.md,
+            }}
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+              <Label variant="subtitle" accessibilityRole="header" style={{ flex: 1, fontWeight: '800' }}>
+                {texts.title}
+              </Label>
+              <IconButton icon="close" label={t('close')} onPress={() => record(announcement, true)} style={{ width: 44, height: 44 }} />
+            </View>
+            <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ gap: spacing.md }}>
+              {imageUrl ? (
+                <Image
+                  testID="announcement-image"
+                  source={{ uri: imageUrl }}
+                  resizeMode="contain"
+                  onError={() => setImageFailed(true)}
+                  accessibilityIgnoresInvertColors
+                  style={{ width: '100%', height: 180, borderRadius: 14 }}
+                />
+              ) : null}
+              <Label>{texts.body}</Label>
+            </ScrollView>
+            {linkFailed ? <Label style={{ color: colors.danger }}>{t('announcementLinkFailed')}</Label> : null}
+            <Button secondary title={t('announcementLater')} onPress={() => record(announcement, false)} />
+            {link ? <Button title={texts.link_label ?? ''} onPress={() => void openLink()} /> : null}
           </View>
-          <ScrollView style={{ flexGrow: 0 }} contentContainerStyle={{ gap: spacing.md }}>
-            {imageUrl ? (
-              <Image
-                testID="announcement-image"
-                source={{ uri: imageUrl }}
-                resizeMode="contain"
-                onError={() => setImageFailed(true)}
-                accessibilityIgnoresInvertColors
-                style={{ width: '100%', height: 180, borderRadius: 14 }}
-              />
-            ) : null}
-            <Label>{texts.body}</Label>
-          </ScrollView>
-          {linkFailed ? <Label style={{ color: colors.danger }}>{t('announcementLinkFailed')}</Label> : null}
-          <Button secondary title={t('announcementLater')} onPress={() => record(announcement, false)} />
-          {link ? <Button title={texts.link_label ?? ''} onPress={() => void openLink()} /> : null}
         </View>
-      </View>
-    </Modal>
+      </Modal>
+    </>
   );
 }

@@ -393,6 +393,8 @@ export const catalogueKeys = [
   'adminUserGrowth',
   'adminPeriodTotal',
   'adminChartHint',
+  'adminChartAxis_one',
+  'adminChartAxis_other',
   'adminOperations',
   'adminInviteLinkTitle',
   'adminInviteLinkHint',

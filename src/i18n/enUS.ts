@@ -429,6 +429,8 @@ export const enUS: Catalogue = {
   adminUserGrowth: 'New users',
   adminPeriodTotal: 'Period total',
   adminChartHint: 'Tap a bar to see that day’s value.',
+  adminChartAxis_one: "Each bar is one day · the last day · on the left, the period's highest value",
+  adminChartAxis_other: "Each bar is one day · last {{count}} days · on the left, the period's highest value",
   adminOperations: 'Operations',
   adminInviteLinkTitle: 'Invitation link',
   adminInviteLinkHint:

@@ -431,6 +431,8 @@ export const ptBR: Catalogue = {
   adminUserGrowth: 'Novos usuários',
   adminPeriodTotal: 'Total no período',
   adminChartHint: 'Toque em uma barra para ver o valor do dia.',
+  adminChartAxis_one: 'Cada barra é um dia · último dia · à esquerda, o maior valor do período',
+  adminChartAxis_other: 'Cada barra é um dia · últimos {{count}} dias · à esquerda, o maior valor do período',
   adminOperations: 'Operações',
   adminInviteLinkTitle: 'Link de convite',
   adminInviteLinkHint:

@@ -1,5 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
@@ -24,7 +25,7 @@ function DonationForm({ initial }: { initial: DonationContent }) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const cache = useQueryClient();
-  const [record, setRecord] = useState(initial);
+  const [record, setRecord, settleRecord] = useAdminDraft('donation', initial);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const valid = donationContentSchema.safeParse(record).success;
@@ -53,7 +54,7 @@ function DonationForm({ initial }: { initial: DonationContent }) {
     setOutcome(null);
     try {
       const saved = await donationsRepository.saveContent(record);
-      setRecord(saved);
+      settleRecord(saved);
       await cache.invalidateQueries({ queryKey: donationContentKey() });
       cache.setQueriesData({ queryKey: ['adminDonationContent'] }, saved);
       await cache.invalidateQueries({ queryKey: ['adminDashboard'] });

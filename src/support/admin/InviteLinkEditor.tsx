@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
 import { backendStatusKey } from '../../backend/backendStatus';
 import { Button, Card, Field, Label, Status, useTheme } from '../../ui';
@@ -20,7 +21,7 @@ function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) 
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const cache = useQueryClient();
-  const [text, setText] = useState(initial);
+  const [text, setText, settleText] = useAdminDraft('inviteLink', initial);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const cleaned = invitationLink(text);
@@ -31,7 +32,7 @@ function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) 
     setOutcome(null);
     try {
       const stored = await adminRepository.setInviteLink(text);
-      setText(stored);
+      settleText(stored);
       cache.setQueryData(adminInviteLinkKey(owner), stored);
       await cache.invalidateQueries({ queryKey: backendStatusKey() });
       setOutcome('saved');

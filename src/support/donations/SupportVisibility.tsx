@@ -5,7 +5,7 @@ import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
 import { useOwner } from '../../personal/OwnerProvider';
 import { Label, useTheme } from '../../ui';
-import { supportVisibilityKey, useSupportVisibility } from './donationQueries';
+import { supportVisibilityKey, useSupportStatus, useSupportVisibility } from './donationQueries';
 import { donationsRepository } from './donationsRepository';
 
 /** Whether the user is listed among the supporters; the switch shows the stored value only. */
@@ -17,6 +17,8 @@ export function SupportVisibility() {
   const userId = useAuth().session?.user.id ?? null;
   const { connected } = useBackendStatus();
   const visible = useSupportVisibility();
+  // Being listed means something only to one who declared support.
+  const status = useSupportStatus();
   const change = useMutation({
     mutationFn: (value: boolean) => donationsRepository.setVisible(userId!, value),
     onSuccess: async () => {
@@ -25,7 +27,7 @@ export function SupportVisibility() {
     },
   });
 
-  if (!userId || !connected || visible.isPending) return null;
+  if (!userId || !connected || visible.isPending || status.data?.declared !== true) return null;
   if (visible.isError) {
     return (
       <Pressable accessibilityRole="button" onPress={() => void visible.refetch()}>

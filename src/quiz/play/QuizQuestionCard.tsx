@@ -73,7 +73,7 @@ export function QuizAnswerOption({ index, text, marked, wrongPick = false, disab
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shownTextLabel(`${letter}. ${text}`) + (wrongPick ? ` (${t('quizYourPick')})` : '')}
+      accessibilityLabel={shownTextLabel(`${letter}. ${text}${wrongPick ? ` (${t('quizYourPick')})` : ''}`)}
       {...pressedState(marked, { disabled })}
       aria-disabled={disabled}
       disabled={disabled}

@@ -126,7 +126,7 @@ export function RankingRow({ item, animate, own = false }: RankingRowProps) {
         <Text
           style={{
             color: colors.onPrimary,
-            backgroundColor: colors.primaryInk,
+            backgroundColor: colors.primary,
             ...face('800'),
             fontSize: 12,
             paddingHorizontal: spacing.sm,

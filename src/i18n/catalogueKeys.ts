@@ -127,6 +127,7 @@ export const catalogueKeys = [
   'authAccountExists',
   'authPasswordsMismatch',
   'authPasswordInvalid',
+  'authPasswordCommon',
   'authPasswordRequired',
   'authEmailInvalid',
   'authNameInvalid',

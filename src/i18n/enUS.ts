@@ -141,6 +141,7 @@ export const enUS: Catalogue = {
   authAccountExists: 'This email already has an account. Sign in with the original password or use Forgot password.',
   authPasswordsMismatch: 'The passwords do not match. Enter the same password in both fields.',
   authPasswordInvalid: 'The password does not meet the requirements. Use 10–128 characters and avoid very common passwords.',
+  authPasswordCommon: 'That password is one of the most used and easy to guess. Choose another, such as a phrase of your own.',
   authPasswordRequired: 'Enter your password to sign in.',
   authEmailInvalid: 'Enter a valid email address, such as name@example.com.',
   authNameInvalid: 'Enter your name using 2–100 characters.',

@@ -142,6 +142,7 @@ export const ptBR: Catalogue = {
   authAccountExists: 'Este email já possui uma conta. Entre com a senha original ou use Esqueci minha senha.',
   authPasswordsMismatch: 'As senhas não são iguais. Digite a mesma senha nos dois campos.',
   authPasswordInvalid: 'A senha não atende aos requisitos. Use de 10 a 128 caracteres e evite senhas muito comuns.',
+  authPasswordCommon: 'Essa senha está entre as mais usadas e é fácil de adivinhar. Escolha outra, como uma frase só sua.',
   authPasswordRequired: 'Digite sua senha para entrar.',
   authEmailInvalid: 'Digite um email válido, como nome@exemplo.com.',
   authNameInvalid: 'Informe seu nome com 2 a 100 caracteres.',

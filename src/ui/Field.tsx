@@ -1,14 +1,17 @@
 import { useTextFace, useTheme } from './ThemeProvider';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 import { Label } from './Label';
 
 export interface FieldProps extends TextInputProps {
   label: string;
   rightAccessory?: ReactNode;
+  /** What is wrong with the value, shown right under the field. */
+  error?: string;
+  ref?: Ref<TextInput>;
 }
 
-export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
+export function Field({ label, rightAccessory, error, style, ...rest }: FieldProps) {
   const { colors, spacing, radius, sizes, typography, dark } = useTheme();
   const face = useTextFace();
   return (
@@ -19,6 +22,7 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
       <View style={{ justifyContent: 'center' }}>
         <TextInput
           accessibilityLabel={label}
+          aria-invalid={error ? true : undefined}
           placeholderTextColor={colors.muted}
           selectionColor={colors.primaryInk}
           {...rest}
@@ -38,6 +42,7 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
               shadowOpacity: dark ? 0.15 : 0.06,
               elevation: 1,
             },
+            error ? { borderWidth: 1.5, borderColor: colors.danger } : null,
             style,
           ]}
         />
@@ -45,6 +50,11 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
           <View style={{ position: 'absolute', right: spacing.xs, top: 0, bottom: 0, justifyContent: 'center' }}>{rightAccessory}</View>
         ) : null}
       </View>
+      {error ? (
+        <Label variant="caption" accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
+          {error}
+        </Label>
+      ) : null}
     </View>
   );
 }

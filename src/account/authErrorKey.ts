@@ -24,6 +24,7 @@ const fieldKeys: Record<string, CatalogueKey> = {
   email: 'authEmailInvalid',
   fullName: 'authNameInvalid',
   username: 'authUsernameInvalid',
+  instagram: 'profileInstagramInvalid',
 };
 
 const codeKeys: Record<string, CatalogueKey> = {

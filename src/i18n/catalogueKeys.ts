@@ -207,6 +207,7 @@ export const catalogueKeys = [
   'statFriends_one',
   'statFriends_other',
   'logoutConfirm',
+  'profileInstagramInvalid',
   'deleteAccount',
   'deleteConfirm',
   'deleteCredentialsIntro',

@@ -230,6 +230,7 @@ export const enUS: Catalogue = {
   statFriends_one: '{{count}} friend',
   statFriends_other: '{{count}} friends',
   logoutConfirm: 'Sign out of your account on this device? You can keep reading as a guest.',
+  profileInstagramInvalid: 'Use up to 30 unaccented letters, numbers, dots or _, with no spaces.',
   deleteAccount: 'Delete account',
   deleteConfirm: 'Delete your account and associated data? This cannot be undone.',
   deleteCredentialsIntro: 'To confirm, enter the email, @username and password of the account you are signed in to.',

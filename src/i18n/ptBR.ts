@@ -231,6 +231,7 @@ export const ptBR: Catalogue = {
   statFriends_one: '{{count}} amigo',
   statFriends_other: '{{count}} amigos',
   logoutConfirm: 'Sair da sua conta neste aparelho? Você continua lendo como visitante.',
+  profileInstagramInvalid: 'Use até 30 letras sem acento, números, ponto ou _, sem espaços.',
   deleteAccount: 'Excluir conta',
   deleteConfirm: 'Excluir sua conta e os dados associados? Esta ação não pode ser desfeita.',
   deleteCredentialsIntro: 'Para confirmar, digite o e-mail, o @nick e a senha da conta que está aberta.',

@@ -132,15 +132,19 @@ describe('ProfileScreen with a signed-in user', () => {
   });
 
   it.each([
-    ['a username of two characters', 'username', 'ab', 'invalid'],
-    ['a full name of one character', 'fullName', ' A ', 'invalid'],
+    // a rule broken: its own text beside the field, which is marked
+    ['a username of two characters', 'username', 'ab', 'authUsernameInvalid'],
+    ['a full name of one character', 'fullName', ' A ', 'authNameInvalid'],
+    ['an Instagram handle with a blank', 'instagram', 'ana souza', 'profileInstagramInvalid'],
+    // refused by the service: the form's own error line
     ['a username someone else has', 'username', 'TAKEN_NAME', 'error'],
   ])('refuses %s with its text and keeps the stored profile', async (_case, key, text, message) => {
     const before = await stored();
     const { settle } = await openProfile();
     fireEvent.changeText(field(key), text);
     await press(t('save'), settle);
-    expect(screen.getByText(t(message))).toBeTruthy();
+    expect(screen.getAllByText(t(message))).toHaveLength(1);
+    expect(field(key).props['aria-invalid']).toBe(message === 'error' ? undefined : true);
     expect(screen.queryByText(t('saved'))).toBeNull();
     expect(await stored()).toEqual(before);
     // The typed text stays for the user to mend.

@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type TextInput } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import type { CatalogueKey } from '../../i18n';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { useIsAppAdmin } from '../../support/admin/adminQueries';
 import { ActionRow, Button, Card, Field, Label, Screen, Status, useTheme, type IconName } from '../../ui';
-import { isValidationFailure } from '../authErrorKey';
+import { fieldErrorKeys, isValidationFailure } from '../authErrorKey';
 import { authRepository } from '../authRepository';
 import { OnlineGate } from '../OnlineGate';
 import { Avatar } from './Avatar';
@@ -81,6 +81,16 @@ function ProfileContent() {
     },
   });
   const running = operation.isPending;
+  // A refused save says beside each field what is wrong, and brings the first one into view.
+  const fieldErrors = operation.isError && operation.variables === 'save' ? fieldErrorKeys(operation.error) : {};
+  const errorOf = (field: keyof Fields) => (fieldErrors[field] ? t(fieldErrors[field]) : undefined);
+  const inputs = { fullName: useRef<TextInput>(null), username: useRef<TextInput>(null), instagram: useRef<TextInput>(null) };
+  const firstWrong = (Object.keys(inputs) as (keyof Fields)[]).find((field) => fieldErrors[field]);
+  const refused = operation.isError ? operation.error : null;
+  useEffect(() => {
+    if (firstWrong) inputs[firstWrong].current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new refusal moves the focus
+  }, [refused]);
 
   if (profile.isPending) return <Status kind="loading" />;
   if (profile.isError || !data) return <Status kind="error" message={t('backendMissing')} retry={() => void profile.refetch()} />;
@@ -94,6 +104,8 @@ function ProfileContent() {
           {t('profile')}
         </Label>
         <Field
+          ref={inputs.fullName}
+          error={errorOf('fullName')}
           label={t('fullName')}
           value={fields.fullName}
           onChangeText={(fullName) => setFields((current) => ({ ...current, fullName }))}
@@ -101,6 +113,8 @@ function ProfileContent() {
           autoComplete="name"
         />
         <Field
+          ref={inputs.username}
+          error={errorOf('username')}
           label={t('username')}
           value={fields.username}
           onChangeText={(username) => setFields((current) => ({ ...current, username }))}
@@ -109,6 +123,8 @@ function ProfileContent() {
           maxLength={24}
         />
         <Field
+          ref={inputs.instagram}
+          error={errorOf('instagram')}
           label={t('instagram')}
           value={fields.instagram}
           onChangeText={(instagram) => setFields((current) => ({ ...current, instagram }))}
@@ -116,7 +132,7 @@ function ProfileContent() {
           autoCorrect={false}
           maxLength={31}
         />
-        {operation.isError ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
+        {operation.isError && !firstWrong ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
         {operation.isSuccess && operation.variables === 'save' ? (
           <Label accessibilityLiveRegion="polite" aria-live="polite">
             {t('saved')}

@@ -128,6 +128,8 @@ describe('administration and announcements in the browser', () => {
     await shot(page, 'admin-3-editor');
     await button(page, 'Publish notice').click();
     try {
+      // Back on the list (the editor's preview holds the title too), the published notice can be taken off.
+      await button(page, 'Unpublish').waitFor();
       await visible(page.getByText('Culto de Natal', { exact: true })).waitFor();
       await shot(page, 'admin-4-notices');
     } catch (error) {

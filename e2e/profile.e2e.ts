@@ -154,12 +154,17 @@ describe('the profile in the browser', () => {
     expect(await chip.locator('img').first().getAttribute('src')).toMatch(/\/avatar\.jpg\?v=\d+$/);
     await shot(page, 'profile-4-header');
 
-    // Signing out leaves the screen asking to sign in.
+    // Signing out asks first, then lands at home, where the reader goes on as a guest.
     await chip.click();
     await page.waitForURL(/\/profile$/);
     await button(page, 'Sign out').waitFor(firstStart);
+    const asked = page.waitForEvent('dialog');
     await button(page, 'Sign out').click();
-    await visible(page.getByText('Sign in to continue.', { exact: true })).waitFor();
+    const question = await asked;
+    expect(question.message()).toContain('Sign out of your account on this device?');
+    await question.accept();
+    await page.waitForURL((url) => url.pathname === '/');
+    await visible(page.getByRole('heading', { name: 'MARVESSA' })).waitFor(firstStart);
     await shot(page, 'profile-5-signed-out');
 
     await open(page, '/auth');

@@ -130,7 +130,8 @@ describe('the profile in the browser', () => {
     // A wrong field is refused in place and nothing changes.
     await field(page, 'Username').fill('ab');
     await button(page, 'Save').click();
-    await visible(page.getByText('Please check the fields.', { exact: true })).waitFor();
+    await visible(page.getByText('Use a username with 3–24 unaccented letters, numbers, or _.', { exact: true })).waitFor();
+    expect(await field(page, 'Username').getAttribute('aria-invalid')).toBe('true');
 
     // The photo comes from the browser's file chooser and is cut to its centred square.
     const chooser = page.waitForEvent('filechooser');
@@ -158,12 +159,14 @@ describe('the profile in the browser', () => {
     await chip.click();
     await page.waitForURL(/\/profile$/);
     await button(page, 'Sign out').waitFor(firstStart);
-    const asked = page.waitForEvent('dialog');
+    let question = '';
+    page.once('dialog', (dialog) => {
+      question = dialog.message();
+      void dialog.accept();
+    });
     await button(page, 'Sign out').click();
-    const question = await asked;
-    expect(question.message()).toContain('Sign out of your account on this device?');
-    await question.accept();
     await page.waitForURL((url) => url.pathname === '/');
+    expect(question).toContain('Sign out of your account on this device?');
     await visible(page.getByRole('heading', { name: 'MARVESSA' })).waitFor(firstStart);
     await shot(page, 'profile-5-signed-out');
 

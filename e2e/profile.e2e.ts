@@ -111,7 +111,7 @@ describe('the profile in the browser', () => {
     await expect.poll(() => field(page, 'Full name').inputValue()).toBe(account.fullName);
     await visible(page.getByText(`@${account.username}`, { exact: true })).waitFor();
     await visible(page.getByText('0 points', { exact: true })).waitFor();
-    await visible(page.getByText('0 friends', { exact: true })).waitFor();
+    await visible(page.getByText('No friends yet', { exact: true })).waitFor();
     await shot(page, 'profile-1-opened');
 
     // Blanks, capitals and the "@" are cleaned before the fields are stored.

@@ -104,7 +104,7 @@ describe('ProfileScreen with a signed-in user', () => {
     expect(field('username')).toHaveDisplayValue('ana_souza');
     expect(field('instagram')).toHaveDisplayValue('');
     expect(screen.getByLabelText(t('points', { count: 0 }))).toBeTruthy();
-    expect(screen.getByLabelText(t('friendCount', { count: 0 }))).toBeTruthy();
+    expect(screen.getByLabelText(t('statFriends', { count: 0 }))).toBeTruthy();
     expect(screen.queryByText(/^Position/)).toBeNull();
     // The home header's chip shows the same profile.
     expect(button(`${t('profile')}: Ana Souza`)).toHaveTextContent('Ana', { exact: false });
@@ -339,7 +339,11 @@ describe('statTiles', () => {
   it.each([
     [{ points: 120, position: 3, friends: 2 }, ['120 points', 'Position 3', '2 friends']],
     [{ points: 5, position: 0, friends: 1 }, ['5 points', '1 friend']],
-    [{ points: 0, position: null, friends: 0 }, ['0 points', '0 friends']],
+    [{ points: 0, position: null, friends: 0 }, ['0 points', 'No friends yet']],
+    [
+      { points: 0, position: null, friends: 1, attempts: 0, correct: 0 },
+      ['0 points', 'No attempts this week', 'No right answers this week', '1 friend'],
+    ],
     [
       { points: 40, position: 2, friends: 1, attempts: 1, correct: 4 },
       ['40 points', 'Position 2', '1 attempt this week', '4 right answers this week', '1 friend'],

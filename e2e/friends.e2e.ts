@@ -40,13 +40,14 @@ const profileButton = (page: Page, person: Person) => button(page, new RegExp(`@
 const signIn = (person: Person) => signInOnNewDevice(browser, person);
 
 let anaClient: SupabaseClient;
+let brunaId: string;
 
 // Each step starts where the one before left both people, so a step is never tried again on its own.
 describe('two friends', { retry: 0 }, () => {
   beforeAll(async () => {
     browser = await launch();
     anaClient = (await signUpOutside(ana)).client;
-    await signUpOutside(bruna);
+    brunaId = (await signUpOutside(bruna)).id;
   });
   afterEach(async ({ task }) => {
     if (task.result?.state !== 'fail') return;
@@ -59,7 +60,7 @@ describe('two friends', { retry: 0 }, () => {
   it('Ana finds Bruna by "@" and two letters and asks her for friendship', async () => {
     const page = await signIn(ana);
     await openFriends(page);
-    await visible(page.getByLabel('Search by username', { exact: true })).fill('@qz');
+    await visible(page.getByLabel('Search by name or username', { exact: true })).fill('@qz');
     await profileButton(page, bruna).waitFor();
     await text(page, bruna.fullName).waitFor();
     await shot(page, 'friends-1-search');
@@ -69,6 +70,11 @@ describe('two friends', { retry: 0 }, () => {
   });
 
   it('Bruna sees the request, accepts it, and both see each other as friends', async () => {
+    // Ana keeps her friends tab open on her own device while Bruna answers on hers.
+    const anaPage = ana.page!;
+    await openFriends(anaPage);
+    await text(anaPage, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
+
     const page = await signIn(bruna);
     await openFriends(page);
     await tab(page, 'Requests').click();
@@ -80,10 +86,16 @@ describe('two friends', { retry: 0 }, () => {
     await text(page, ana.fullName).waitFor();
     await button(page, `Friendship options for ${ana.username}`).waitFor();
 
-    await openFriends(ana.page!);
-    await text(ana.page!, bruna.fullName).waitFor();
-    await button(ana.page!, `Friendship options for ${bruna.username}`).waitFor();
-    await shot(ana.page!, 'friends-3-friends');
+    // Back on the friends tab through the tab bar, without loading the page again, Ana's list is fresh.
+    await anaPage.evaluate(() => Object.assign(window, { sameDocument: true }));
+    const bar = anaPage.getByTestId('floating-tab-bar');
+    await bar.getByRole('tab', { name: 'Bible' }).click();
+    await bar.getByRole('tab', { name: 'Bible', selected: true }).waitFor();
+    await bar.getByRole('tab', { name: 'Friends' }).click();
+    await text(anaPage, bruna.fullName).waitFor();
+    await button(anaPage, `Friendship options for ${bruna.username}`).waitFor();
+    expect(await anaPage.evaluate(() => 'sameDocument' in window)).toBe(true);
+    await shot(anaPage, 'friends-3-friends');
   });
 
   it('Ana sends John 3:16 from the verse actions', async () => {
@@ -126,15 +138,15 @@ describe('two friends', { retry: 0 }, () => {
     const page = ana.page!;
     await openFriends(page);
     await button(page, `Friendship options for ${bruna.username}`).click();
-    await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    await text(page, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
     await shot(page, 'friends-7-removed');
 
     await open(page, '/share?id=web%3AJHN%3A3%3A16');
     await text(page, 'Choose a friend').waitFor(firstStart);
-    await text(page, 'You have not added any friends yet. Search by username to find someone.').waitFor();
+    await text(page, 'You have not added any friends yet. Search by name or username to find someone.').waitFor();
     expect(await page.getByRole('button', { name: 'Send to a friend', exact: true }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'friends-8-no-one-to-send-to');
-    const [brunaId] = (await anaClient.from('profiles').select('id').eq('username', bruna.username)).data!.map((row) => row.id as string);
+    // Once no longer friends, Ana may not read Bruna's profile, so her id comes from the sign-up.
     const refused = await anaClient.rpc('share_verse', {
       p_receiver: brunaId,
       p_reference: { translation: 'web', book: 'JHN', chapter: 3, verse: 16 },

@@ -118,7 +118,7 @@ describe('sharing a verse', () => {
     const download = page.waitForEvent('download');
     await share.click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('marvessa.png');
+    expect(file.suggestedFilename()).toBe('john-3-16.png');
     const picture = await pictureOf(page, readFileSync((await file.path())!), 'verse-night');
     expect([picture.width, picture.height]).toEqual([1080, 1920]);
     expect(near(picture.corner, '#071C31')).toBe(true);
@@ -137,7 +137,7 @@ describe('sharing a verse', () => {
     type Kept = { sharedFiles: { name: string; type: string; base64: string }[] };
     await expect.poll(() => page.evaluate(() => (window as unknown as Kept).sharedFiles.length)).toBe(1);
     const shared = await page.evaluate(() => (window as unknown as Kept).sharedFiles[0]!);
-    expect([shared.name, shared.type]).toEqual(['marvessa.png', 'image/png']);
+    expect([shared.name, shared.type]).toEqual(['john-3-16.png', 'image/png']);
     const picture = await pictureOf(page, Buffer.from(shared.base64, 'base64'), 'verse-paper');
     expect([picture.width, picture.height]).toEqual([1080, 1920]);
     expect(near(picture.corner, '#FFFDF7')).toBe(true);

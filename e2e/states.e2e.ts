@@ -140,6 +140,8 @@ describe('states between two friends', { retry: 0 }, () => {
     await button(page, '✓ Tea · 100%').waitFor();
     await button(page, /^Like, /).click();
     await visible(page.getByRole('button', { name: /^Like, 1$/, pressed: true })).waitFor();
+    // Who viewed is Alice's to see.
+    expect(await page.getByRole('button', { name: /Activity$/ }).count()).toBe(0);
     await shot(page, 'states-3-viewer');
 
     // The next page is the photo, drawn from the browser's cache, and Bento reports it.

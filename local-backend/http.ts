@@ -38,9 +38,19 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(payload);
 }
 
-export const maxBodyBytes = 60 * 1024 * 1024;
+/** The largest legitimate JSON request (a synced document is at most 8 KiB) with room to spare. */
+export const maxJsonBytes = 256 * 1024;
+/** The largest upload: a bucket takes files of up to 2 MiB, plus a form's framing. */
+export const maxUploadBytes = 2 * 1024 * 1024 + 64 * 1024;
+/** What the service itself may send with the secret key: the quiz bank (about 0.5 MB) as one call, with room to grow. */
+export const maxServiceBytes = 8 * 1024 * 1024;
 
-export function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
+export const tooLarge = (limit: number) =>
+  new HttpError(413, { code: 'PAYLOAD_TOO_LARGE', message: `Request bodies are limited to ${limit} bytes` }, { connection: 'close' });
+
+export function readBody(req: IncomingMessage, limit = maxJsonBytes): Promise<Buffer> {
+  // Refused before a byte of it is read, when the length is announced.
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge(limit));
   // Events rather than an async iterator: a small body then costs one turn, not several.
   if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolve, reject) => {
@@ -49,9 +59,10 @@ export function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Bu
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        // The rest is not read; the answer closes the connection.
         finish();
-        req.destroy();
-        reject(new HttpError(413, { message: 'Payload too large' }));
+        req.pause();
+        reject(tooLarge(limit));
         return;
       }
       chunks.push(chunk);
@@ -82,8 +93,8 @@ export function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Bu
 }
 
 /** Parses a JSON body; an empty body is `{}`. */
-export async function readJson(req: IncomingMessage, malformed: () => HttpError): Promise<unknown> {
-  const raw = (await readBody(req)).toString('utf8');
+export async function readJson(req: IncomingMessage, malformed: () => HttpError, limit = maxJsonBytes): Promise<unknown> {
+  const raw = (await readBody(req, limit)).toString('utf8');
   if (raw.trim() === '') return {};
   try {
     return JSON.parse(raw);
@@ -105,6 +116,13 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 export function isLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+const loopbackHostHeader = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/** Whether the request names this machine in its Host header: a page of another site rebound to 127.0.0.1 names its own. */
+export function namesLoopbackHost(req: IncomingMessage): boolean {
+  return loopbackHostHeader.test(req.headers.host ?? '');
 }
 
 export function clientAddress(req: IncomingMessage): string {

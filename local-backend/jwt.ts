@@ -30,17 +30,20 @@ export async function signJwt(keys: Keys, claims: JWTPayload, expiresInSeconds: 
 }
 
 // Verified tokens, kept so a client sending the same access token again is not
-// checked again; an entry holds only while the token has not expired.
+// checked again; an entry holds only while the token has not expired. The least
+// recently used goes first, and the cache holds a token for each of the users a
+// busy backend serves at once (LOCAL_BACKEND_TOKEN_CACHE).
 const verified = new Map<string, { secret: string; claims: Caller['claims'] }>();
-const maxVerified = 1000;
+const maxVerified = Math.max(1, Number(process.env.LOCAL_BACKEND_TOKEN_CACHE) || 20_000);
 
 /** The token's claims when its signature and expiry hold and its role is an API role; else null. */
 export async function verifyJwt(keys: Keys, token: string): Promise<Caller['claims'] | null> {
   const known = verified.get(token);
   if (known && known.secret === keys.jwtSecret) {
-    if (typeof known.claims.exp !== 'number' || known.claims.exp > Math.floor(Date.now() / 1000)) return { ...known.claims };
     verified.delete(token);
-    return null;
+    if (typeof known.claims.exp === 'number' && known.claims.exp <= Math.floor(Date.now() / 1000)) return null;
+    verified.set(token, known);
+    return { ...known.claims };
   }
   let claims: Caller['claims'];
   try {
@@ -61,7 +64,12 @@ const anonCaller: Caller = { role: 'anon', claims: { role: 'anon' } };
  * The API gateway's check: an `apikey` header (or query parameter) holding the
  * publishable key, and an optional bearer access token.
  */
-export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL): Promise<Caller> {
+/** Whether the auth service still holds a session (of that user). */
+export type SessionCheck = (sessionId: string, userId: string) => Promise<boolean>;
+
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL, sessionLive?: SessionCheck): Promise<Caller> {
   const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
   if (!apikey)
     throw new HttpError(401, {
@@ -73,5 +81,12 @@ export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL):
   if (!token || token === keys.publishableKey) return anonCaller;
   const claims = await verifyJwt(keys, token);
   if (!claims) throw new HttpError(401, { code: 'PGRST301', message: 'Invalid or expired JWT', details: null, hint: null });
+  // A user's token names its session: once the session has ended (sign-out, a stolen refresh token) the token is refused.
+  const { session_id: sessionId, sub } = claims;
+  if (sessionLive && claims.role === 'authenticated' && sessionId !== undefined) {
+    const live =
+      typeof sessionId === 'string' && typeof sub === 'string' && uuidShape.test(sessionId) && (await sessionLive(sessionId, sub));
+    if (!live) throw new HttpError(401, { code: 'PGRST301', message: 'JWT session has ended', details: null, hint: null });
+  }
   return { role: claims.role, claims, token };
 }

@@ -7,11 +7,14 @@
 //   LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_PUBLISHABLE_KEY (instead of the generated ones),
 //   LOCAL_BACKEND_REDIRECT_URLS, LOCAL_BACKEND_SITE_URL (where e-mail links may lead),
 //   LOCAL_BACKEND_CORS_ORIGINS (browser origins besides loopback ones),
-//   LOCAL_BACKEND_ADMINS (administrators' addresses, comma-separated; also `--admin EMAIL`, repeatable).
+//   LOCAL_BACKEND_ADMINS (administrators' addresses, comma-separated; also `--admin EMAIL`, repeatable),
+//   LOCAL_BACKEND_WORKERS (processes serving HTTP on a Postgres server: a number or "auto", the default there: half
+//   the cores), LOCAL_BACKEND_DB_CONNECTIONS (connections to it, shared out among them; 10).
 import { adminArguments, setAdmins } from './admins';
 import { startLocalBackend } from './server';
 
 async function main() {
+  if (process.env.DATABASE_URL && !process.env.LOCAL_BACKEND_WORKERS) process.env.LOCAL_BACKEND_WORKERS = 'auto';
   const reset = process.argv.includes('--reset');
   const admins = adminArguments(process.argv.slice(2));
   const backend = await startLocalBackend({ reset });

@@ -17,13 +17,14 @@ import {
   type Database,
 } from './db';
 import { handleFunction } from './functions';
-import { corsHeaders, HttpError, isLoopback, send, type Reply } from './http';
+import { corsHeaders, HttpError, isLoopback, maxServiceBytes, namesLoopbackHost, send, tooLarge, type Reply } from './http';
 import { resolveCaller, type Keys } from './jwt';
 import { readMailbox } from './mailbox';
 import { handleRest } from './rest';
 import { loadSecrets, settingsFromEnv, type RateLimits, type Settings } from './settings';
 import { handleStorage, isPublicRead } from './storage';
 import { startStateCleanupTimer } from './stateCleanup';
+import { startWorkers } from './workers';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
@@ -49,6 +50,8 @@ export interface LocalBackendOptions {
   quizBankFile?: string | null;
   /** Period of the states clean-up timer in ms (default every 15 minutes, none for an in-memory backend; null for none). */
   stateCleanupMs?: number | null;
+  /** Processes serving HTTP on a PostgreSQL server (default LOCAL_BACKEND_WORKERS, else 1); the embedded database has one. */
+  workers?: number;
 }
 
 export interface LocalBackend {
@@ -85,7 +88,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   if (options.inMemory && !settings.databaseUrl) {
     db = await openMigratedMemoryDatabase(migrations, seedFile);
   } else {
-    db = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: join(settings.dataDir, 'pglite'), reset: settings.reset });
+    db = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      pgliteDir: join(settings.dataDir, 'pglite'),
+      reset: settings.reset,
+      // with workers, this process only prepares, cleans up and serves tests' own SQL
+      connections: settings.databaseUrl && (options.workers ?? settings.workers) > 1 ? 2 : settings.dbConnections,
+    });
     try {
       const { changed } = await applyMigrations(db, migrations);
       for (const name of changed)
@@ -111,15 +120,62 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       });
   }
 
+  const workers = settings.databaseUrl ? (options.workers ?? settings.workers) : 1;
+  let serving: Serving;
+  try {
+    serving =
+      workers > 1
+        ? await startWorkers({ count: workers, settings, keys, functionsDir: options.functionsDir })
+        : await serveHttp({ db, keys, settings, functionsDir: options.functionsDir });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const cleanupMs = options.stateCleanupMs === undefined ? (options.inMemory ? null : undefined) : options.stateCleanupMs;
+  const stateCleanup = cleanupMs === null ? null : startStateCleanupTimer(db, keys, cleanupMs);
+
+  return {
+    url: serving.url,
+    publishableKey: keys.publishableKey,
+    db,
+    settings,
+    keys,
+    async stop() {
+      await serving.close();
+      await stateCleanup?.stop();
+      await db.close();
+    },
+  };
+}
+
+export interface Serving {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  db: Database;
+  keys: Keys;
+  settings: Settings;
+  functionsDir?: string;
+}
+
+/** The HTTP side: every service routed over one database, listening on the settings' port. */
+export async function serveHttp(options: ServeOptions): Promise<Serving> {
+  const { db, keys, settings } = options;
   const catalog = await db.transaction((tx) => Catalog.open(tx));
   const auth: AuthContext = { db, keys, settings, publicUrl: '' };
+
+  const sessionLive = async (sessionId: string, userId: string) =>
+    (await db.transaction((tx) => tx.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]))).length > 0;
+  const callerOf = (req: IncomingMessage, url: URL) => resolveCaller(req, keys, url, sessionLive);
 
   async function dispatch(req: IncomingMessage, url: URL): Promise<Reply> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
     let rest: string | null;
     if ((rest = route(path, '/rest/v1')) !== null) {
-      return handleRest({ req, url, path: rest, caller: await resolveCaller(req, keys, url), db, catalog });
+      return handleRest({ req, url, path: rest, caller: await callerOf(req, url), db, catalog });
     }
     if ((rest = route(path, '/auth/v1')) !== null) {
       if (!openAuthPaths.has(`${method} ${rest.replace(/^\/+|\/+$/g, '')}`)) await resolveCaller(req, keys, url);
@@ -128,7 +184,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if ((rest = route(path, '/storage/v1')) !== null) {
       const storagePath = rest;
       const caller = () =>
-        resolveCaller(req, keys, url).catch((error: unknown) => {
+        callerOf(req, url).catch((error: unknown) => {
           if (error instanceof HttpError)
             throw new HttpError(error.status, {
               statusCode: String(error.status),
@@ -147,7 +203,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     if (path === '/local/v1/mailbox' && method === 'GET') {
       // Codes and links are secrets of their own: only this machine may read them.
-      if (!isLoopback(req)) return { status: 403, body: { message: 'The mailbox is served on loopback only' } };
+      if (!isLoopback(req) || !namesLoopbackHost(req)) return { status: 403, body: { message: 'The mailbox is served on loopback only' } };
       const email = url.searchParams.get('email');
       if (!email) return { status: 400, body: { message: 'email is required' } };
       return { status: 200, body: await readMailbox(db, email) };
@@ -166,6 +222,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     let reply: Reply;
     try {
+      if (Number(req.headers['content-length'] ?? 0) > maxServiceBytes) throw tooLarge(maxServiceBytes);
       reply = await dispatch(req, url);
     } catch (error) {
       if (error instanceof HttpError) reply = { status: error.status, headers: error.headers, body: error.body };
@@ -196,20 +253,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = settings.publicUrl ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   auth.publicUrl = url;
-  const cleanupMs = options.stateCleanupMs === undefined ? (options.inMemory ? null : undefined) : options.stateCleanupMs;
-  const stateCleanup = cleanupMs === null ? null : startStateCleanupTimer(db, keys, cleanupMs);
-
   return {
     url,
-    publishableKey: keys.publishableKey,
-    db,
-    settings,
-    keys,
-    async stop() {
+    async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await stateCleanup?.stop();
-      await db.close();
     },
   };
 }

@@ -2,6 +2,7 @@
 // data folder and kept there, so no secret is built into the code.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -74,7 +75,11 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   reset: boolean;
-  /** Where e-mail links may send the user back to; `*` matches within a segment, `**` anything. */
+  /**
+   * Where e-mail links may send the user back to, as `scheme://host[:port][/path]`: the host `**` for any or
+   * `*.name` for one label before the name, the port `*` for any, and in the path `*` within a segment, `**`
+   * anything. Addresses are compared parsed, part by part.
+   */
   redirectAllowList: string[];
   siteUrl: string;
   /** The address devices use to reach this server (e-mail links, token issuer); the listening address when absent. */
@@ -87,6 +92,10 @@ export interface Settings {
   logMail: boolean;
   /** Addresses of administrators (LOCAL_BACKEND_ADMINS, comma-separated). */
   admins: string[];
+  /** Processes serving HTTP on a PostgreSQL server (LOCAL_BACKEND_WORKERS: a number, or "auto" for half the cores). */
+  workers: number;
+  /** Connections to a PostgreSQL server, shared out among the workers (LOCAL_BACKEND_DB_CONNECTIONS). */
+  dbConnections: number;
 }
 
 const list = (text: string | undefined) =>
@@ -94,6 +103,14 @@ const list = (text: string | undefined) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+
+function countOf(text: string | undefined, fallback: number, name: string): number {
+  if (!text) return fallback;
+  if (text === 'auto') return Math.max(1, Math.floor(availableParallelism() / 2));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`${name}_INVALID`);
+  return n;
+}
 
 function portOf(text: string | undefined): number {
   if (!text) return 54321;
@@ -118,5 +135,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     rateLimits: { ...defaultRateLimits },
     logMail: true,
     admins: list(env.LOCAL_BACKEND_ADMINS),
+    workers: countOf(env.LOCAL_BACKEND_WORKERS, 1, 'LOCAL_BACKEND_WORKERS'),
+    dbConnections: countOf(env.LOCAL_BACKEND_DB_CONNECTIONS, 10, 'LOCAL_BACKEND_DB_CONNECTIONS'),
   };
 }

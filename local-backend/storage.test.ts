@@ -45,15 +45,15 @@ describe('uploads', () => {
     expect(first.error).toBeNull();
     expect(first.data?.fullPath).toBe(`pics/${path}`);
 
-    const again = await ana.storage.from('pics').upload(path, bytes(1, 2, 3), { contentType: 'image/jpeg' });
+    const again = await ana.storage.from('pics').upload(path, bytes(0xff, 0xd8, 0xff, 1, 2, 3), { contentType: 'image/jpeg' });
     expect(again.error).toMatchObject({ statusCode: '409' });
 
     const replaced = await ana.storage
       .from('pics')
-      .upload(path, bytes(9, 9), { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
+      .upload(path, bytes(0xff, 0xd8, 0xff, 9, 9), { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
     expect(replaced.error).toBeNull();
     const response = await fetch(ana.storage.from('pics').getPublicUrl(path).data.publicUrl);
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes(9, 9));
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes(0xff, 0xd8, 0xff, 9, 9));
     expect(response.headers.get('cache-control')).toBe('max-age=0');
   });
 

@@ -7,7 +7,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { arrayLiteral, asOwner, isPgError, oneRow, transactionAs, type Database, type Tx } from './db';
-import { header, HttpError, readBody, type Reply } from './http';
+import { header, HttpError, maxUploadBytes, readBody, type Reply } from './http';
 import type { Caller } from './jwt';
 
 const defaultFileSizeLimit = 50 * 1024 * 1024;
@@ -65,6 +65,17 @@ function mimeAllowed(allowed: string[] | null, mimetype: string): boolean {
   });
 }
 
+// The first bytes of each picture type the buckets take; a file declared as one must begin so.
+const signatures: Record<string, number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+function contentMatches(mimetype: string, bytes: Uint8Array): boolean {
+  const signature = signatures[(mimetype.split(';')[0] ?? '').trim().toLowerCase()];
+  return !signature || signature.every((byte, i) => bytes[i] === byte);
+}
+
 interface Upload {
   bytes: Uint8Array;
   contentType: string;
@@ -72,7 +83,7 @@ interface Upload {
 }
 
 async function readUpload(req: IncomingMessage): Promise<Upload> {
-  const raw = await readBody(req);
+  const raw = await readBody(req, maxUploadBytes);
   const type = header(req, 'content-type') ?? 'application/octet-stream';
   if (type.toLowerCase().startsWith('multipart/form-data')) {
     // The web FormData (the React Native typings declare a narrower one).
@@ -113,6 +124,8 @@ async function upload(db: Database, caller: Caller, req: IncomingMessage, bucket
     if (file.bytes.length > limit) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     if (!mimeAllowed(bucket.allowed_mime_types, file.contentType))
       throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+    if (!contentMatches(file.contentType, file.bytes))
+      throw storageError(415, 'invalid_mime_type', `the content is not of type ${file.contentType}`);
     await tx.query(`select set_config('role', $1, true)`, [caller.role]);
     // No RETURNING: a plain upload needs only the insert policy.
     await tx.query(
@@ -154,6 +167,8 @@ function objectReply(req: IncomingMessage, object: StoredObject, isPrivate: bool
     // A private object must not be kept by shared caches.
     'cache-control': isPrivate ? `private, ${cacheControl}` : cacheControl,
     'last-modified': new Date(object.updated_at).toUTCString(),
+    // Served as the type it was stored with, never as what a browser guesses from the bytes.
+    'x-content-type-options': 'nosniff',
   };
   if (meta.eTag) {
     headers.etag = meta.eTag;

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { applyCorrections, correctionsDirOf } from './bible-corrections.mjs';
+import { filesUnder } from './files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const dataDir = join(root, 'data', 'bible');
@@ -28,7 +30,7 @@ export function webPartsOf(file, translation) {
   const web = webFileOf(file).replace(/\.db$/, '');
   return { first: `${web}-${translation}.db`, rest: `${web}-${translation}-rest.txt` };
 }
-const builderFile = fileURLToPath(import.meta.url);
+const builderFiles = [fileURLToPath(import.meta.url), fileURLToPath(new URL('./bible-corrections.mjs', import.meta.url))];
 
 /**
  * @typedef {{ translation: string, id: string, name: string, book_order: number }} BookInput
@@ -442,33 +444,47 @@ export function sourceFiles(dir = dataDir) {
   return translations.map((translation) => join(dir, `${translation}.tsv`));
 }
 
-/** Builds the asset from data/bible. */
-export function buildBibleDb({ dir = dataDir, file = assetFile } = {}) {
+/** The rows of both translations as the database holds them: the sources, bpm with its correction layer applied. */
+export function bibleRows(dir = dataDir) {
   /** @type {BibleRows} */
   const rows = { books: [], chapters: [], verses: [] };
+  /** @type {ReturnType<typeof applyCorrections> | undefined} */
+  let corrections;
   translations.forEach((translation, index) => {
     const parsed = parseBibleTsv(translation, readFileSync(sourceFiles(dir)[index], 'utf8'));
+    if (translation === 'bpm') corrections = applyCorrections(parsed, dir);
     rows.books.push(...parsed.books);
     rows.chapters.push(...parsed.chapters);
     rows.verses.push(...parsed.verses);
   });
-  return buildBibleDatabase(file, rows);
+  return { rows, corrections };
+}
+
+/** Builds the asset from data/bible. */
+export function buildBibleDb({ dir = dataDir, file = assetFile } = {}) {
+  const { rows, corrections } = bibleRows(dir);
+  return { ...buildBibleDatabase(file, rows), corrections };
 }
 
 /** Rebuilds the asset only when it is missing or older than its sources or this builder. */
 export function ensureBibleDb({ dir = dataDir, file = assetFile, quiet = false } = {}) {
   const outputs = [file, webFileOf(file), ...translations.flatMap((translation) => Object.values(webPartsOf(file, translation)))];
   const built = outputs.every((output) => existsSync(output)) ? Math.min(...outputs.map((output) => statSync(output).mtimeMs)) : -1;
-  const newest = Math.max(...[...sourceFiles(dir), builderFile].map((f) => statSync(f).mtimeMs));
+  const corrections = existsSync(correctionsDirOf(dir)) ? [...filesUnder(correctionsDirOf(dir))] : [];
+  const newest = Math.max(...[...sourceFiles(dir), ...corrections, ...builderFiles].map((f) => statSync(f).mtimeMs));
   if (built >= newest) return false;
   const result = buildBibleDb({ dir, file });
   if (!quiet) console.log(`bible-v1.db built: ${describe(result)}`);
   return true;
 }
 
-function describe({ books, chapters, verses, bytes, webBytes }) {
+function describe({ books, chapters, verses, bytes, webBytes, corrections }) {
   const mb = (n) => (n / 1048576).toFixed(1);
-  return `${books} books, ${chapters} chapters, ${verses} verses, ${mb(bytes)} MB (web ${mb(webBytes)} MB)`;
+  const corrected = corrections
+    ? `; bpm verses changed: ${corrections.verses} rewritten, ${corrections.inserted} inserted, ${corrections.names} by names, ` +
+      `${corrections.divineName} by the divine name, ${corrections.spacing} by spacing`
+    : '';
+  return `${books} books, ${chapters} chapters, ${verses} verses, ${mb(bytes)} MB (web ${mb(webBytes)} MB)${corrected}`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -77,13 +77,6 @@ describe('sign-up and confirmation by code', () => {
     const { error } = await backend.client().auth.signUp({ email: 'not-an-address', password });
     expect(error).toMatchObject({ code: 'email_address_invalid', status: 400 });
   });
-
-  it('refuses a second sign-up of a confirmed address with user_already_exists', async () => {
-    const email = address('dup');
-    await signUpConfirmed(backend.client(), email, password);
-    const { error } = await backend.client().auth.signUp({ email, password: 'another good password' });
-    expect(error).toMatchObject({ code: 'user_already_exists', status: 422 });
-  });
 });
 
 describe('password sign-in', () => {

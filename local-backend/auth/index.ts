@@ -34,6 +34,9 @@ const grants: Record<string, Handler> = {
   pkce: pkceGrant,
 };
 
+// A sign-up, the largest auth request, is an address, a password and at most 4 KiB of metadata.
+const maxAuthBodyBytes = 16 * 1024;
+
 /** Auth paths that a browser opens without the API key. */
 export const openAuthPaths = new Set(['GET verify', 'GET health']);
 
@@ -45,7 +48,10 @@ export async function handleAuth(ctx: AuthContext, req: IncomingMessage, url: UR
     if (!handler) throw validationFailed('unsupported_grant_type');
   }
   if (!handler) throw authError(404, 'not_found', 'Not found');
-  const body = req.method === 'GET' ? {} : await readJson(req, () => authError(400, 'bad_json', 'Could not parse request body as JSON'));
+  const body =
+    req.method === 'GET'
+      ? {}
+      : await readJson(req, () => authError(400, 'bad_json', 'Could not parse request body as JSON'), maxAuthBodyBytes);
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw authError(400, 'bad_json', 'Request body must be a JSON object');
   const outbox: Call['outbox'] = [];

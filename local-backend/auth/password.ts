@@ -1,13 +1,13 @@
 // Accounts with a password: sign-up, sign-in, and the signed-in user read and changed.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { oneRow } from '../db';
 import { clientAddress, type Reply } from '../http';
 import { authError, invalidCredentials, type Call } from './context';
-import { countAttempt } from './limits';
+import { checkEmailInterval, countAttempt } from './limits';
 import { pkceOf, sendCode } from './mail';
 import { userByEmail, userById, userColumns, userJson, type UserRow } from './records';
-import { allowedRedirect, checkPassword, metadataOf, normalizeEmail } from './rules';
+import { allowedRedirect, checkPassword, isStorableText, maxMetadataBytes, metadataOf, normalizeEmail } from './rules';
 import { issueSession, requireSession } from './sessions';
 
 const bcryptCost = 10;
@@ -24,26 +24,53 @@ export async function signUp({ ctx, url, body, outbox }: Call): Promise<Reply> {
   const hash = await bcrypt.hash(password, bcryptCost);
   return ctx.db.transaction(async (tx) => {
     let user = await userByEmail(tx, email, true);
-    if (user?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
-    if (!user) {
-      user = oneRow(
-        await tx.query<UserRow>(
-          `insert into auth.users (id, aud, role, email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
-           values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
-          [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
-        ),
-      );
+    if (user?.email_confirmed_at) {
+      // A new account's answer, with the limit a new address has, and no mail: which addresses exist is not told.
+      await checkEmailInterval(tx, ctx.settings.rateLimits, 'signup', email);
+      return { status: 200, body: stranger(email, metadata) };
     }
-    // An address not yet confirmed gets a new code; its first password stays.
-    await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox);
+    if (user) {
+      // The code carries this sign-up's password and metadata; they take effect only when it is used. The answer
+      // shows no id that a second sign-up could compare with the first.
+      await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox, { passwordHash: hash, metadata });
+      return { status: 200, body: stranger(email, metadata) };
+    }
+    user = oneRow(
+      await tx.query<UserRow>(
+        `insert into auth.users (id, aud, role, email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
+         values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2, $3::jsonb, $4::jsonb) returning ${userColumns}`,
+        [email, hash, JSON.stringify(metadata), JSON.stringify({ provider: 'email', providers: ['email'] })],
+      ),
+    );
+    await sendCode(ctx, tx, user, 'signup', pkce, redirectTo, outbox, { passwordHash: hash, metadata });
     return { status: 200, body: { ...userJson(user), confirmation_sent_at: new Date().toISOString() } };
   });
 }
 
+/** What a sign-up of a new address answers, for an address that is already signed up. */
+function stranger(email: string, metadata: Record<string, unknown>) {
+  const now = new Date();
+  return {
+    ...userJson({
+      id: randomUUID(),
+      email,
+      encrypted_password: null,
+      email_confirmed_at: null,
+      raw_user_meta_data: metadata,
+      raw_app_meta_data: { provider: 'email', providers: ['email'] },
+      created_at: now,
+      updated_at: now,
+      last_sign_in_at: null,
+      is_anonymous: false,
+    }),
+    confirmation_sent_at: now.toISOString(),
+  };
+}
+
 export async function passwordGrant({ ctx, req, body }: Call): Promise<Reply> {
-  const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-  const password = typeof body.password === 'string' ? body.password : '';
-  if (!email || !password) throw invalidCredentials();
+  const email = typeof body.email === 'string' && body.email.length <= 512 ? body.email.trim().toLowerCase() : '';
+  const password = typeof body.password === 'string' && body.password.length <= 1024 ? body.password : '';
+  if (!email || !password || !isStorableText(email)) throw invalidCredentials();
   const limits = ctx.settings.rateLimits;
   await countAttempt(ctx, 'password', `${clientAddress(req)}|${email}`, limits.attemptsPerWindow, limits.windowMs);
   const user = await ctx.db.transaction((tx) => userByEmail(tx, email));
@@ -81,6 +108,9 @@ export async function updateUser({ ctx, req, body }: Call): Promise<Reply> {
       await tx.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [userId, sessionId]);
     }
     if (data !== null) {
+      const merged = Object.fromEntries(Object.entries({ ...user.raw_user_meta_data, ...data }).filter(([, v]) => v !== null));
+      if (Buffer.byteLength(JSON.stringify(merged)) > maxMetadataBytes)
+        throw authError(400, 'user_metadata_too_large', `User data cannot be larger than ${maxMetadataBytes} bytes`);
       // Top-level keys merge; a null value removes its key.
       await tx.query(
         `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}') || $2::jsonb), updated_at = now() where id = $1`,

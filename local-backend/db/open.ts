@@ -14,11 +14,13 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** Start from an empty database. */
   reset?: boolean;
+  /** Most connections open at once to a server (default 10). */
+  connections?: number;
 }
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const db = await openPostgres(options.databaseUrl);
+    const db = await openPostgres(options.databaseUrl, options.connections);
     if (options.reset) await dropEverything(db);
     return db;
   }

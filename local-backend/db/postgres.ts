@@ -16,8 +16,8 @@ function pgQuery(text: string, values: unknown[], options?: QueryOptions): pg.Qu
   return { name, text, values };
 }
 
-export async function openPostgres(databaseUrl: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+export async function openPostgres(databaseUrl: string, connections = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: connections });
   pool.on('error', () => undefined);
   return {
     kind: 'postgres',

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Catalog } from '../catalog';
 import { isPgError, transactionAs, type Database, type RequestStart, type Tx } from '../db';
-import { readBody, type Reply } from '../http';
+import { maxJsonBytes, maxServiceBytes, readBody, type Reply } from '../http';
 import type { Caller } from '../jwt';
 import { pgErrorToHttp, restError } from './errors';
 import { checkProfile, exposedSchema, type Scope } from './request';
@@ -26,7 +26,7 @@ export async function handleRest({ req, url, path, caller, db, catalog }: RestRe
   const [name, functionName] = segments;
   if (name === undefined) return { status: 200, body: { info: 'local backend', schemas: [exposedSchema] } };
   const isRead = method === 'GET' || method === 'HEAD';
-  const raw = isRead ? '' : (await readBody(req)).toString('utf8');
+  const raw = isRead ? '' : (await readBody(req, caller.role === 'service_role' ? maxServiceBytes : maxJsonBytes)).toString('utf8');
   let body: unknown = undefined;
   if (raw.trim() !== '') {
     try {

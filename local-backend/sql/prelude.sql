@@ -209,6 +209,12 @@ create table if not exists auth.one_time_tokens (
   used_at timestamptz
 );
 create index if not exists one_time_tokens_user_idx on auth.one_time_tokens (user_id, kind);
+-- A sign-up's code carries that sign-up's password hash and metadata, which
+-- take effect only when the code is used; failed_attempts retires a guessed code.
+alter table auth.one_time_tokens
+  add column if not exists password_hash text,
+  add column if not exists user_data jsonb,
+  add column if not exists failed_attempts integer not null default 0;
 
 -- PKCE flows whose link was opened; the auth code is stored hashed.
 create table if not exists auth.flow_state (

@@ -8,6 +8,7 @@ import { assetFile, ensureBibleDb } from '../build-bible-db.mjs';
 const { openNodeDb } = await import('../../src/platform/db.node.ts');
 const { bibleRepository, bibleSql, verseIdParts } = await import('../../src/scripture/bibleRepository.ts');
 const { dailyIndex, searchExpression } = await import('../../src/scripture/references.ts');
+const { dailyVerseId } = await import('../../src/scripture/home/dailyVerses.ts');
 const { openBibleOnWebEngine } = await import('../../src/scripture/testBible.testing.ts');
 const { ensureWordIndex } = await import('../../src/scripture/wordIndex.ts');
 
@@ -61,9 +62,12 @@ const rows = [
     () => direct.search.all(searchExpression(text), translation, offset),
   ]),
   [
-    'daily (count + offset read)',
+    'daily (count + verse read)',
     (i) => repository.daily('web', dates[i % dates.length]),
-    (i) => direct.daily.get('web', dailyIndex(dates[i % dates.length], direct.count.get('web').total)),
+    (i) => {
+      dailyIndex(dates[i % dates.length], direct.count.get('web').total);
+      return direct.verse.get(...verseIdParts(dailyVerseId('web', dates[i % dates.length])));
+    },
   ],
   [
     'adjacent (chapter list cached)',

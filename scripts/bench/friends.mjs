@@ -133,16 +133,19 @@ try {
       JSON.stringify({ sub: user.id, role: 'authenticated' }),
     ]);
 
-  const direct = (mode, query, offset) =>
+  // A search's later page starts after the last username of the page before.
+  const direct = (mode, query, offset, after = null) =>
     backend.db.transaction(async (tx) => {
       await asUser(tx);
-      return (await tx.query('select public.people($1, $2, $3) as page', [mode, query, offset]))[0].page;
+      return (await tx.query('select public.people($1, $2, $3, $4) as page', [mode, query, offset, after]))[0].page;
     });
-  const overHttp = async (mode, query, offset) => {
-    const { data, error } = await client.rpc('people', { p_mode: mode, p_query: query, p_offset: offset });
+  const overHttp = async (mode, query, offset, after = null) => {
+    const { data, error } = await client.rpc('people', { p_mode: mode, p_query: query, p_offset: offset, p_after: after });
     if (error) throw error;
     return data;
   };
+  // The searcher's own allowance of searches a minute is no part of what is timed here.
+  const forgetSearches = () => backend.sql(`delete from private.rate_windows where user_id = $1 and action = 'people-search'`, [user.id]);
 
   const cases = [
     ['search', 'ma', 0, '2-letter prefix "ma"'],
@@ -162,9 +165,11 @@ try {
   ];
   const rows = [];
   for (const [mode, query, offset, what] of cases) {
-    const found = (await direct(mode, query, offset)).length;
-    const sql = await measure(() => direct(mode, query, offset));
-    const http = await measure(() => overHttp(mode, query, offset));
+    await forgetSearches();
+    const after = mode === 'search' && offset > 0 ? (await direct(mode, query, 0)).at(-1).username : null;
+    const found = (await direct(mode, query, offset, after)).length;
+    const sql = await measure(() => direct(mode, query, offset, after), forgetSearches);
+    const http = await measure(() => overHttp(mode, query, offset, after), forgetSearches);
     rows.push({
       what,
       rows: found,

@@ -11,6 +11,7 @@ import { useMarks } from '../personal/useMarks';
 import { fakeAppState } from '../core/appState.testing';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { authRepository } from './authRepository';
+import { jsonAnswer, steerFetch } from '../test/fetchFaults.testing';
 
 const userA = { id: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b', email: 'ana@example.com' };
 const userB = { id: '0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d', email: 'bia@example.com' };
@@ -46,15 +47,12 @@ function answerAuth(
   user: { id: string; email: string },
   logout: () => Promise<Response> = async () => new Response(null, { status: 204 }),
 ) {
-  globalThis.fetch = jest.fn(async (input: RequestInfo | URL) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (url.startsWith(`${fixtureBackendUrl}/auth/v1/token`))
-      return new Response(JSON.stringify(sessionOf(user)), { status: 200, headers: { 'content-type': 'application/json' } });
+  steerFetch(({ url }) => {
+    if (url.startsWith(`${fixtureBackendUrl}/auth/v1/token`)) return jsonAnswer(sessionOf(user));
     if (url.startsWith(`${fixtureBackendUrl}/auth/v1/logout`)) return logout();
-    if (url.startsWith(`${fixtureBackendUrl}/functions/v1/delete-account`))
-      return new Response(JSON.stringify({ deleted: true }), { status: 200, headers: { 'content-type': 'application/json' } });
+    if (url.startsWith(`${fixtureBackendUrl}/functions/v1/delete-account`)) return jsonAnswer({ deleted: true });
     throw new TypeError(`nothing answers ${url}`);
-  }) as typeof fetch;
+  });
 }
 
 function Probe({ client }: { client?: QueryClient }) {

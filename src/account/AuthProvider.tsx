@@ -1,10 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { backendClient } from '../backend/client';
 import { backendConfigured } from '../backend/config';
 import { guestOwner, OwnerProvider } from '../personal/OwnerProvider';
 import { deviceAppState, type AppStateService } from '../core/appState';
-import { followSession, type Session, type SessionUser } from './followSession';
+import { followBackendSession } from './backendSession';
+import type { FollowSessionOptions, Session, SessionUser } from './followSession';
 
 export type { Session, SessionUser };
 
@@ -18,30 +18,29 @@ const AuthContext = createContext<AuthState>({ session: null, ready: false });
 export interface AuthProviderProps {
   children: ReactNode;
   appState?: AppStateService;
+  clearUserFiles?: FollowSessionOptions['clearUserFiles'];
 }
 
 /**
  * The session holder. It does not wait for the stored session: until that answer comes everyone is
  * the guest, and without a backend it is ready at once with no session.
  */
-export function AuthProvider({ children, appState = deviceAppState }: AuthProviderProps) {
+export function AuthProvider({ children, appState = deviceAppState, clearUserFiles }: AuthProviderProps) {
   const queryClient = useQueryClient();
   const [state, setState] = useState<AuthState>({ session: null, ready: !backendConfigured });
 
   useEffect(() => {
-    const client = backendClient();
-    if (!client) {
-      setState((current) => (current.ready ? current : { ...current, ready: true }));
-      return;
-    }
-    return followSession({
-      auth: client.auth,
+    const markReady = () => setState((current) => (current.ready ? current : { ...current, ready: true }));
+    const stop = followBackendSession({
       queryClient,
       appState,
+      clearUserFiles,
       onSession: (session) => setState({ session, ready: true }),
-      onReady: () => setState((current) => (current.ready ? current : { ...current, ready: true })),
+      onReady: markReady,
     });
-  }, [queryClient, appState]);
+    if (!stop) markReady();
+    return stop ?? undefined;
+  }, [queryClient, appState, clearUserFiles]);
 
   return <AuthStateProvider value={state}>{children}</AuthStateProvider>;
 }

@@ -2,10 +2,11 @@ import '../backend/configured.testing';
 import { AuthApiError, AuthPKCECodeVerifierMissingError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { t } from '../i18n';
+import { t, type CatalogueKey } from '../i18n';
 import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { authRepository } from './authRepository';
 import { CallbackScreen } from './CallbackScreen';
+import { networkDown, steerFetch } from '../test/fetchFaults.testing';
 
 const exchange = jest.spyOn(authRepository, 'exchange');
 const updatePassword = jest.spyOn(authRepository, 'updatePassword');
@@ -13,7 +14,7 @@ const updatePassword = jest.spyOn(authRepository, 'updatePassword');
 beforeEach(() => {
   exchange.mockReset().mockResolvedValue(undefined);
   updatePassword.mockReset().mockResolvedValue(undefined);
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  steerFetch(networkDown);
 });
 
 function AuthRoute() {
@@ -40,7 +41,7 @@ const press = async (name: string) => {
 };
 
 describe('CallbackScreen', () => {
-  it.each([
+  it.each<[string, string, CatalogueKey]>([
     ['an expired link', '/auth/callback?error=access_denied&error_code=otp_expired', 'authCodeExpired'],
     ['an error code outside the table', '/auth/callback?error_code=something_new', 'authServiceError'],
     ['an error without a code', '/auth/callback?error=access_denied&code=abc', 'authLinkExpired'],
@@ -75,7 +76,7 @@ describe('CallbackScreen', () => {
     expect(exchange).toHaveBeenCalledWith('link-code-2');
   });
 
-  it.each([
+  it.each<[string, Error, CatalogueKey]>([
     ['opened on another device', new AuthPKCECodeVerifierMissingError(), 'authLinkExpired'],
     ['already used', new AuthApiError('invalid flow state', 404, 'flow_state_not_found'), 'authLinkExpired'],
     ['unreachable service', new Error('BACKEND_UNAVAILABLE'), 'authConnection'],
@@ -105,7 +106,7 @@ describe('NewPasswordForm', () => {
     return { ...rendered, fill };
   }
 
-  it.each([
+  it.each<[string, string, string, CatalogueKey]>([
     ['9 characters', '123456789', '123456789', 'authPasswordInvalid'],
     ['a different confirmation', 'g7#Kq2!vLm', 'g7#Kq2!vLn', 'authPasswordsMismatch'],
   ])('a new password of %s is refused before sending', async (_case, password, confirmation, key) => {

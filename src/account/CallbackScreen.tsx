@@ -5,7 +5,7 @@ import { backendConfigured } from '../backend/config';
 import type { CatalogueKey } from '../i18n';
 import { Button, Label, Screen, Status } from '../ui';
 import { authErrorKey } from './authErrorKey';
-import { authRepository } from './authRepository';
+import { sessionOperations } from './accountQueries';
 import { NewPasswordForm } from './NewPasswordForm';
 
 type Param = string | string[] | undefined;
@@ -41,7 +41,7 @@ export function CallbackScreen() {
     started.current = true;
     const failure = linkFailure(params);
     if (failure) return setPhase({ name: 'error', key: failure });
-    authRepository.exchange(single(params.code) as string).then(
+    sessionOperations.exchange(single(params.code) as string).then(
       () => (recovery ? setPhase({ name: 'ready' }) : router.replace('/profile')),
       (error: unknown) => setPhase({ name: 'error', key: authErrorKey(error) }),
     );

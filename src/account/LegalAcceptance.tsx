@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
-import { Keyboard, Pressable, Text, View } from 'react-native';
+import { Keyboard, Pressable, Text } from 'react-native';
 import { LegalDocumentModal } from './LegalDocumentModal';
-import { useTheme } from '../ui';
+import { Row, useTheme } from '../ui';
 import type { LegalSlug } from './legalDocuments';
 
 // Trans hands each tagged span its words as children.
@@ -24,7 +24,7 @@ export interface LegalAcceptanceProps {
 /** The box that accepts the terms and the privacy policy, with both documents one tap away. */
 export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalAcceptanceProps) {
   const { t } = useTranslation();
-  const { colors, spacing, sizes, typography } = useTheme();
+  const { colors, sizes, typography } = useTheme();
   const [open, setOpen] = useState<LegalSlug | null>(null);
 
   const show = (slug: LegalSlug) => {
@@ -33,7 +33,7 @@ export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalA
   };
 
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+    <Row wrap={false} gap="sm">
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={t('authAcceptLegalLabel')}
@@ -57,6 +57,6 @@ export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalA
         />
       </Text>
       {open ? <LegalDocumentModal slug={open} onClose={() => setOpen(null)} /> : null}
-    </View>
+    </Row>
   );
 }

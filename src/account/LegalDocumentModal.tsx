@@ -4,6 +4,7 @@ import { Button, Label, Status, useTheme } from '../ui';
 import { LegalBody } from './LegalBody';
 import { legalDocument, type LegalSlug } from './legalDocuments';
 import { useLegalDocuments } from './useLegalDocuments';
+import { fixedColors } from '../ui/theme';
 
 export const legalFallbackTitle = { terms: 'termsOfUse', privacy: 'privacyPolicy' } as const;
 
@@ -21,7 +22,7 @@ export function LegalDocumentModal({ slug, onClose }: LegalDocumentModalProps) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={document?.title ?? t(legalFallbackTitle[slug])}>
-      <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.page }}>
+      <View style={{ flex: 1, backgroundColor: fixedColors.scrim, alignItems: 'center', justifyContent: 'center', padding: spacing.page }}>
         <View
           accessibilityViewIsModal
           style={{

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Card, Label, Status } from '../ui';
 import { authErrorKey } from './authErrorKey';
-import { authRepository } from './authRepository';
+import { useUpdatePasswordMutation } from './accountQueries';
 import { newPasswordSchema } from './authSchemas';
 import { PasswordField } from './PasswordField';
 
@@ -13,25 +13,23 @@ export function NewPasswordForm() {
   const router = useRouter();
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [saving, setSaving] = useState(false);
+  const updating = useUpdatePasswordMutation();
+  const saving = updating.isPending;
   const [failure, setFailure] = useState<unknown>(null);
   const [saved, setSaved] = useState(false);
   const errorKey = failure === null ? null : authErrorKey(failure);
 
   const save = async () => {
     if (saving) return;
-    setSaving(true);
     setFailure(null);
     try {
       const checked = newPasswordSchema.parse({ password, confirmPassword });
-      await authRepository.updatePassword(checked.password);
+      await updating.mutateAsync(checked.password);
       setPassword('');
       setConfirmPassword('');
       setSaved(true);
     } catch (error) {
       setFailure(error);
-    } finally {
-      setSaving(false);
     }
   };
 

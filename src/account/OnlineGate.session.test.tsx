@@ -1,4 +1,4 @@
-import { fixtureBackendUrl } from '../backend/configured.testing';
+import '../backend/configured.testing';
 import { act, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -7,6 +7,7 @@ import { t } from '../i18n';
 import { createTestQueryClient, renderWithProviders } from '../test/renderWithProviders.testing';
 import { backendStatusKey, type BackendStatus } from '../backend/backendStatus';
 import { OnlineGate, type OnlineGateProps } from './OnlineGate';
+import { networkDown, steerFetch } from '../test/fetchFaults.testing';
 
 jest.mock('../platform/network', () => require('../platform/network.memory'));
 jest.mock('../platform/secureStore', () => require('../platform/secureStore.node'));
@@ -17,9 +18,10 @@ const Session = ({ children }: { children: ReactNode }) => <AuthStateProvider va
 const status: BackendStatus = { version: 1, ready: true, quizLanguages: ['pt-BR'], payments: false, downloadUrl: null };
 const signedIn: AuthState = { session: { user: { id: '8d0f4a5e-2b1c-4f3a-9e7d-6c5b4a392817' } }, ready: true };
 
+let sent: ReturnType<typeof steerFetch>;
 beforeEach(() => {
   // Any read the gate makes would go to a backend that does not exist here; the status is in the cache already.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError(`no backend at ${fixtureBackendUrl}`))) as typeof fetch;
+  sent = steerFetch(networkDown);
 });
 
 async function renderGate(state: AuthState, props: Omit<OnlineGateProps, 'children'> = {}, language: 'en-US' | 'pt-BR' = 'en-US') {
@@ -43,7 +45,7 @@ describe('OnlineGate and the session', () => {
     await renderGate(signedIn, { capability }, language);
     expect(screen.queryByText('gated content') !== null).toBe(through);
     expect(screen.queryByText(t('quizLanguageUnavailable')) !== null).toBe(!through);
-    expect(globalThis.fetch).not.toHaveBeenCalled();
+    expect(sent.calls).toEqual([]);
   });
 
   it('shows loading while the stored session is not restored yet, then the children', async () => {

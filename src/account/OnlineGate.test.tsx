@@ -6,6 +6,7 @@ import { t } from '../i18n';
 import { renderWithProviders } from '../test/renderWithProviders.testing';
 import { OnlineGate, type OnlineGateProps } from './OnlineGate';
 import { useBackendStatus } from '../backend/useBackendStatus';
+import { jsonAnswer, steerFetch, type FetchCall } from '../test/fetchFaults.testing';
 
 // NetInfo and the secure store have no native side under Node; their in-memory stand-ins take over.
 jest.mock('../platform/network', () => require('../platform/network.memory'));
@@ -17,17 +18,15 @@ type Answer = { status: number; body: unknown } | 'hold';
 let answers: Answer[];
 let statusReads: number;
 let release: () => void;
-const realFetch = globalThis.fetch;
+let steered: ReturnType<typeof steerFetch>;
 
 // Sockets cannot be opened under jest-expo, so `fetch` answers `app_status` here; everything above it
 // (the backend client, backendFetch, the cache entry) runs as in the app.
-function answerStatus(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+function answerStatus({ url, init }: FetchCall): Promise<Response> {
   if (url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return Promise.reject(new TypeError(`unexpected ${url}`));
   statusReads += 1;
   const answer = answers.shift() ?? { status: 200, body: status };
-  const respond = (a: { status: number; body: unknown }) =>
-    new Response(JSON.stringify(a.body), { status: a.status, headers: { 'content-type': 'application/json' } });
+  const respond = (a: { status: number; body: unknown }) => jsonAnswer(a.body, a.status);
   if (answer !== 'hold') return Promise.resolve(respond(answer));
   return new Promise((resolve, reject) => {
     release = () => resolve(respond({ status: 200, body: status }));
@@ -39,14 +38,12 @@ beforeEach(() => {
   answers = [];
   statusReads = 0;
   release = () => {};
-  globalThis.fetch = jest.fn(answerStatus) as typeof fetch;
+  steered = steerFetch(answerStatus);
   jest.mocked(AppState.addEventListener).mockClear();
   act(() => network.reset());
 });
 
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+afterAll(() => steered.restore());
 
 const content = <Text>gated content</Text>;
 

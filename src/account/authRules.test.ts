@@ -116,6 +116,8 @@ describe('authErrorKey of a validation failure, by its first problem', () => {
     ['a name of 101 characters', { ...registration, fullName: 'a'.repeat(101) }, 'authNameInvalid'],
     // 51 emoji are 102 UTF-16 units, which the service refuses too.
     ['a name of 51 emoji', { ...registration, fullName: '😀'.repeat(51) }, 'authNameInvalid'],
+    ['a name with a bidi override', { ...registration, fullName: 'Alice\u202eecilA' }, 'authNameInvalid'],
+    ['a name with a zero-width space', { ...registration, fullName: 'Ana\u200bSouza' }, 'authNameInvalid'],
     ['a username with a leading "@"', { ...registration, username: '@ana_souza' }, 'authUsernameInvalid'],
     ['an invalid e-mail', { ...registration, email: 'ana' }, 'authEmailInvalid'],
     ['a password of 9 characters', { ...registration, password: '123456789', confirmPassword: '123456789' }, 'authPasswordInvalid'],

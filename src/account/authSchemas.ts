@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textOfLength, trimmedText } from '../core/textRules';
+import { hasControlOrFormat, textOfLength, trimmedText } from '../core/textRules';
 import { isCommonPassword } from './commonPassword';
 
 const usernamePattern = /^[a-z0-9_]{3,24}$/;
@@ -14,8 +14,8 @@ export const usernameSchema = z.string().trim().toLowerCase().regex(usernamePatt
 const loginPassword = textOfLength(1, 128);
 export const newPassword = textOfLength(10, 128).refine((password) => !isCommonPassword(password), { message: 'COMMON_PASSWORD' });
 
-/** The profile's full name: trimmed, 2 to 100 characters. */
-export const fullNameSchema = trimmedText(2, 100);
+/** The profile's full name: trimmed, 2 to 100 characters, no control or format character. */
+export const fullNameSchema = trimmedText(2, 100).refine((name) => !hasControlOrFormat(name));
 
 export const loginSchema = z.object({
   email: emailSchema,

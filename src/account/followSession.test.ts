@@ -34,7 +34,7 @@ const until = async (check: () => boolean) => {
 };
 
 /** A holder over a client and a real cache, writing down in order what happens. */
-function follow(auth: AuthClient, options: { appState?: AppStateService; clearStateImages?: () => Promise<void> } = {}) {
+function follow(auth: AuthClient, options: { appState?: AppStateService; clearUserFiles?: () => Promise<void> } = {}) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   const events: string[] = [];
   const published: (Session | null)[] = [];
@@ -43,8 +43,8 @@ function follow(auth: AuthClient, options: { appState?: AppStateService; clearSt
     auth,
     queryClient,
     appState: options.appState ?? fakeAppState('background'),
-    clearStateImages:
-      options.clearStateImages ??
+    clearUserFiles:
+      options.clearUserFiles ??
       (async () => {
         events.push('images cleared');
       }),
@@ -159,7 +159,7 @@ describe('followSession', () => {
 
   it('a failure to clear the photos is logged and the new user is still published', async () => {
     const client = deviceClient();
-    const holder = follow(client.auth, { clearStateImages: () => Promise.reject(new Error('DISK')) });
+    const holder = follow(client.auth, { clearUserFiles: () => Promise.reject(new Error('DISK')) });
     await until(() => holder.published.length > 0);
     await client.auth.signInWithPassword({ email: users.a.email, password });
     expect(holder.published.at(-1)?.user.id).toBe(users.a.id);

@@ -1,6 +1,5 @@
 import type { Session as ClientSession, SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { clearStateImageCache } from '../community/states/stateImageCache';
 import { logOperation } from '../core/logOperation';
 import type { AppStateService } from '../core/appState';
 
@@ -29,7 +28,8 @@ export interface FollowSessionOptions {
   onSession(session: Session | null): void;
   /** The stored session could not be read: ready, with the session left as it is. */
   onReady(): void;
-  clearStateImages?: () => Promise<void>;
+  /** Drops what the previous user left on the device beyond the cache (the state photos); nothing by default. */
+  clearUserFiles?: () => Promise<void>;
 }
 
 export function toSession(session: ClientSession | null | undefined): Session | null {
@@ -50,7 +50,7 @@ export function followSession({
   appState,
   onSession,
   onReady,
-  clearStateImages = clearStateImageCache,
+  clearUserFiles = async () => undefined,
 }: FollowSessionOptions): () => void {
   let stopped = false;
   // Whether a first answer about the stored session, or any later change, has been taken.
@@ -98,7 +98,7 @@ export function followSession({
       await queryClient.cancelQueries();
       queryClient.clear();
       try {
-        await clearStateImages();
+        await clearUserFiles();
       } catch {
         logOperation('state_cache_cleanup_failed');
       }

@@ -7,6 +7,7 @@ import { createTestQueryClient, renderWithProviders } from '../test/renderWithPr
 import { LegalAcceptance } from './LegalAcceptance';
 import { legalDocumentsKey, type LegalDocument } from './legalDocuments';
 import { LegalDocumentsScreen } from './LegalDocumentsScreen';
+import { networkDown, steerFetch } from '../test/fetchFaults.testing';
 
 const terms: LegalDocument = {
   slug: 'terms',
@@ -17,9 +18,10 @@ const terms: LegalDocument = {
 };
 const privacy: LegalDocument = { ...terms, slug: 'privacy', title: 'Privacy of the app', body: 'We keep little.' };
 
+let sent: { calls: unknown[] };
 beforeEach(() => {
   // The documents come from the cache here; a read that does go out fails at once.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  sent = steerFetch(networkDown);
 });
 
 function withDocuments(documents: LegalDocument[] | null) {
@@ -58,9 +60,9 @@ describe('LegalDocumentsScreen', () => {
     await renderWithProviders(<LegalDocumentsScreen />, { queryClient: withDocuments(null) });
     expect(await screen.findByRole('button', { name: t('retry') })).toBeTruthy();
     expect(screen.getByText(t('error'))).toBeTruthy();
-    const reads = jest.mocked(globalThis.fetch).mock.calls.length;
+    const reads = sent.calls.length;
     await press(screen.getByRole('button', { name: t('retry') }));
-    expect(jest.mocked(globalThis.fetch).mock.calls.length).toBeGreaterThan(reads);
+    expect(sent.calls.length).toBeGreaterThan(reads);
   });
 });
 

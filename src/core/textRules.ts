@@ -24,3 +24,37 @@ const controlOrFormat =
 
 /** Whether the text holds a control or format character. */
 export const hasControlOrFormat = (text: string): boolean => controlOrFormat.test(text);
+
+/** The UTF-8 byte length of a text, the bound the service checks before any per-character work. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const point = char.codePointAt(0)!;
+    bytes += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+// The service checks the same pattern (private.is_safe_link): a host of letters, digits and hyphens
+// whose last label begins with a letter (no address literals and no "xn--" labels, whose checks a
+// pattern cannot do), a port up to 65535, then printable ASCII only. Letters are spelt in both cases
+// rather than matched case-blind, which differs between engines. Every address it takes parses.
+const safeLink =
+  /^[Hh][Tt][Tt][Pp][Ss]:\/\/([A-Za-z0-9]+(-+[A-Za-z0-9]+)*\.)*[A-Za-z][A-Za-z0-9]*(-+[A-Za-z0-9]+)*\.?(:([0-9]{1,4}|[0-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5]))?([/?#][!-~]*)?$/;
+const punycodeLabel = /^[Hh][Tt][Tt][Pp][Ss]:\/\/([^/?#]*\.)?[Xx][Nn]--/;
+const forbiddenInLink = /[<>\\]/;
+
+/** Longest link taken, in UTF-16 code units (all ASCII, so also bytes). */
+export const maxLinkLength = 2048;
+
+/** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
+export function isSafeLink(text: string): boolean {
+  if (text.length > maxLinkLength || !safeLink.test(text) || punycodeLabel.test(text) || forbiddenInLink.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+}

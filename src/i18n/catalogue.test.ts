@@ -2,12 +2,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, setupTranslation, t } from './index';
-import { catalogueKeys, enUS, ptBR, type Catalogue, type CatalogueKey } from './tables';
+import { enUS, ptBR, type CatalogueKey, type PluralForm } from './tables';
 
-const tables: [string, Catalogue][] = [
+type TableKey = keyof typeof enUS;
+type Table = Readonly<Record<TableKey, string>> & Readonly<Record<string, string>>;
+
+const tables: [string, Table][] = [
   ['pt-BR', ptBR],
   ['en-US', enUS],
 ];
+const pluralSuffix = /_(zero|one|two|few|many|other)$/;
+const plainKeys = (table: Table) => Object.keys(table).filter((key) => !pluralSuffix.test(key));
+const pluralBases = (table: Table) =>
+  [...new Set(Object.keys(table).filter((key) => key.endsWith('_other')))].map((key) => key.slice(0, -6));
+// The forms each table holds per count text: its language's plural categories, and in Portuguese also
+// "zero", as "0 amigos" reads naturally where the rules would give "0 amigo".
+const pluralForms: Record<string, PluralForm[]> = { 'pt-BR': ['many', 'one', 'other', 'zero'], 'en-US': ['one', 'other'] };
 const allowedPlaceholders = [
   'color',
   'count',
@@ -17,11 +27,13 @@ const allowedPlaceholders = [
   'level',
   'name',
   'next',
+  'note',
   'number',
   'position',
   'seconds',
   'start',
   'total',
+  'translation',
   'volume',
 ];
 
@@ -30,7 +42,7 @@ function placeholders(text: string): string[] {
 }
 
 // Texts whose wording carries limits, rules, placeholders or markup: [key, pt-BR, en-US].
-const fixedTexts: [CatalogueKey, string, string][] = [
+const fixedTexts: [TableKey, string, string][] = [
   ['loading', 'Carregando…', 'Loading…'],
   ['empty', 'Nada por aqui ainda.', 'Nothing here yet.'],
   ['error', 'Não foi possível concluir. Tente novamente.', 'Could not complete this. Please try again.'],
@@ -51,8 +63,8 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ['web', 'World English Bible Classic', 'World English Bible Classic'],
   [
     'licenseNote',
-    'BPM e WEB são traduções de domínio público. A tradução portuguesa BPM está em revisão.',
-    'BPM and WEB are public-domain translations. The Portuguese BPM translation is under revision.',
+    'BPM e WEB são traduções de domínio público. A BPM é um rascunho em revisão: no Marvessa, os nomes próprios, o nome divino (Javé) e o espaçamento foram uniformizados, e os versículos que tinham ficado em inglês foram traduzidos a partir da WEB.',
+    'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
   ],
   ['appName', 'Marvessa', 'Marvessa'],
   [
@@ -179,12 +191,12 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ],
   [
     'deleteCredentialsInvalid',
-    'O e-mail, o @nick ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
+    'O e-mail, o nome de usuário ou a senha não correspondem à conta aberta. Confira os dados e tente novamente.',
     'The email, @username or password does not match your current account. Check your details and try again.',
   ],
   [
     'deleteFieldsRequired',
-    'Preencha seu e-mail, @nick e senha para excluir a conta.',
+    'Preencha seu e-mail, nome de usuário e senha para excluir a conta.',
     'Enter your email, @username and password to delete your account.',
   ],
   [
@@ -244,7 +256,7 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ['authRetryIn', 'Você pode tentar novamente em {{seconds}} s.', 'You can try again in {{seconds}} s.'],
   ['invalid', 'Confira os campos informados.', 'Please check the fields.'],
   ['photoPermission', 'Permita acesso às fotos para escolher seu avatar.', 'Allow photo access to choose your avatar.'],
-  ['friendCount', '{{count}} amigos', '{{count}} friends'],
+  ['friendCount_other', '{{count}} amigos', '{{count}} friends'],
   [
     'deleteConfirm',
     'Excluir sua conta e os dados associados? Esta ação não pode ser desfeita.',
@@ -252,16 +264,26 @@ const fixedTexts: [CatalogueKey, string, string][] = [
   ],
   [
     'deleteCredentialsIntro',
-    'Para confirmar, digite o e-mail, o @nick e a senha da conta que está aberta.',
+    'Para confirmar, digite o e-mail, o nome de usuário e a senha da conta que está aberta.',
     'To confirm, enter the email, @username and password of the account you are signed in to.',
   ],
   ['deleteCompleted', 'Sua conta e os dados associados foram excluídos.', 'Your account and associated data have been deleted.'],
-  ['friendSearchHint', 'Digite pelo menos 2 caracteres do nick.', 'Type at least 2 username characters.'],
+  [
+    'friendSearchHint',
+    'Digite pelo menos 2 caracteres do nome ou do nome de usuário.',
+    'Type at least 2 characters of a name or username.',
+  ],
+  ['friendsSearch', 'Buscar por nome ou nome de usuário', 'Search by name or username'],
+  [
+    'shareNoteInvalid',
+    'O recado pode ter até 140 caracteres de texto simples, em uma só linha.',
+    'A note can have up to 140 characters of plain text, on one line.',
+  ],
   ['friendOptions', 'Opções de amizade com {{name}}', 'Friendship options for {{name}}'],
   ['friendViewProfile', 'Ver perfil de @{{name}}', 'View @{{name}}’s profile'],
-  ['friendQuizPoints', '{{count}} pontos no quiz · temporada atual', '{{count}} quiz points · current season'],
+  ['friendQuizPoints_other', '{{count}} pontos no quiz · temporada atual', '{{count}} quiz points · current season'],
   ['stateLinkOpenFailed', 'Não foi possível abrir o link. Tente novamente.', 'Could not open the link. Please try again.'],
-  ['stateViews', '{{count}} visualizações', '{{count}} views'],
+  ['stateViews_other', '{{count}} visualizações', '{{count}} views'],
   [
     'stateDeleteConfirm',
     'O State ficará indisponível para seus amigos. Apagá-lo não libera uma nova publicação no limite de hoje.',
@@ -317,9 +339,9 @@ const fixedTexts: [CatalogueKey, string, string][] = [
     'Adicione texto ou uma foto. No texto, use cores diferentes para fundo e fonte. Preencha a enquete, se houver. Para o botão de link, informe uma legenda e um endereço HTTPS válido.',
     'Add text or a photo. For text, choose different background and font colors. Complete the poll, if present. For a link button, enter a label and a valid HTTPS address.',
   ],
-  ['stateVotes', '{{count}} votos', '{{count}} votes'],
+  ['stateVotes_other', '{{count}} votos', '{{count}} votes'],
   ['difficulty', 'Dificuldade: {{level}}', 'Difficulty: {{level}}'],
-  ['points', '{{count}} pontos', '{{count}} points'],
+  ['points_other', '{{count}} pontos', '{{count}} points'],
   ['position', 'Posição {{position}}', 'Position {{position}}'],
   ['weeklyPeriod', '{{start}} — {{end}}', '{{start}} — {{end}}'],
   ['announcementLinkFailed', 'Não foi possível abrir o link. Tente novamente.', 'Could not open the link. Please try again.'],
@@ -390,7 +412,7 @@ const fixedTexts: [CatalogueKey, string, string][] = [
     'Os apoios são declarados pelos usuários. O aplicativo não verifica nem registra pagamentos.',
     'Support is self-declared. The app does not verify or record payments.',
   ],
-  ['adminDays', '{{count}} dias', '{{count}} days'],
+  ['adminDays_other', '{{count}} dias', '{{count}} days'],
   [
     'adminInviteLinkHint',
     'Este endereço será usado ao convidar pessoas pela tela Amigos. Use um link HTTPS público para baixar o app. Deixe vazio e salve para suspender os convites.',
@@ -445,7 +467,7 @@ const fixedTexts: [CatalogueKey, string, string][] = [
 ];
 
 // Texts fixed in one language only: [key, table, text].
-const fixedInOneLanguage: [CatalogueKey, string, string][] = [
+const fixedInOneLanguage: [TableKey, string, string][] = [
   ['retry', 'en-US', 'Try again'],
   ['welcomeStart', 'en-US', 'Start reading'],
   ['welcomeCreateAccount', 'en-US', 'Join the community'],
@@ -454,10 +476,22 @@ const fixedInOneLanguage: [CatalogueKey, string, string][] = [
 ];
 
 describe('catalogue tables', () => {
-  it('hold exactly the same keys, all of them catalogue keys, none listed twice', () => {
-    expect(new Set(catalogueKeys).size).toBe(catalogueKeys.length);
-    expect(Object.keys(ptBR).sort()).toEqual([...catalogueKeys].sort());
-    expect(Object.keys(enUS).sort()).toEqual([...catalogueKeys].sort());
+  it('hold the same keys, apart from the plural forms of each language', () => {
+    expect(plainKeys(ptBR).sort()).toEqual(plainKeys(enUS).sort());
+    expect(pluralBases(ptBR).sort()).toEqual(pluralBases(enUS).sort());
+  });
+
+  it.each(tables)('%s holds every plural form its language uses, and no other, for each count text', (language, table) => {
+    expect(new Intl.PluralRules(language).resolvedOptions().pluralCategories.every((form) => pluralForms[language]!.includes(form))).toBe(
+      true,
+    );
+    for (const base of pluralBases(table)) {
+      const forms = Object.keys(table)
+        .filter((key) => key.startsWith(`${base}_`) && pluralSuffix.test(key) && key.slice(0, key.lastIndexOf('_')) === base)
+        .map((key) => key.slice(base.length + 1));
+      expect(forms.sort(), base).toEqual(pluralForms[language]);
+      expect(base in table, base).toBe(false);
+    }
   });
 
   it.each(tables)('%s has no empty text and no surrounding blanks', (_, table) => {
@@ -465,8 +499,11 @@ describe('catalogue tables', () => {
     expect(bad).toEqual([]);
   });
 
-  it('gives each key the same placeholders in both tables', () => {
-    const differing = catalogueKeys.filter((key) => placeholders(ptBR[key]).join() !== placeholders(enUS[key]).join());
+  it('gives each key, and each plural form, the placeholders of the English text', () => {
+    const english = (key: string): string => (enUS as Table)[key] ?? (enUS as Table)[key.replace(pluralSuffix, '_other')]!;
+    const differing = tables.flatMap(([, table]) =>
+      Object.entries(table).filter(([key, text]) => placeholders(text).join() !== placeholders(english(key)).join()),
+    );
     expect(differing).toEqual([]);
   });
 
@@ -514,7 +551,7 @@ describe('catalogue tables', () => {
 
   // Instructions that tell the user which button to press must name it as the button reads.
   it.each(tables)('%s: instructions name the buttons they point to', (_, table) => {
-    const mentions: [CatalogueKey, CatalogueKey[]][] = [
+    const mentions: [TableKey, TableKey[]][] = [
       ['authInvalidCredentials', ['authShowPassword', 'forgotPassword']],
       ['authEmailUnconfirmed', ['authConfirmTitle']],
       ['authAccountExists', ['forgotPassword']],
@@ -528,6 +565,15 @@ describe('catalogue tables', () => {
         expect(table[key].toLowerCase(), `${key} names ${button}`).toContain(table[button].toLowerCase());
       }
     }
+  });
+
+  it.each([
+    ['pt-BR', ptBR, /\bnick\b/i, /\bnome de usuário\b/i, /\bnome ou (do )?nome de usuário\b/i],
+    ['en-US', enUS, /\bnick(name)?\b/i, /\busername\b/i, /\bname or username\b/i],
+  ] as const)('names the username one way in %s, and says that search finds names too', (_language, table, other, term, both) => {
+    expect(Object.entries(table).filter(([, text]) => other.test(text))).toEqual([]);
+    for (const key of ['username', 'deleteCredentialsIntro', 'deleteFieldsRequired'] as const) expect(table[key]).toMatch(term);
+    for (const key of ['friendsSearch', 'friendSearchHint', 'friendsNoResults', 'friendsEmpty'] as const) expect(table[key]).toMatch(both);
   });
 
   it('holds the keys built at run time for every value', () => {
@@ -555,6 +601,7 @@ describe('lookup', () => {
 
   it('takes a key the active table lacks from pt-BR', () => {
     i18n.addResource('pt-BR', 'translation', 'onlyInPortuguese', 'Só em português');
+    // @ts-expect-error: added at run time only, so outside the catalogue's keys
     expect(t('onlyInPortuguese')).toBe('Só em português');
   });
 
@@ -563,13 +610,67 @@ describe('lookup', () => {
     expect(t('stateOpenUser', { name: '{{count}}' })).toBe('View States by @{{count}}');
   });
 
-  it('reads the same text for every count, with no plural forms', () => {
-    expect([0, 1, 2].map((count) => t('points', { count }))).toEqual(['0 points', '1 points', '2 points']);
-    expect(t('stateDailyCount', { count: 1 })).toBe('1/2 today');
+  it('never yields an empty text, even for a key no table holds', () => {
+    // @ts-expect-error: no table holds it
+    expect(t('noSuchKey')).not.toBe('');
   });
 
-  it('never yields an empty text, even for a key no table holds', () => {
-    expect(t('noSuchKey')).not.toBe('');
+  it('refuses a misspelt key, a count text without its count and a missing placeholder, when the code is type-checked', () => {
+    // Each line below must stay a type error: tsc fails on an @ts-expect-error that expects none.
+    // @ts-expect-error: misspelt
+    expect(t('retyr')).toBe('retyr');
+    // @ts-expect-error: misspelt, through the instance that useTranslation hands out
+    expect(i18n.t('retyr')).toBe('retyr');
+    // @ts-expect-error: a count text needs its count
+    expect(t('points')).not.toBe('');
+    // @ts-expect-error: a text's placeholder left out
+    expect(i18n.t('chapter')).toBe('Chapter {{number}}');
+    // @ts-expect-error: a placeholder misspelt
+    expect(i18n.t('avatar', { nmae: 'Ana' })).toBe('Photo of {{name}}');
+  });
+
+  const counts: [string, CatalogueKey, number, string][] = [
+    ['en-US', 'friendCount', 1, '1 friend'],
+    ['en-US', 'friendCount', 2, '2 friends'],
+    ['en-US', 'friendCount', 0, '0 friends'],
+    ['en-US', 'friendQuizPoints', 1, '1 quiz point · current season'],
+    ['en-US', 'friendQuizPoints', 2, '2 quiz points · current season'],
+    ['en-US', 'stateViews', 1, '1 view'],
+    ['en-US', 'stateViews', 2, '2 views'],
+    ['en-US', 'stateVotes', 1, '1 vote'],
+    ['en-US', 'stateVotes', 2, '2 votes'],
+    ['en-US', 'points', 1, '1 point'],
+    ['en-US', 'points', 2, '2 points'],
+    ['en-US', 'adminDays', 1, '1 day'],
+    ['en-US', 'adminDays', 2, '2 days'],
+    ['en-US', 'stateCount', 1, '1 State'],
+    ['en-US', 'stateCount', 2, '2 States'],
+    ['pt-BR', 'friendCount', 1, '1 amigo'],
+    ['pt-BR', 'friendCount', 2, '2 amigos'],
+    ['pt-BR', 'friendCount', 0, '0 amigos'],
+    ['pt-BR', 'friendCount', 1000000, '1000000 de amigos'],
+    ['pt-BR', 'friendQuizPoints', 1, '1 ponto no quiz · temporada atual'],
+    ['pt-BR', 'friendQuizPoints', 2, '2 pontos no quiz · temporada atual'],
+    ['pt-BR', 'stateViews', 1, '1 visualização'],
+    ['pt-BR', 'stateViews', 2, '2 visualizações'],
+    ['pt-BR', 'stateVotes', 1, '1 voto'],
+    ['pt-BR', 'stateVotes', 2, '2 votos'],
+    ['pt-BR', 'points', 1, '1 ponto'],
+    ['pt-BR', 'points', 2, '2 pontos'],
+    ['pt-BR', 'adminDays', 1, '1 dia'],
+    ['pt-BR', 'adminDays', 2, '2 dias'],
+    ['pt-BR', 'stateCount', 1, '1 State'],
+    ['pt-BR', 'stateCount', 2, '2 States'],
+  ];
+  it.each(counts)('%s: %s with a count of %i reads %j', async (language, key, count, text) => {
+    await i18n.changeLanguage(language);
+    expect(t(key, { count })).toBe(text);
+    await i18n.changeLanguage('en-US');
+  });
+
+  it('leaves texts that take a count as a number, not an amount, in one form', () => {
+    expect(t('stateDailyCount', { count: 1 })).toBe('1/2 today');
+    expect(t('statePollAnswer', { count: 1 })).toBe('Answer 1');
   });
 });
 
@@ -592,7 +693,6 @@ describe('keys used in code', () => {
       const code = readFileSync(file, 'utf8');
       for (const pattern of literalLookups) {
         for (const [, key] of code.matchAll(pattern)) {
-          // a count's key stands for its plural forms
           if (!(key! in ptBR) && !(`${key}_other` in ptBR)) unknown.push(`${relative(src, file)}: ${key}`);
         }
       }

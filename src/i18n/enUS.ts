@@ -1,7 +1,5 @@
-import type { Catalogue } from './catalogueKeys';
-
 // American English.
-export const enUS: Catalogue = {
+export const enUS = {
   // Shared words and states
   next: 'Next',
   more: 'Load more',
@@ -58,7 +56,8 @@ export const enUS: Catalogue = {
   bpm: 'World Portuguese Bible · draft',
   web: 'World English Bible Classic',
   credits: 'Credits',
-  licenseNote: 'BPM and WEB are public-domain translations. The Portuguese BPM translation is under revision.',
+  licenseNote:
+    'BPM and WEB are public-domain translations. The Portuguese BPM is a draft under revision: in Marvessa its proper names, the divine name (Javé) and its spacing are made consistent, and the verses it had left in English are translated from the WEB.',
 
   // Welcome
   appName: 'Marvessa',
@@ -122,6 +121,8 @@ export const enUS: Catalogue = {
   verseShareText: 'Share text',
   verseShareUnavailable: 'Image sharing is unavailable on this device. You can share the text instead.',
   verseShareFailed: 'Could not share right now. Please try again.',
+  verseSharePictureSaved: 'Picture saved',
+  verseShareTextCopied: 'Text copied',
 
   // Backend availability and mapped errors
   loginRequired: 'Sign in to continue.',
@@ -222,16 +223,17 @@ export const enUS: Catalogue = {
   changeAvatar: 'Change photo',
   photoPermission: 'Allow photo access to choose your avatar.',
   myStats: 'My stats',
-  friendCount: '{{count}} friends',
+  friendCount_one: '{{count}} friend',
+  friendCount_other: '{{count}} friends',
   statAttempts_one: '{{count}} attempt this week',
   statAttempts_other: '{{count}} attempts this week',
   statCorrect_one: '{{count}} right answer this week',
   statCorrect_other: '{{count}} right answers this week',
   statFriends_one: '{{count}} friend',
   statFriends_other: '{{count}} friends',
-  statAttempts_zero: 'No attempts this week',
-  statCorrect_zero: 'No right answers this week',
-  statFriends_zero: 'No friends yet',
+  statAttemptsNone: 'No attempts this week',
+  statCorrectNone: 'No right answers this week',
+  statFriendsNone: 'No friends yet',
   logoutConfirm: 'Sign out of your account on this device? You can keep reading as a guest.',
   profileInstagramInvalid: 'Use up to 30 unaccented letters, numbers, dots or _, with no spaces.',
   deleteAccount: 'Delete account',
@@ -247,16 +249,16 @@ export const enUS: Catalogue = {
   accept: 'Accept',
   decline: 'Decline',
   removeFriend: 'Remove friend',
-  friendSearchHint: 'Type at least 2 username characters.',
+  friendSearchHint: 'Type at least 2 characters of a name or username.',
   sent: 'Verse sent!',
   unread: 'Unread',
   read: 'Read',
   selectFriend: 'Choose a friend',
-  friendsSearch: 'Search by username',
+  friendsSearch: 'Search by name or username',
   friendsVersesTab: 'Verses',
-  friendsNoResults: 'No one found with that username.',
+  friendsNoResults: 'No one found with that name or username.',
   friendsNoRequests: 'No friend requests right now.',
-  friendsEmpty: 'You have not added any friends yet. Search by username to find someone.',
+  friendsEmpty: 'You have not added any friends yet. Search by name or username to find someone.',
   friendOptions: 'Friendship options for {{name}}',
   removeFriendConfirm: 'Remove this friend? You will no longer see each other’s States.',
   friendsNoVerses: 'No verses received yet.',
@@ -264,12 +266,23 @@ export const enUS: Catalogue = {
   friendViewProfile: 'View @{{name}}’s profile',
   friendSupporter: 'Marvessa supporter',
   friendNoSupporterBadge: 'No supporter badge yet',
-  friendQuizPoints: '{{count}} quiz points · current season',
+  friendQuizPoints_one: '{{count}} quiz point · current season',
+  friendQuizPoints_other: '{{count}} quiz points · current season',
+
+  // Sending and receiving a verse
+  shareVersePreview: 'You are sending',
+  shareNote: 'Note (optional)',
+  shareNotePlaceholder: 'A few words for your friend',
+  shareNoteInvalid: 'A note can have up to 140 characters of plain text, on one line.',
+  inboxNote: '“{{note}}”',
+  inboxSenderTranslation: 'Show as sent ({{translation}})',
+  inboxOwnTranslation: 'Show in my translation ({{translation}})',
 
   // State viewer and rail
   stateLinkOpenFailed: 'Could not open the link. Please try again.',
   stateLike: 'Like',
-  stateViews: '{{count}} views',
+  stateViews_one: '{{count}} view',
+  stateViews_other: '{{count}} views',
   stateDelete: 'Delete State',
   stateDeleteConfirm: 'Your friends will no longer see this State. Deleting it does not free up a publication in today’s limit.',
   stateReport: 'Report State',
@@ -278,6 +291,8 @@ export const enUS: Catalogue = {
   statePrevious: 'Previous State',
   stateNext: 'Next State',
   stateDailyCount: '{{count}}/2 today',
+  stateCount_one: '{{count}} State',
+  stateCount_other: '{{count}} States',
   stateDailyLimit: 'You have already published 2 States today. Try again tomorrow.',
   stateLimitReached: 'Today’s limit reached',
   stateOpenUser: 'View States by @{{name}}',
@@ -338,7 +353,8 @@ export const enUS: Catalogue = {
   // State canvas
   stateImage: 'State photo',
   stateDragPoll: 'Drag to position',
-  stateVotes: '{{count}} votes',
+  stateVotes_one: '{{count}} vote',
+  stateVotes_other: '{{count}} votes',
 
   // Quiz play
   back: 'Back to quiz',
@@ -353,7 +369,6 @@ export const enUS: Catalogue = {
   quizProgress: 'Question {{current}}/{{total}}',
   quizScore_one: 'Score: {{count}} point',
   quizScore_other: 'Score: {{count}} points',
-  quizScore_zero: 'Score: 0 points',
   quizRightAnswers: 'You got {{count}} of {{total}} right.',
   quizWeekPlace: "Place {{position}} in this week's ranking",
   quizNextAttempt: 'Next attempt: {{date}}',
@@ -364,7 +379,8 @@ export const enUS: Catalogue = {
   quizLevelHard: 'hard',
 
   // Quiz tab and rankings
-  points: '{{count}} points',
+  points_one: '{{count}} point',
+  points_other: '{{count}} points',
   position: 'Position {{position}}',
   weeklyRanking: 'Weekly ranking',
   global: 'Worldwide',
@@ -431,7 +447,8 @@ export const enUS: Catalogue = {
   adminNotices: 'Notices',
   adminUsers: 'Users',
   adminMetricsNote: 'Support is self-declared. The app does not verify or record payments.',
-  adminDays: '{{count}} days',
+  adminDays_one: '{{count}} day',
+  adminDays_other: '{{count}} days',
   adminUserGrowth: 'New users',
   adminPeriodTotal: 'Period total',
   adminChartHint: 'Tap a bar to see that day’s value.',
@@ -466,6 +483,10 @@ export const enUS: Catalogue = {
   adminNoStateReports: 'No pending reports.',
   adminStateRemove: 'Remove State',
   adminStateDismiss: 'Dismiss report',
+  adminReporters_one: 'Reported by {{count}} person',
+  adminReporters_other: 'Reported by {{count}} people',
+  adminReportedAt: 'Reported {{date}}',
+  adminStatePostedAt: 'Posted {{date}}',
   adminMaintenance: 'Last maintenance',
   adminMaintenancePending: 'Not run yet',
 
@@ -498,4 +519,4 @@ export const enUS: Catalogue = {
   adminPreviewPortuguese: 'In Portuguese',
   adminPreviewEnglish: 'In English',
   adminUnpublishNotice: 'Unpublish',
-};
+} as const satisfies Readonly<Record<string, string>>;

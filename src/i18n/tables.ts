@@ -1,3 +1,3 @@
-export { catalogueKeys, isCatalogueKey, type Catalogue, type CatalogueKey } from './catalogueKeys';
+export type { Catalogue, CatalogueKey, PluralForm, PluralKey } from './catalogueKeys';
 export { enUS } from './enUS';
 export { ptBR } from './ptBR';

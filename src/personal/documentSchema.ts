@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { preferencesSchema } from './preferencesSchema';
-import { parseVerseId, referenceSchema } from '../scripture/references';
+import { parseVerseId, referenceSchema } from '../core/verseReference';
 
 export const markPrefix = 'mark:';
 export const progressKey = 'progress';

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { referenceSchema, type Reference } from '../scripture/references';
+import { referenceSchema, type Reference } from '../core/verseReference';
 import { progressKey } from './documentSchema';
 import { documentsKey } from './documentsKey';
 import type { LocalDocuments } from './localDocuments';

@@ -1,5 +1,5 @@
 import { memoryHold } from './hold.memory';
-import type { FileShareOptions, ShareService } from './share';
+import type { FileShareOptions, ShareOutcome, ShareService } from './share';
 
 export type Shared = { kind: 'file'; uri: string; options: FileShareOptions } | { kind: 'text'; title: string; message: string };
 
@@ -8,6 +8,8 @@ export interface MemoryShareService extends ShareService {
   readonly shared: Shared[];
   /** Whether the device says it can share files. */
   filesAvailable(value: boolean): void;
+  /** What the shares report from now on, as a browser without a share sheet reports "saved" or "copied". */
+  reportAs(file: ShareOutcome, text: ShareOutcome): void;
   /** Makes every share fail with this error until reset. */
   fail(error: Error | null): void;
   /** Holds every share open until `release` is called, as a share sheet does while the user picks. */
@@ -21,6 +23,7 @@ export function memoryShareService(): MemoryShareService {
   const shared: Shared[] = [];
   let files = true;
   let failure: Error | null = null;
+  let outcomes: { file: ShareOutcome; text: ShareOutcome } = { file: 'shared', text: 'shared' };
   const door = memoryHold();
   const finish = async () => {
     await door.pass();
@@ -34,10 +37,15 @@ export function memoryShareService(): MemoryShareService {
     async shareFile(uri, options) {
       shared.push({ kind: 'file', uri, options });
       await finish();
+      return outcomes.file;
     },
     async shareText(title, message) {
       shared.push({ kind: 'text', title, message });
       await finish();
+      return outcomes.text;
+    },
+    reportAs: (file, text) => {
+      outcomes = { file, text };
     },
     filesAvailable: (value) => {
       files = value;
@@ -51,6 +59,7 @@ export function memoryShareService(): MemoryShareService {
       shared.length = 0;
       files = true;
       failure = null;
+      outcomes = { file: 'shared', text: 'shared' };
       door.release();
     },
   };

@@ -2,7 +2,9 @@ import type { ShareService } from './share';
 
 // The browser's Web Share takes files only where it says it can; everywhere else the picture is downloaded
 // and the text copied, so a share always leaves the user with something in hand.
-function fileName(mimeType: string): string {
+function fileName(mimeType: string, asked?: string): string {
+  // Only a plain name is taken; anything else falls back to the app's.
+  if (asked && /^[a-z0-9][a-z0-9.-]{0,99}$/i.test(asked) && !asked.includes('..')) return asked;
   return mimeType === 'image/png' ? 'marvessa.png' : 'marvessa';
 }
 
@@ -28,8 +30,8 @@ export const shareService: ShareService = {
   async canShareFiles() {
     return typeof document !== 'undefined';
   },
-  async shareFile(uri, { mimeType, dialogTitle }) {
-    const name = fileName(mimeType);
+  async shareFile(uri, { mimeType, dialogTitle, fileName: asked }) {
+    const name = fileName(mimeType, asked);
     const blob = await (await fetch(uri)).blob();
     const file = new File([blob], name, { type: mimeType });
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
@@ -38,9 +40,10 @@ export const shareService: ShareService = {
       } catch (error) {
         if (!dismissed(error)) throw error;
       }
-      return;
+      return 'shared';
     }
     download(uri, name);
+    return 'saved';
   },
   async shareText(title, message) {
     if (typeof navigator.share === 'function') {
@@ -49,8 +52,9 @@ export const shareService: ShareService = {
       } catch (error) {
         if (!dismissed(error)) throw error;
       }
-      return;
+      return 'shared';
     }
     await copy(message);
+    return 'copied';
   },
 };

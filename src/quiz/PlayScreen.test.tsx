@@ -12,6 +12,7 @@ import { themeTokens, TypefaceProvider } from '../ui';
 import { PlayScreen } from './PlayScreen';
 import { quizRepository } from './quizRepository';
 import type { AnswerResult, AttemptResult, PublicQuestion } from './quizSchemas';
+import { onlyStatusAnswers } from '../test/fetchFaults.testing';
 
 jest.mock('../platform/audio', () => require('../platform/audio.memory'));
 const { audio } = jest.requireMock('../platform/audio') as { audio: MemoryAudio };
@@ -66,11 +67,7 @@ beforeEach(() => {
   repository = spies();
   audio.reset();
   // The status is read again on return to the foreground; every other call here goes through the spies.
-  globalThis.fetch = jest.fn(async (input: RequestInfo | URL) =>
-    String(input instanceof Request ? input.url : input).includes('/rpc/app_status')
-      ? new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } })
-      : Promise.reject(new TypeError('no backend here')),
-  ) as typeof fetch;
+  onlyStatusAnswers(status);
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener as (state: AppStateStatus) => void);

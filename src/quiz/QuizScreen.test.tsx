@@ -12,6 +12,7 @@ import { QuizScreen } from './QuizScreen';
 import { quizRepository } from './quizRepository';
 import type { Ranking, RankingRowItem } from './quizSchemas';
 import { podium } from './ranking/RankingRow';
+import { onlyStatusAnswers } from '../test/fetchFaults.testing';
 
 const signedIn: AuthState = { session: { user: { id: '8d0f4a5e-2b1c-4f3a-9e7d-6c5b4a392817' } }, ready: true };
 const signedOut: AuthState = { session: null, ready: true };
@@ -31,11 +32,7 @@ beforeEach(() => {
   network.reset();
   ranking = jest.spyOn(quizRepository, 'ranking').mockImplementation(async (scope) => (scope === 'global' ? worldwide : amongFriends));
   // The status is in the cache already and read again only on return to the foreground; nothing else may reach a backend.
-  globalThis.fetch = jest.fn(async (input: RequestInfo | URL) =>
-    String(input instanceof Request ? input.url : input).includes('/rpc/app_status')
-      ? new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } })
-      : Promise.reject(new TypeError('no backend here')),
-  ) as typeof fetch;
+  onlyStatusAnswers(status);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 // The quiz tab and the play screen against a real local backend over HTTP: a signed-up user plays a whole
 // attempt, switching language in the middle, and then finds themself in the weekly ranking.
-import { startBackendProcess, type BackendProcess } from './backendProcess.testing';
-import { signUpThroughApp as signUp } from './appAccounts.testing';
+import { startBackendProcess, type BackendProcess } from '../test/localBackend.testing';
+import { signUpThroughApp as signUp } from '../test/appAccounts.testing';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -39,8 +39,6 @@ const later = (seconds: number) => {
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 beforeAll(async () => {
-  // The test renderer's fetch is the app's device polyfill over a stub native module; this suite needs real HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
   server = await startBackendProcess();
   await later(0);
 }, 120_000);

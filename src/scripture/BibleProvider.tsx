@@ -3,7 +3,8 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { Platform } from 'react-native';
 import { openBibleDatabase, type BibleProgress } from '../platform/bibleAsset';
 import type { Db } from '../platform/db';
-import { bibleRepository, type BibleRepository } from './bibleRepository';
+import type { BibleRepository } from './bibleRepository';
+import { openBible, type OpenBible } from './openBible';
 import { usePreferences } from '../personal/preferences/PreferencesProvider';
 import { defaultPreferences } from '../personal/preferencesSchema';
 import { ensureWordIndex, preferWordIndexTranslation } from './wordIndex';
@@ -11,7 +12,7 @@ import { prefetchDailyVerse } from './home/dailyVerseQuery';
 
 const BibleContext = createContext<BibleRepository | null>(null);
 
-type Opening = { repository: BibleRepository; db: Db } | { error: unknown } | null;
+type Opening = OpenBible | { error: unknown } | null;
 
 // A downloaded web database gets its word index before browser storage keeps it. Its first download
 // holds the translation a first start reads (the system language's), the other's verses follow.
@@ -46,10 +47,9 @@ export function BibleProvider({
     let mounted = true;
     // Whole percents only, so a download redraws the start screen at most a hundred times.
     const onProgress = (fraction: number) => mounted && setProgress(Math.floor(fraction * 100) / 100);
-    open(onProgress).then(
-      (db) => {
+    openBible(open, onProgress).then(
+      ({ db, repository }) => {
         if (!mounted) return;
-        const repository = bibleRepository(db);
         // The home screen's verse is read while the screens draw, not after.
         if (latest.current.cache) prefetchDailyVerse(latest.current.cache, repository, latest.current.translation);
         setOpening({ repository, db });

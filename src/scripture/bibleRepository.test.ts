@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db';
 import { openNodeDb } from '../platform/db.node';
 import { bibleRepository, bibleSql, foldWords, wordSearchSql, type VerseRow } from './bibleRepository';
+import { dailyVerses } from './home/dailyVerses';
 import { dailyIndex, searchExpression, type Translation } from './references';
 import { countingDb, openBibleAsset, openBibleOnWebEngine } from './testBible.testing';
 
@@ -115,7 +116,7 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
         bookName: 'John',
         text: expect.stringContaining('For God so loved the world'),
       });
-      expect(await repository.verse('bpm:ROM:14:24')).toBeNull();
+      expect(await repository.verse('bpm:LUK:17:36')).toBeNull();
       expect(await repository.verse('web:GEN:1:0')).toBeNull();
     });
 
@@ -296,33 +297,43 @@ describe.each(engines)('on %s', (_, open, { fullText }) => {
   });
 
   describe('daily', () => {
-    const canonicalAt = (translation: Translation, offset: number) =>
-      asset.raw
-        .prepare(
-          `SELECT v.id FROM verses v JOIN books b ON b.translation = v.translation AND b.id = v.book
-           WHERE v.translation = ? ORDER BY b.book_order, v.chapter, v.verse LIMIT 1 OFFSET ?`,
-        )
-        .pluck()
-        .get(translation, offset);
+    const existing = (translation: Translation) =>
+      new Set(asset.raw.prepare('SELECT id FROM verses WHERE translation = ?').pluck().all(translation) as string[]);
+
+    it('draws only from the list of verses of the day, each of which both translations hold', () => {
+      const [bpm, web] = [existing('bpm'), existing('web')];
+      expect(new Set(dailyVerses).size).toBe(dailyVerses.length);
+      expect(dailyVerses.length).toBeGreaterThanOrEqual(366);
+      expect(dailyVerses.filter((id) => !bpm.has(`bpm:${id}`) || !web.has(`web:${id}`))).toEqual([]);
+    });
 
     it.each([
       [1970, 1, 1],
       [1969, 12, 31],
       [2024, 1, 1],
-      [2024, 1, 2],
+      [2024, 2, 29],
       [2025, 6, 15],
-    ])('picks the verse at the hash offset of %i-%i-%i in each translation with two statements', async (year, month, day) => {
-      for (const [translation, total] of [
-        ['web', 31_098],
-        ['bpm', 31_094],
-      ] as const) {
+    ])('gives on %i-%i-%i the same verse in both translations, all day, with two statements', async (year, month, day) => {
+      const date = new Date(year, month - 1, day, 9, 30);
+      const rows = [];
+      for (const translation of ['bpm', 'web'] as const) {
         const { repository, statements } = fresh();
-        const date = new Date(year, month - 1, day, 9, 30);
         const row = await repository.daily(translation, date);
         expect(statements).toHaveLength(2);
-        expect(row?.id).toBe(canonicalAt(translation, dailyIndex(date, total)));
         expect(await repository.daily(translation, new Date(year, month - 1, day, 23, 59))).toEqual(row);
+        rows.push(row);
       }
+      expect(rows.map((row) => row?.id)).toEqual(
+        ['bpm', 'web'].map((translation) => `${translation}:${dailyVerses[dailyIndex(date, dailyVerses.length)]}`),
+      );
+    });
+
+    it('walks the list over a year of consecutive dates without showing a verse twice', async () => {
+      const { repository } = fresh();
+      const dates = Array.from({ length: 366 }, (_, day) => new Date(2028, 0, 1 + day, 12));
+      const ids = await Promise.all(dates.map(async (date) => (await repository.daily('web', date))?.id));
+      expect(ids).toEqual(dates.map((date) => `web:${dailyVerses[dailyIndex(date, dailyVerses.length)]}`));
+      expect(new Set(ids).size).toBe(dates.length);
     });
 
     it('starts at the first verse on day 0', async () => {

@@ -1,5 +1,6 @@
 import { versesOf } from '../platform/bibleVerses';
 import type { Db, SqlValue } from '../platform/db';
+import { dailyVerseId } from './home/dailyVerses';
 import { dailyIndex, searchExpression, type ReferenceFields, type Translation } from './references';
 import { foldedWords, wordIndexTableSql, wordList, wordSql } from './wordIndex';
 
@@ -75,9 +76,6 @@ const textsSql = `SELECT rowid AS place, text FROM verses WHERE rowid IN (${Arra
 const placesSql = `SELECT ${verseColumns} FROM verses v ${withBook}
 WHERE v.rowid IN (${Array(searchPageSize).fill('?').join(', ')}) ORDER BY v.rowid`;
 const countSql = 'SELECT count(*) AS total FROM verses WHERE translation = ?';
-// Books first, so the rows come out of the indexes already in canonical order.
-const dailySql = `SELECT ${verseColumns} FROM books b CROSS JOIN verses v ON v.translation = b.translation AND v.book = b.id
-WHERE v.translation = ? ${canonicalOrder} LIMIT 1 OFFSET ?`;
 const chapterListSql = `SELECT c.book, c.chapter,
   (SELECT min(v.verse) FROM verses v WHERE v.translation = c.translation AND v.book = c.book AND v.chapter = c.chapter) AS verse
 FROM chapters c JOIN books b ON b.translation = c.translation AND b.id = c.book
@@ -92,7 +90,6 @@ export const bibleSql = {
   verses: versesSql,
   search: searchSql,
   count: countSql,
-  daily: dailySql,
   chapterList: chapterListSql,
 } as const;
 
@@ -306,8 +303,10 @@ function createBibleRepository(db: Db): BibleRepository {
     async daily(translation, date) {
       await versesOf(db, translation);
       const counted = await db.getFirstAsync<{ total: number }>(countSql, [translation]);
-      const offset = dailyIndex(date, counted?.total ?? 0);
-      return db.getFirstAsync<VerseRow>(dailySql, [translation, offset]);
+      // An empty translation has no verse of the day, whatever the list holds.
+      dailyIndex(date, counted?.total ?? 0);
+      const parts = verseIdParts(dailyVerseId(translation, date));
+      return parts ? db.getFirstAsync<VerseRow>(verseSql, parts) : null;
     },
 
     async adjacent(reference, step) {

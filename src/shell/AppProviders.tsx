@@ -4,13 +4,14 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
 import { subscribeOnline } from '../backend/useOnline';
+import { clearStateImageCache } from '../community/states/stateImageCache';
 import { BibleProvider } from '../scripture/BibleProvider';
 import { PreferencesProvider } from '../personal/preferences/PreferencesProvider';
 import { queryClient } from '../core/queryClient';
 import { SyncProvider } from '../personal/sync/SyncProvider';
 import { StartScreen } from './StartScreen';
 import { uiFonts } from '../core/assets';
-import { TypefaceProvider } from '../ui';
+import { ToastProvider, TypefaceProvider } from '../ui';
 
 // The cache fetches backend entries only while the device's network service reports a connection.
 onlineManager.setEventListener((setOnline) => subscribeOnline(setOnline));
@@ -25,11 +26,13 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <TypefaceProvider loaded={fontsLoaded}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
-          <AuthProvider>
+          <AuthProvider clearUserFiles={clearStateImageCache}>
             <PreferencesProvider>
-              <SyncProvider>
-                <BibleProvider loading={startScreen}>{children}</BibleProvider>
-              </SyncProvider>
+              <ToastProvider>
+                <SyncProvider>
+                  <BibleProvider loading={startScreen}>{children}</BibleProvider>
+                </SyncProvider>
+              </ToastProvider>
             </PreferencesProvider>
           </AuthProvider>
         </QueryClientProvider>

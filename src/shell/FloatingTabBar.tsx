@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { markedTabIndex, matchingTabIndex, nextRingColor, ringColors, tabs } from './routes';
 import { sizes, spacing, useTheme } from '../ui';
 import { useReduceMotion } from '../core/useReduceMotion';
+import { fixedColors, tabBarColors } from '../ui/theme';
 
 const BAR_HEIGHT = 68;
 const SIDE = 16;
@@ -87,7 +88,7 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
           blurTarget={blurTarget}
           style={StyleSheet.absoluteFill}
         />
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: dark ? '#14261E26' : '#FFFFFF1F' }]} />
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: dark ? tabBarColors.glassDark : tabBarColors.glassLight }]} />
       </View>
       {usableWidth > 0 &&
         ringColors.map((color, i) => (
@@ -101,7 +102,7 @@ export function FloatingTabBar({ blurTarget, random = Math.random }: FloatingTab
                 left: (share - RING) / 2,
                 borderColor: color,
                 shadowColor: color,
-                backgroundColor: dark ? '#17271D70' : '#FFFFFF70',
+                backgroundColor: dark ? tabBarColors.chosenDark : tabBarColors.chosenLight,
                 // Without motion the ring is drawn where it belongs, with no animated values at all.
                 opacity: reduceMotion ? (i === colorIndex ? 1 : 0) : opacities[i],
                 transform: [{ translateX: reduceMotion ? marked * share : position }],
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
     elevation: 7,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 5 },
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
   },
   clip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 999, overflow: 'hidden' },
   ring: {

@@ -1,12 +1,14 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import type { CatalogueKey } from '../i18n';
+import { tabBarColors } from '../ui/theme';
 
 type TabIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface TabRecord {
   name: string;
   href: string;
-  title: string;
+  title: CatalogueKey;
   outline: TabIcon;
   filled: TabIcon;
 }
@@ -22,7 +24,7 @@ export interface StackRoute {
   /** Route name as the router knows it (file path under src/app without extension). */
   name: string;
   path: string;
-  title: string | null;
+  title: CatalogueKey | null;
   header: boolean;
   params: readonly string[];
 }
@@ -48,7 +50,7 @@ export const stackRoutes: readonly StackRoute[] = [
   { name: 'admin', path: '/admin', title: 'adminTitle', header: true, params: [] },
 ];
 
-export const ringColors = ['#41C878', '#E6BF46', '#55A9F2'] as const;
+export const ringColors = tabBarColors.rings;
 
 /** The tab whose href is the current path ("/index" counts as Home), or -1 when none matches. */
 export function matchingTabIndex(pathname: string): number {

@@ -1,11 +1,11 @@
-// Imported first by a component test that works against a real local backend over HTTP: the backend runs in a
-// child process on a port chosen here, so the settings exist when the app's configuration is read.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// Imported first by a component suite that works against a real local backend over HTTP. Jest cannot load the
+// backend itself (its modules are ECMAScript only), so it runs in a child process, on a port chosen here, before
+// the app's backend settings are read.
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 const freePort = Number(
   execFileSync(process.execPath, [
@@ -72,47 +72,60 @@ async function nodeFetch(input: string | URL | Request, init: RequestInit = {}):
 globalThis.fetch = nodeFetch as typeof fetch;
 
 export interface BackendProcess {
+  url: string;
+  /** SQL as the database owner, for arranging a case (moving the service's clock). */
+  sql(text: string, params?: unknown[]): Promise<unknown[]>;
   stop(): Promise<void>;
 }
 
-/** Starts the backend (embedded database in a scratch folder, every migration applied) and waits until it answers. */
-export function startBackendProcess(): Promise<BackendProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'component-backend-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    LOCAL_BACKEND_PORT: String(freePort),
-    LOCAL_BACKEND_DATA: dataDir,
-    LOCAL_BACKEND_PUBLISHABLE_KEY: publishableKey,
-  };
-  // The embedded database, whatever the suite around runs on.
-  delete env.DATABASE_URL;
-  // The command of `npm run backend` and `npm start`.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'local-backend/main.ts'], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
+/** Starts the backend (an empty database, every migration applied) and waits until it answers. */
+export async function startBackendProcess(): Promise<BackendProcess> {
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    // TypeScript loaded as `npm run backend` and `npm start` load the backend, so what loads there loads here.
+    ['--import', 'tsx', join(__dirname, 'localBackend.child.testing.ts')],
+    { env: { ...process.env, LOCAL_BACKEND_PORT: String(freePort), LOCAL_BACKEND_PUBLISHABLE_KEY: publishableKey }, stdio: 'pipe' },
+  );
   // Should the suite end without its clean-up, the backend must not outlive it.
   const orphaned = () => child.kill('SIGKILL');
   process.once('exit', orphaned);
-  const stop = async () => {
-    process.off('exit', orphaned);
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return new Promise((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Local backend at')) resolve({ stop });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`LOCAL_BACKEND_EXITED ${code}: ${output.slice(-2000)}`)));
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const waiting: { resolve: (line: Record<string, unknown>) => void; reject: (error: Error) => void }[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (!line.startsWith('{')) return;
+    waiting.shift()?.resolve(JSON.parse(line) as Record<string, unknown>);
   });
+  child.once('exit', (code) => {
+    for (const { reject } of waiting.splice(0)) reject(new Error(`LOCAL_BACKEND_EXITED ${code}: ${stderr.slice(-2000)}`));
+  });
+  const next = () => new Promise<Record<string, unknown>>((resolve, reject) => waiting.push({ resolve, reject }));
+  await next();
+  let queue = Promise.resolve();
+  return {
+    url: localBackendUrl,
+    sql(text, params) {
+      const answer = queue.then(async () => {
+        const reply = next();
+        child.stdin.write(`${JSON.stringify({ sql: text, params })}\n`);
+        const { rows, error } = (await reply) as { rows?: unknown[]; error?: string };
+        if (error) throw new Error(error);
+        return rows ?? [];
+      });
+      queue = answer.then(
+        () => undefined,
+        () => undefined,
+      );
+      return answer;
+    },
+    async stop() {
+      process.off('exit', orphaned);
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.stdin.end();
+      await exited;
+    },
+  };
 }
 
 /** The newest e-mailed code the backend's mailbox holds for an address. */

@@ -6,6 +6,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AuthProvider } from '../account/AuthProvider';
 import { localDocuments } from '../personal/personalStore';
 import { i18n, setupTranslation } from '../i18n';
+import { ToastProvider } from '../ui/Toast';
 import { PreferencesProvider, usePreferences, type PreferencesState } from '../personal/preferences/PreferencesProvider';
 import type { Language, Preferences } from '../personal/preferencesSchema';
 
@@ -110,7 +111,9 @@ export async function renderWithProviders(ui: ReactElement, options: ProvidersOp
         <AuthProvider>
           <PreferencesProvider>
             <Capture into={holder} />
-            <Inner>{children}</Inner>
+            <ToastProvider>
+              <Inner>{children}</Inner>
+            </ToastProvider>
           </PreferencesProvider>
         </AuthProvider>
       </QueryClientProvider>

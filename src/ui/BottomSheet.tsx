@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReduceMotion } from '../core/useReduceMotion';
 import { useTheme } from './ThemeProvider';
+import { fixedColors } from './theme';
 
 export const sheetTiming = { rise: 260 } as const;
 // On a tablet or a wide browser window the sheet stays a readable column instead of spanning the screen.
@@ -53,7 +54,7 @@ export function BottomSheet({ label, onDismiss, dismissDisabled = false, heightR
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={dismiss} aria-label={label}>
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: '#00000070', opacity: rise }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: fixedColors.sheetScrim, opacity: rise }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('close')}

@@ -2,6 +2,7 @@ import { useTextFace, useTheme } from './ThemeProvider';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, Text, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import { pressedState } from './pressedState';
+import { fixedColors } from './theme';
 
 export interface ButtonProps extends Omit<PressableProps, 'style' | 'children' | 'disabled'> {
   title: string;
@@ -42,7 +43,7 @@ export function Button({
           minHeight: sizes.touch,
           borderRadius: radius.md,
           backgroundColor: colors.surface,
-          shadowColor: '#000000',
+          shadowColor: fixedColors.shadow,
           shadowOffset: { width: 0, height: 3 },
           shadowRadius: 6,
           shadowOpacity: dark ? 0.22 : 0.12,

@@ -1,5 +1,6 @@
 import { useTheme } from './ThemeProvider';
 import { View, type ViewProps } from 'react-native';
+import { fixedColors } from './theme';
 
 export function Card({ style, ...rest }: ViewProps) {
   const { colors, spacing, radius, dark } = useTheme();
@@ -12,7 +13,7 @@ export function Card({ style, ...rest }: ViewProps) {
           padding: spacing.lg,
           borderRadius: radius.lg,
           gap: spacing.md,
-          shadowColor: '#000000',
+          shadowColor: fixedColors.shadow,
           shadowOffset: { width: 0, height: 3 },
           shadowRadius: 9,
           shadowOpacity: dark ? 0.2 : 0.08,

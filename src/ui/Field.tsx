@@ -2,6 +2,7 @@ import { useTextFace, useTheme } from './ThemeProvider';
 import type { ReactNode, Ref } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 import { Label } from './Label';
+import { fixedColors } from './theme';
 
 export interface FieldProps extends TextInputProps {
   label: string;
@@ -36,7 +37,7 @@ export function Field({ label, rightAccessory, error, style, ...rest }: FieldPro
               color: colors.text,
               fontSize: typography.body,
               ...face('400'),
-              shadowColor: '#000000',
+              shadowColor: fixedColors.shadow,
               shadowOffset: { width: 0, height: 1 },
               shadowRadius: 3,
               shadowOpacity: dark ? 0.15 : 0.06,

@@ -7,7 +7,7 @@ import { Card } from './Card';
 import { Field } from './Field';
 import { Label, type LabelVariant } from './Label';
 import { pressedState } from './pressedState';
-import { Row } from './Row';
+import { Row, Stack } from './Row';
 import { Screen } from './Screen';
 import { SegmentedTabs } from './SegmentedTabs';
 import { Status, type StatusKind } from './Status';
@@ -106,6 +106,28 @@ describe('caller props', () => {
     const node = screen.getByTestId('it');
     const flat = style(node);
     expect(flat.color ?? flat.backgroundColor).toBe('#123456');
+  });
+});
+
+describe('layout atoms', () => {
+  it.each([
+    ['a plain Row', <Row key="r" testID="it" />, { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 }],
+    [
+      'a Row with its own steps',
+      <Row key="r" testID="it" wrap={false} gap="lg" paddingX="page" paddingY="xs" justify="space-between" />,
+      { flexDirection: 'row', flexWrap: 'nowrap', gap: 16, paddingHorizontal: 20, paddingVertical: 4, justifyContent: 'space-between' },
+    ],
+    ['a Row without a gap', <Row key="r" testID="it" gap="none" />, { gap: 0 }],
+    ['a Stack', <Stack key="s" testID="it" gap="md" padding="xl" align="center" />, { gap: 12, padding: 24, alignItems: 'center' }],
+    ['a Stack whose caller style wins', <Stack key="s" testID="it" gap="md" style={{ gap: 3 }} />, { gap: 3 }],
+  ])('%s takes its spacing from the scale', async (_case, element, expected) => {
+    await renderWithProviders(element);
+    expect(style(screen.getByTestId('it'))).toMatchObject(expected);
+  });
+
+  it('a Stack lays nothing out side by side', async () => {
+    await renderWithProviders(<Stack testID="it" gap="sm" />);
+    expect(style(screen.getByTestId('it')).flexDirection).toBeUndefined();
   });
 });
 

@@ -183,3 +183,123 @@ const tokens = Object.fromEntries(
 export function themeTokens(name: ThemeName): ThemeTokens {
   return tokens[name];
 }
+
+// Colours that stay the same under every theme: shades, scrims, what is drawn over photos or on a
+// fixed backdrop, and the gradients that make up the app's look. Each screen takes its own group.
+
+/** Shadows, scrims behind dialogs and sheets, and white over dark pictures. */
+export const fixedColors = {
+  shadow: '#000000',
+  backdrop: '#000000',
+  scrim: '#00000080',
+  sheetScrim: '#00000070',
+  white: '#FFFFFF',
+} as const;
+
+/** The five colours a state's text, background and link may take, by name. */
+export const stateInk = { black: '#000000', white: '#FFFFFF', yellow: '#FACC15', green: '#15803D', blue: '#1D4ED8' } as const;
+
+/** The state viewer: a dark page whatever the theme. */
+export const stateViewerColors = {
+  page: '#101412',
+  ink: '#FFFFFF',
+  dimInk: '#FFFFFFB0',
+  error: '#FCA5A5',
+  track: '#FFFFFF40',
+  reactionIdle: '#00000080',
+  liked: '#166534',
+  disliked: '#991B1B',
+  likedIcon: '#16A34A',
+} as const;
+
+/** What the state canvas draws over the state: the caption's shade, the poll sticker and the link button. */
+export const stateCanvasColors = {
+  ink: '#171717',
+  captionShade: '#00000066',
+  sticker: '#FFFFFF',
+  hint: '#737373',
+  votes: '#525252',
+  answerFill: '#F5F5F5',
+  answerBorder: '#D4D4D4',
+  chosenFill: '#DBEAFE',
+  chosenBorder: '#1D4ED8',
+  linkInk: '#FFFFFF',
+} as const;
+
+/** The ring around a friend with unseen states, in gradient order. */
+export const stateRingColors = ['#065F46', '#22C55E', '#D9F99D', '#34D399', '#065F46'] as const;
+
+/** The floating tab bar: its glass tint, the chosen tab's fill, and the rings that take turns around it. */
+export const tabBarColors = {
+  glassDark: '#14261E26',
+  glassLight: '#FFFFFF1F',
+  chosenDark: '#17271D70',
+  chosenLight: '#FFFFFF70',
+  rings: ['#41C878', '#E6BF46', '#55A9F2'],
+} as const;
+
+/** The welcome screen's night and the motto's sliding colours. */
+export const welcomeColors = {
+  background: '#050807',
+  ink: '#FFFFFF',
+  motto: ['#248653', '#E5BE46', '#3B79A0', '#248653', '#E5BE46', '#3B79A0', '#248653'],
+} as const;
+
+/** The home screen's title gradients and the shine over the daily verse, for light and dark themes. */
+export const homeColors = {
+  titleLight: ['#367AAA', '#28ad5d', '#d1ce22', '#367AAA', '#3D9460', '#d4d11d', '#367AAA'],
+  titleDark: ['#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF'],
+  shineLight: '#2DB568',
+  shineDark: '#F5D77B',
+} as const;
+
+/** The edge of a favourite by its highlight. */
+export const highlightSwatches = { yellow: '#E9BC38', green: '#39B976', blue: '#4D9DE5' } as const;
+
+/** The two looks of a shared verse card. */
+export const verseStoryPalettes = {
+  night: {
+    gradient: ['#071C31', '#123C50', '#184938'],
+    verse: '#FAF5E9',
+    translation: '#C4D6CF',
+    accent: '#DFBE78',
+    frame: '#C6AB6640',
+    filled: '#91BFAD10',
+    footer: '#F6F0DF',
+    footerText: '#183D37',
+  },
+  paper: {
+    gradient: ['#FFFDF7', '#F1F5EB', '#E2ECF2'],
+    verse: '#17364A',
+    translation: '#48635D',
+    accent: '#91712F',
+    frame: '#91712F40',
+    filled: '#17624C09',
+    footer: '#153C42',
+    footerText: '#FFF7E6',
+  },
+} as const;
+
+/** The quiz: the ranking's sky, its podium, and the play screen's confetti and wrong-answer wash. */
+export const quizColors = {
+  sky: '#173F70',
+  skyGradient: ['#5cb5ff', '#2b7fda', '#084181'],
+  skyInk: '#FFFFFF',
+  skyHeading: '#102E50',
+  podium: {
+    1: ['#F4D674', '#94D8AC', '#9BC6F0'],
+    2: ['#9BC6F0', '#F4D674', '#94D8AC'],
+    3: ['#94D8AC', '#9BC6F0', '#F4D674'],
+  },
+  podiumText: '#18354A',
+  podiumCaption: '#294F69',
+  confetti: ['#27C56F', '#F7D438', '#438FEF'],
+  wash: '#EF5350',
+} as const;
+
+/** Supporters: the tinted card of the higher tiers, the sheen of the two highest, and its light. */
+export const supporterColors = {
+  card: { background: '#D1E8DE', border: '#7BAF99', name: '#193C36', tier: '#30574E', gold: '#D9B34B' },
+  sheen: { 4: ['#B4E5CE', '#B8D8F4', '#DCD0EE'], 5: ['#F5D87D', '#EBCAEB', '#FFEAAF'] },
+  light: ['#FFFFFF00', '#FFFFFF80', '#FFFFFF00'],
+} as const;

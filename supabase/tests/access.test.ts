@@ -60,7 +60,10 @@ const cases: [string, Who, string, string[], Outcome][] = [
   ['nobody signed in cannot pull documents', 'anon', 'select public.pull_documents(0)', [], refused],
   // profiles
   ['nobody signed in cannot read profiles', 'anon', 'select * from public.profiles', [], refused],
-  ['Bruno reads Ana\'s public profile', 'bruno', 'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1', ['ANA'], 1],
+  ['Bruno, a stranger to Ana, reads none of her profile directly', 'bruno', 'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1', ['ANA'], 0],
+  ['Ana reads her own profile', 'ana', 'select id, username, full_name, instagram_handle, avatar_path from public.profiles where id = $1', ['ANA'], 1],
+  ['Bruno reads only his own row of the whole table', 'bruno', 'select id from public.profiles', [], 1],
+  ['Bruno cannot read when anyone signed up', 'bruno', 'select created_at, updated_at from public.profiles', [], refused],
   ['Bruno changes nothing of Ana\'s profile', 'bruno', `update public.profiles set full_name = 'Hacked' where id = $1 returning id`, ['ANA'], 0],
   ['Bruno cannot point Ana\'s avatar elsewhere', 'bruno', `update public.profiles set avatar_path = null where id = $1 returning id`, ['ANA'], 0],
   ['Ana cannot change her profile\'s id', 'ana', 'update public.profiles set id = $2 where id = $1', ['ANA', 'BRUNO'], refused],
@@ -102,6 +105,11 @@ const cases: [string, Who, string, string[], Outcome][] = [
   ['nobody signed in cannot list supporters', 'anon', `select public.donation_supporters('global', 0)`, [], refused],
   ['Ana cannot read the questions her attempts hold', 'ana', 'select question_ids from public.quiz_attempts', [], refused],
   ['Ana cannot read which questions she answered', 'ana', 'select question_id from public.quiz_answers', [], refused],
+  // donations
+  ['Bruno cannot record a donation visit in Ana\'s name', 'bruno', 'insert into public.donation_visits (user_id) values ($1)', ['ANA'], refused],
+  ['Ana cannot record her visit around record_donation_visit', 'ana', 'insert into public.donation_visits (user_id) values ($1)', ['ANA'], refused],
+  ['nobody signed in cannot record a donation visit', 'anon', 'select public.record_donation_visit()', [], refused],
+  ['Ana records her donation visit', 'ana', 'select public.record_donation_visit()', [], 1],
   // the service's own helpers
   ['Ana cannot reach the private helpers', 'ana', `select private.validate_document('progress', null)`, [], refused],
   ['Ana cannot read account credentials', 'ana', 'select * from private.account_credentials($1)', ['ANA'], refused],

@@ -70,11 +70,31 @@ describe('per-user rate limits', () => {
     }
   });
 
+  it('slides its window: an action is allowed again once the oldest of the allowance has aged out, not all of it', async () => {
+    const user = await createUser(db);
+    const at = (seconds: number) => pin(new Date(Date.parse('2027-03-02T12:00:00Z') + seconds * 1000).toISOString());
+    try {
+      const outcomes: string[] = [];
+      for (const seconds of [0, 30, 61, 62, 91]) {
+        await at(seconds);
+        outcomes.push(
+          await take(user.id).then(
+            () => 'ok',
+            (error: Error) => (/PROBE_LIMIT/.test(error.message) ? 'limit' : error.message),
+          ),
+        );
+      }
+      expect(outcomes).toEqual(['ok', 'ok', 'ok', 'limit', 'ok']);
+    } finally {
+      await pin(null);
+    }
+  });
+
   it('leaves nothing behind when an account goes', async () => {
     const user = await createUser(db);
     await take(user.id);
     await db.query('delete from auth.users where id = $1', [user.id]);
-    const [left] = await db.query<{ n: number }>('select count(*)::int as n from private.rate_events where user_id = $1', [user.id]);
+    const [left] = await db.query<{ n: number }>('select count(*)::int as n from private.rate_windows where user_id = $1', [user.id]);
     expect(left!.n).toBe(0);
   });
 });

@@ -43,7 +43,7 @@ beforeEach(async () => {
   ]);
 });
 
-const visit = (person: Person) => person.client.from('donation_visits').insert({ user_id: person.id });
+const visit = (person: Person) => rpc(person.client, 'record_donation_visit', {});
 const declare = (person: Person) => rpc(person.client, 'declare_donation_support', {});
 const supporters = (client: SupabaseClient, scope: string, offset = 0) =>
   rpc(client, 'donation_supporters', { p_scope: scope, p_offset: offset });
@@ -75,6 +75,8 @@ describe('who may read and write what', () => {
     ['admin', 'deletes the content row', (c) => c.from('donation_content').delete().eq('id', true).select('id').single(), 'refused'],
     ['anon', 'records a visit', (c) => c.from('donation_visits').insert({ user_id: a.id }), 'refused'],
     ['a', "records B's visit", (c) => c.from('donation_visits').insert({ user_id: b.id }), 'refused'],
+    ['a', 'records their own visit directly', (c) => c.from('donation_visits').insert({ user_id: a.id }), 'refused'],
+    ['anon', 'records a visit through the call', (c) => c.rpc('record_donation_visit'), 'refused'],
     ['a', 'writes a declaration directly', (c) => c.from('support_declarations').insert({ user_id: a.id, declared_at: start.toISOString() }), 'refused'],
     ['a', 'creates settings for B', (c) => c.from('user_settings').insert({ user_id: b.id }), 'refused'],
     ['a', "hides B from the list", (c) => c.from('user_settings').update({ support_ranking_visible: false }).eq('user_id', b.id).select('user_id').single(), 'refused'],

@@ -219,6 +219,7 @@ describe('sending a verse', () => {
         ...john316,
         created_at: expect.any(String),
         read_at: null,
+        note: null,
       },
     ]);
     const id = inbox.data![0].id as string;
@@ -275,6 +276,38 @@ describe('sending a verse', () => {
       const outcome = await rpc(a.client, 'share_verse', { p_receiver: receiver, p_reference: reference });
       expect(outcome, JSON.stringify([receiver, reference])).toMatchObject({ error: code, status: 400 });
     }
+    expect(await backend.sql('select 1 from public.shared_verses where sender = $1', [a.id])).toEqual([]);
+  });
+
+  it.each([
+    ['kept trimmed', '  Lembrei de você hoje 🙏 ', 'Lembrei de você hoje 🙏'],
+    ['140 units of three-byte letters, at the byte bound', '€'.repeat(140), '€'.repeat(140)],
+    ['blanks alone, as none', '   ', null],
+    ['absent, as none', undefined, null],
+  ])('carries a note %s', async (_case, note, stored) => {
+    const a = await createPerson(backend, name('note'));
+    const b = await createPerson(backend, name('note'));
+    await befriend(a, b);
+    const args = { p_receiver: b.id, p_reference: john316, ...(note === undefined ? {} : { p_note: note }) };
+    expect((await rpc(a.client, 'share_verse', args)).error).toBeNull();
+    expect((await b.client.from('shared_verses').select('note')).data).toEqual([{ note: stored }]);
+  });
+
+  it.each([
+    ['141 units', 'a'.repeat(141)],
+    ['71 emoji (142 units)', '😀'.repeat(71)],
+    ['more bytes than 140 units can take', '€'.repeat(141)],
+    ['a line break', 'primeira\nsegunda'],
+    ['a right-to-left override', 'abc\u202Edef'],
+    ['a zero-width space', 'a\u200Bb'],
+  ])('refuses a note of %s with a code and records nothing', async (_case, note) => {
+    const a = await createPerson(backend, name('badnote'));
+    const b = await createPerson(backend, name('badnote'));
+    await befriend(a, b);
+    expect(await rpc(a.client, 'share_verse', { p_receiver: b.id, p_reference: john316, p_note: note })).toMatchObject({
+      error: 'INVALID_NOTE',
+      status: 400,
+    });
     expect(await backend.sql('select 1 from public.shared_verses where sender = $1', [a.id])).toEqual([]);
   });
 

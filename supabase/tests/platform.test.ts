@@ -137,7 +137,7 @@ describe('auth.users', () => {
   it('takes the id from the auth service, and accepts a user without metadata', async () => {
     await expect(db.query(`insert into auth.users (email) values ('no-id@example.com')`)).rejects.toThrow(/null value in column "id"/);
     const id = randomUUID();
-    await db.query(`insert into auth.users (id, email) values ($1, $2)`, [id, `${id}@example.com`]);
+    await db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [id, `${id}@example.com`]);
     const [row] = await db.query<{ is_anonymous: boolean; metadata: unknown; username: string }>(
       `select u.is_anonymous, u.raw_user_meta_data as metadata, p.username
        from auth.users u join public.profiles p on p.id = u.id where u.id = $1`,
@@ -151,7 +151,8 @@ describe('auth.users', () => {
     await db.query(`insert into auth.users (id, is_anonymous) values ($1, true)`, [id]);
     expect(await db.query('select 1 from public.profiles where id = $1', [id])).toEqual([]);
     await db.query(
-      `update auth.users set is_anonymous = false, email = $2, raw_user_meta_data = '{"username": "visitor", "full_name": "Vera Visitor"}'
+      `update auth.users set is_anonymous = false, email = $2, email_confirmed_at = now(),
+         raw_user_meta_data = '{"username": "visitor", "full_name": "Vera Visitor"}'
        where id = $1`,
       [id, `${id}@example.com`],
     );

@@ -85,12 +85,12 @@ describe('the avatars bucket over HTTP', () => {
 
 describe('pointing a profile at an avatar over HTTP', () => {
   const point = (who: Who, owner: keyof typeof people, path: string) =>
-    clientOf(who).from('profiles').update({ avatar_path: path }).eq('id', people[owner].id).select('id');
+    clientOf(who).from('profiles').update({ avatar_path: path }, { count: 'exact' }).eq('id', people[owner].id);
 
   it('lets the owner point her profile at her own avatar path', async () => {
-    const { data, error } = await point('ana', 'ana', pathOf('ana'));
+    const { count, error } = await point('ana', 'ana', pathOf('ana'));
     expect(error).toBeNull();
-    expect(data).toHaveLength(1);
+    expect(count).toBe(1);
   });
 
   it.each([
@@ -105,8 +105,8 @@ describe('pointing a profile at an avatar over HTTP', () => {
       { message: 'INVALID_AVATAR_PATH' },
     ],
   ] as const)('refuses: %s', async (_case, who, owner, path, outcome) => {
-    const { data, error } = await point(who, owner, path());
-    if ('rows' in outcome) expect(data).toHaveLength(0);
+    const { count, error } = await point(who, owner, path());
+    if ('rows' in outcome) expect(count).toBe(0);
     else expect(error).toMatchObject(outcome);
     const [row] = await backend.sql<{ avatar_path: string | null }>('select avatar_path from public.profiles where id = $1', [
       people.ana.id,

@@ -66,7 +66,7 @@ const recorded = () =>
             (select string_agg(id || ':' || answered || ':' || language || ':' || coalesce(finished_at::text, '-'), ',' order by id) from public.quiz_attempts) as state,
             (select count(*) from public.quiz_answers)::int as answers,
             (select coalesce(sum(points), 0) from public.quiz_weekly_scores)::int as points,
-            (select count(*) from private.rate_events)::int as rates`,
+            (select coalesce(sum(cardinality(stamps)), 0) from private.rate_windows)::int as rates`,
   );
 
 /** Plays the attempt's current question: right when told so, else wrong. */
@@ -541,5 +541,55 @@ describe('rankings and statistics', () => {
     expect(rows[100]).toMatchObject({ position: 101, points: 1000 - 101 });
     expect((await ranking(crowd[0]!, 'global')).rows).toHaveLength(100);
     expect(await stats(last)).toMatchObject({ points: 899, position: 101 });
+  });
+
+  it('keeps every place equal to a full count as totals move, tie, drop to zero, leave, or belong to another week', async () => {
+    await pin('2027-06-16T12:00:00Z');
+    const crowd: TestUser[] = [];
+    for (let n = 0; n < 6; n++) crowd.push(await person());
+    const ids = crowd.map((u) => u.id);
+    const week = `(private.brasilia_week(private.service_now())).starts_at`;
+    const setPoints = (user: TestUser, points: number) =>
+      db.query(`update public.quiz_weekly_scores set points = $2 where user_id = $1 and week_starts_at = ${week}`, [user.id, points]);
+    const places = async () =>
+      (await db.query<{ place: number | null }>('select private.week_position(u) as place from unnest($1::uuid[]) u', [ids])).map(
+        (r) => r.place,
+      );
+    const counted = async () =>
+      (
+        await db.query<{ place: number | null }>(
+          `select case when coalesce(mine.points, 0) = 0 then null
+             else 1 + (select count(*) from public.quiz_weekly_scores s where s.week_starts_at = ${week} and s.points > mine.points)::int end as place
+           from unnest($1::uuid[]) with ordinality u (id, n)
+           left join public.quiz_weekly_scores mine on mine.user_id = u.id and mine.week_starts_at = ${week}
+           order by u.n`,
+          [ids],
+        )
+      ).map((r) => r.place);
+    await db.query(
+      `insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
+       select ${week}, p.id, p.points, 1, 1, private.service_now()
+       from unnest($1::uuid[], array[50, 50, 40, 30, 30, 0]) as p (id, points)`,
+      [ids],
+    );
+    // the same users a week earlier, with points that would change every place if they were counted
+    await db.query(
+      `insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
+       select ${week} - interval '7 days', u, 500, 1, 1, private.service_now() from unnest($1::uuid[]) u`,
+      [ids.slice(2)],
+    );
+    expect(await places()).toEqual([1, 1, 3, 4, 4, null]);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['one of a tie climbs', () => setPoints(crowd[3]!, 60)],
+      ['a lone score joins a tie', () => setPoints(crowd[2]!, 50)],
+      ['a score drops to zero', () => setPoints(crowd[0]!, 0)],
+      ['a zero score gains points', () => setPoints(crowd[5]!, 45)],
+      ['an account leaves', () => db.query('delete from auth.users where id = $1', [crowd[1]!.id])],
+    ];
+    for (const [, step] of steps) {
+      await step();
+      expect(await places()).toEqual(await counted());
+    }
+    expect(await places()).toEqual([null, null, 2, 1, 4, 3]);
   });
 });

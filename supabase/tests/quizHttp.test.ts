@@ -55,7 +55,8 @@ describe('the quiz over HTTP', () => {
       changed: 0,
       retired: 0,
     });
-    await expect(loadThroughApi({ url: backend.url, key: backend.publishableKey }, text)).rejects.toThrow(/permission denied/);
+    // A client is refused the bank's size before its rights are looked at.
+    await expect(loadThroughApi({ url: backend.url, key: backend.publishableKey }, text)).rejects.toThrow(/Request bodies are limited/);
   });
 
   it('plays a whole attempt in both languages, and the ranking and statistics follow the answers', async () => {

@@ -114,3 +114,23 @@ describe.runIf(process.env.DATABASE_URL)('concurrent state writes on a Postgres 
     }
   });
 });
+
+describe.runIf(process.env.DATABASE_URL)('a rate limit on a Postgres server', () => {
+  it('lets exactly its allowance through when many calls of one user arrive at once', async () => {
+    const clients = await Promise.all(Array.from({ length: 8 }, () => db.connect()));
+    try {
+      const outcomes = await Promise.all(
+        clients.map((client) =>
+          client.query(`select private.take_rate($1, 'parallel-probe', 3, interval '1 minute', 'PROBE_LIMIT')`, [caio.id]).then(
+            () => 'ok',
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
+      expect(outcomes.filter((o) => o === 'PROBE_LIMIT')).toHaveLength(5);
+    } finally {
+      await Promise.all(clients.map((client) => client.end()));
+    }
+  });
+});

@@ -132,7 +132,15 @@ describe('who sees what', () => {
 
   // What each caller gets on a live state, by action; expired and deleted states are unavailable to everyone.
   const onLive: Record<Who, Record<string, string | null>> = {
-    ana: { get: null, view: null, react: null, like: null, vote: null, activity: null, report: 'INVALID_REPORT' },
+    ana: {
+      get: null,
+      view: null,
+      react: 'STATE_OWN_REACTION',
+      like: 'STATE_OWN_REACTION',
+      vote: null,
+      activity: null,
+      report: 'INVALID_REPORT',
+    },
     bruno: { get: null, view: null, react: null, like: null, vote: null, activity: 'STATE_UNAVAILABLE', report: null },
     caio: Object.fromEntries(Object.keys(inputs).map((a) => [a, 'STATE_UNAVAILABLE'])),
     anon: Object.fromEntries(Object.keys(inputs).map((a) => [a, 'refused'])),
@@ -148,13 +156,13 @@ describe('who sees what', () => {
 
   it.each(cases)('%s: %s on the %s state is %s', async (who, action, state, expected) => {
     const id = state === 'live' ? s.live : s[state];
-    const before = await countRows('public.state_reports');
+    const before = await Promise.all(['public.state_reports', 'public.state_reactions'].map((table) => countRows(table)));
     const outcome = await call(clientOf(who), action, id, inputs[action]);
     if (expected === 'answered') expect(outcome.error).toBeNull();
     else if (expected === 'refused') expect(outcome.error).not.toBeNull();
     else {
       expect(outcome.error).toBe(expected);
-      expect(await countRows('public.state_reports')).toBe(before);
+      expect(await Promise.all(['public.state_reports', 'public.state_reactions'].map((table) => countRows(table)))).toEqual(before);
     }
   });
 
@@ -486,6 +494,27 @@ describe('views, reactions, votes and reports', () => {
     expect((await call(jade, 'vote', plain, { answer: 0 })).error).toBe('INVALID_POLL');
   });
 
+  it('keeps the poll results from a friend until they vote, and always shows them to the author', async () => {
+    const [, jade, lia] = friends as [Person, Person, Person];
+    const ivo = await createPerson(backend, 'nia_states');
+    for (const friend of [jade, lia]) await befriend(ivo, friend);
+    const fresh = await create(ivo, textState({ poll: { ...poll, answers: ['Sim', 'Não'] } }));
+    expect((await call(jade, 'vote', fresh, { answer: 1 })).data).toMatchObject({ votes: [0, 1], vote: 1 });
+    const votesOf = async (who: Person, action: string) => {
+      const outcome = await call(who, action, action === 'feed' ? null : fresh, action === 'feed' ? { offset: 0 } : {});
+      const record =
+        action === 'feed' ? (outcome.data as { items: { id: string }[] }).items.find((item) => item.id === fresh) : outcome.data;
+      return (record as { votes: number[]; vote: number | null }) ?? null;
+    };
+    for (const action of ['get', 'view', 'feed']) {
+      expect(await votesOf(lia, action), action).toMatchObject({ votes: [], vote: null });
+      expect(await votesOf(ivo, action), action).toMatchObject({ votes: [0, 1] });
+      expect(await votesOf(jade, action), action).toMatchObject({ votes: [0, 1], vote: 1 });
+    }
+    expect((await call(lia, 'react', fresh, { reaction: 'like' })).data).toMatchObject({ votes: [] });
+    expect((await call(lia, 'vote', fresh, { answer: 0 })).data).toMatchObject({ votes: [1, 1], vote: 0 });
+  });
+
   it('shows the author who viewed and how they reacted, in pages of 50', async () => {
     const [ivo, jade, lia, max] = friends as [Person, Person, Person, Person];
     await call(max, 'react', state, { reaction: 'like' });
@@ -539,6 +568,35 @@ describe('the feed', () => {
   });
 });
 
+describe('the feed and a single state', () => {
+  it('give the same record of every state to each reader, whatever they did with it', async () => {
+    const [rosa, teo, uma] = [
+      await createPerson(backend, 'rosa_states', 'Rosa'),
+      await createPerson(backend, 'teo_states', 'Teo'),
+      await createPerson(backend, 'ursula_states', 'Úrsula'),
+    ];
+    await befriend(rosa, teo);
+    await befriend(uma, rosa);
+    const mine = await create(rosa, textState({ poll, captionPosition: { x: 0.2, y: 0.8 } }));
+    const voted = await create(teo, textState({ poll }));
+    const untouched = await create(uma, textState({ poll, text: 'Sem voto' }));
+    const liked = await create(teo, textState({ text: 'Curtido' }));
+    await call(rosa, 'vote', voted, { answer: 1 });
+    await call(rosa, 'view', liked);
+    await call(rosa, 'react', liked, { reaction: 'like' });
+    await call(teo, 'react', mine, { reaction: 'dislike' });
+    for (const [reader, sees] of [
+      [rosa, 4],
+      [teo, 3],
+    ] as const) {
+      const feed = (await call(reader, 'feed', null, { offset: 0 })).data as { items: { id: string }[] };
+      const shown = feed.items.filter((item) => [mine, voted, untouched, liked].includes(item.id));
+      expect(shown).toHaveLength(sees);
+      for (const item of shown) expect(item).toEqual((await call(reader, 'get', item.id)).data);
+    }
+  });
+});
+
 describe('the clean-up', () => {
   it('removes rows and photos of expired and deleted states and nothing live, and records its run', async () => {
     const olga = await createPerson(backend, 'olga_states');
@@ -582,13 +640,14 @@ describe('the clean-up', () => {
     expect(new Date(run!.at).getTime()).toBe(now.getTime());
   });
 
-  it('takes away uploads that no state took within a day', async () => {
+  it('takes away uploads that no state took within 30 minutes', async () => {
     const paz = await createPerson(backend, 'paz_states');
     await pinClock(backend, new Date());
     const stray = await uploadPhoto(paz);
+    await pinClock(backend, new Date(Date.now() + 29 * 60_000));
     const [names] = await backend.sql<{ names: string[] }>('select private.state_cleanup_objects(1000) as names');
     expect(names!.names).not.toContain(stray.path);
-    await pinClock(backend, new Date(Date.now() + 25 * 3_600_000));
+    await pinClock(backend, new Date(Date.now() + 31 * 60_000));
     const [later] = await backend.sql<{ names: string[] }>('select private.state_cleanup_objects(1000) as names');
     expect(later!.names).toContain(stray.path);
     await pinClock(backend, now);

@@ -3,10 +3,11 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { network } from '../../platform/network.memory';
-import { t } from '../../i18n';
+import { t, type CatalogueKey } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { AuthScreen } from './AuthScreen';
 import { authRepository } from '../authRepository';
+import { networkDown, steerFetch } from '../../test/fetchFaults.testing';
 
 // The screens' side of the account operations; the operations themselves run against the local backend in their own suite.
 const repository = {
@@ -22,7 +23,7 @@ beforeEach(() => {
   for (const spy of Object.values(repository)) spy.mockReset().mockResolvedValue(undefined as never);
   network.reset();
   // Nothing here may reach a backend.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  steerFetch(networkDown);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -46,7 +47,7 @@ const press = async (element: ReturnType<typeof button>) => {
 };
 
 describe('AuthScreen modes', () => {
-  it.each([
+  it.each<[string, CatalogueKey, boolean]>([
     ['/auth?mode=confirm', 'authConfirmTitle', true],
     ['/auth?mode=signup', 'signup', false],
     ['/auth?mode=recover', 'forgotPassword', false],
@@ -61,7 +62,7 @@ describe('AuthScreen modes', () => {
 
   it('shows what each mode asks for', async () => {
     await openAuth('/auth?mode=signup');
-    for (const label of ['fullName', 'username', 'email', 'password', 'authConfirmPassword'])
+    for (const label of ['fullName', 'username', 'email', 'password', 'authConfirmPassword'] as const)
       expect(screen.getByLabelText(t(label))).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: t('authAcceptLegalLabel') })).toBeTruthy();
     expect(screen.getByText(t('authExistingAccountHint'))).toBeTruthy();

@@ -6,7 +6,7 @@ import { useOnline } from '../../backend/useOnline';
 import type { CatalogueKey } from '../../i18n';
 import { Button, Card, Label, Row, Screen, Status } from '../../ui';
 import { authErrorKey, fieldErrorKeys } from '../authErrorKey';
-import { authRepository } from '../authRepository';
+import { sessionOperations } from '../accountQueries';
 import { registrationSchema } from '../authSchemas';
 import { NewPasswordForm } from '../NewPasswordForm';
 import { authControls, authFlowReducer, holdsSending, startAuthFlow, type AuthFlowAction, type AuthMode } from './authFlow';
@@ -59,35 +59,35 @@ export function AuthScreen() {
 
   const operations = {
     login: async (): Promise<AuthFlowAction> => {
-      await authRepository.login(email, password);
+      await sessionOperations.login(email, password);
       router.replace('/profile');
       return { type: 'signedIn' };
     },
     signup: async (): Promise<AuthFlowAction> => {
       const { fullName, username, confirmPassword, acceptedLegal } = flow;
       const registration = registrationSchema.parse({ fullName, username, email, password, confirmPassword, acceptedLegal });
-      const { hasSession } = await authRepository.signUp(registration);
+      const { hasSession } = await sessionOperations.signUp(registration);
       if (hasSession) router.replace('/profile');
       else cooldown.start();
       return { type: 'signedUp', email: registration.email, hasSession };
     },
     recover: async (): Promise<AuthFlowAction> => {
-      await authRepository.recover(email);
+      await sessionOperations.recover(email);
       cooldown.start();
       return { type: 'recoverySent' };
     },
     resendConfirmation: async (): Promise<AuthFlowAction> => {
-      await authRepository.resendConfirmation(email);
+      await sessionOperations.resendConfirmation(email);
       cooldown.start();
       return { type: 'confirmationSent' };
     },
     confirm: async (): Promise<AuthFlowAction> => {
-      await authRepository.verifyCode(email, code, false);
+      await sessionOperations.verifyCode(email, code, false);
       router.replace('/profile');
       return { type: 'codeVerified', recovery: false };
     },
     verifyRecovery: async (): Promise<AuthFlowAction> => {
-      await authRepository.verifyCode(email, code, true);
+      await sessionOperations.verifyCode(email, code, true);
       return { type: 'codeVerified', recovery: true };
     },
   };

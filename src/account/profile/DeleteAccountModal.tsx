@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -7,9 +6,10 @@ import { useOnline } from '../../backend/useOnline';
 import { systemAlert } from '../../platform/systemAlert';
 import { Button, Field, Label, Status, useTheme } from '../../ui';
 import { deleteAccountErrorKey } from '../authErrorKey';
-import { authRepository } from '../authRepository';
+import { useDeleteAccountMutation } from '../accountQueries';
 import { deleteAccountSchema } from '../authSchemas';
 import { PasswordField } from '../PasswordField';
+import { fixedColors } from '../../ui/theme';
 
 export interface DeleteAccountModalProps {
   owner: string;
@@ -26,9 +26,8 @@ export function DeleteAccountModal({ owner, onClose }: DeleteAccountModalProps) 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
 
-  const deletion = useMutation({
-    mutationFn: () => authRepository.deleteAccount(owner, { email, username, password }),
-    // The password is typed again after every try, whatever its outcome.
+  // The password is typed again after every try, whatever its outcome.
+  const deletion = useDeleteAccountMutation(owner, {
     onError: () => setPassword(''),
     onSuccess: () => {
       setPassword('');
@@ -47,7 +46,7 @@ export function DeleteAccountModal({ owner, onClose }: DeleteAccountModalProps) 
     <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={t('deleteAccount')}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        style={{ flex: 1, backgroundColor: '#00000080', justifyContent: 'center', alignItems: 'center', padding: spacing.lg }}
+        style={{ flex: 1, backgroundColor: fixedColors.scrim, justifyContent: 'center', alignItems: 'center', padding: spacing.lg }}
       >
         <View
           accessibilityViewIsModal
@@ -99,7 +98,12 @@ export function DeleteAccountModal({ owner, onClose }: DeleteAccountModalProps) 
             />
             {online ? null : <Status kind="offline" />}
             {deletion.isError ? <Status kind="error" message={t(deleteAccountErrorKey(deletion.error))} /> : null}
-            <Button title={t('deleteAccount')} busy={running} disabled={!online || !complete} onPress={() => deletion.mutate()} />
+            <Button
+              title={t('deleteAccount')}
+              busy={running}
+              disabled={!online || !complete}
+              onPress={() => deletion.mutate({ email, username, password })}
+            />
           </ScrollView>
           <Button secondary title={t('cancel')} disabled={running} onPress={onClose} />
         </View>

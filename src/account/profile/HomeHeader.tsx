@@ -4,7 +4,7 @@ import { Platform, Pressable, Text, View, type ViewProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth, type SessionUser } from '../AuthProvider';
-import { shownTextLabel, useTextFace, useTheme } from '../../ui';
+import { Row, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { Avatar } from './Avatar';
 import { useProfile } from './useProfile';
 
@@ -49,36 +49,24 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
         style,
       ]}
     >
-      <View
-        style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: spacing.md,
-          width: '100%',
-          maxWidth: sizes.contentWidth,
-          alignSelf: 'center',
-          paddingHorizontal: spacing.page,
-          paddingVertical: 10,
-        }}
+      <Row
+        wrap={false}
+        justify="space-between"
+        gap="md"
+        paddingX="page"
+        style={{ width: '100%', maxWidth: sizes.contentWidth, alignSelf: 'center', paddingVertical: 10 }}
       >
-        <View
+        <Row
           accessible
           accessibilityRole="header"
           accessibilityLabel={t('home')}
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: spacing.sm,
-            minHeight: sizes.touch,
-            paddingHorizontal: spacing.lg,
-            borderRadius: radius.pill,
-            backgroundColor: colors.elevated,
-          }}
+          wrap={false}
+          paddingX="lg"
+          style={{ minHeight: sizes.touch, borderRadius: radius.pill, backgroundColor: colors.elevated }}
         >
           <Ionicons name="home-outline" size={20} color={colors.primaryInk} />
           <Text style={{ color: colors.text, ...face('600') }}>{t('home')}</Text>
-        </View>
+        </Row>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={name === null ? t('profile') : shownTextLabel(`${t('profile')}: ${name}`)}
@@ -120,7 +108,7 @@ export function HomeHeader({ style, ...rest }: ViewProps) {
             </>
           )}
         </Pressable>
-      </View>
+      </Row>
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Image, Text, View } from 'react-native';
 import { backend } from '../../backend/client';
-import { t } from '../../i18n';
+import { i18n, t, type CatalogueKey } from '../../i18n';
 import { imageFiles } from '../../platform/imageFiles.memory';
 import { photoLibrary } from '../../platform/imagePicker.memory';
 import { network } from '../../platform/network.memory';
@@ -88,7 +88,7 @@ async function openProfile(shown?: string) {
   return rendered;
 }
 
-const field = (key: string) => screen.getByLabelText(t(key));
+const field = (key: CatalogueKey) => screen.getByLabelText(t(key));
 const button = (name: string) => screen.getByRole('button', { name });
 async function press(name: string, settle: () => Promise<void>) {
   await act(async () => {
@@ -104,7 +104,7 @@ describe('ProfileScreen with a signed-in user', () => {
     expect(field('username')).toHaveDisplayValue('ana_souza');
     expect(field('instagram')).toHaveDisplayValue('');
     expect(screen.getByLabelText(t('points', { count: 0 }))).toBeTruthy();
-    expect(screen.getByLabelText(t('statFriends', { count: 0 }))).toBeTruthy();
+    expect(screen.getByLabelText(t('statFriendsNone'))).toBeTruthy();
     expect(screen.queryByText(/^Position/)).toBeNull();
     // The home header's chip shows the same profile.
     expect(button(`${t('profile')}: Ana Souza`)).toHaveTextContent('Ana', { exact: false });
@@ -131,7 +131,7 @@ describe('ProfileScreen with a signed-in user', () => {
     expect(field('instagram')).toHaveDisplayValue('');
   });
 
-  it.each([
+  it.each<[string, CatalogueKey, string, CatalogueKey]>([
     // a rule broken: its own text beside the field, which is marked
     ['a username of two characters', 'username', 'ab', 'authUsernameInvalid'],
     ['a full name of one character', 'fullName', ' A ', 'authNameInvalid'],
@@ -181,7 +181,7 @@ describe('the avatar on the profile screen', () => {
     expect(again).not.toBe(sources[0]);
   });
 
-  it.each([
+  it.each<[string, () => void, CatalogueKey]>([
     ['refused photo access', () => photoLibrary.grant(false), 'photoPermission'],
     ['a picture still too large', () => imageFiles.encodeTo(2_097_153), 'stateImageTooLarge'],
   ])('shows %s in place, and keeps the stored picture', async (_case, arrange, message) => {
@@ -335,7 +335,6 @@ describe('DeleteAccountModal offline', () => {
 });
 
 describe('statTiles', () => {
-  const text = (key: string, values: Record<string, number>) => t(key, values);
   it.each([
     [{ points: 120, position: 3, friends: 2 }, ['120 points', 'Position 3', '2 friends']],
     [{ points: 5, position: 0, friends: 1 }, ['5 points', '1 friend']],
@@ -352,8 +351,9 @@ describe('statTiles', () => {
       { points: 10, position: 5, friends: 3, attempts: 2, correct: 1 },
       ['10 points', 'Position 5', '2 attempts this week', '1 right answer this week', '3 friends'],
     ],
+    [{ points: 1, position: 1, friends: 2 }, ['1 point', 'Position 1', '2 friends']],
   ])('for %j shows %j', (stats, texts) => {
-    expect(statTiles(stats, text).map((tile) => tile.text)).toEqual(texts);
+    expect(statTiles(stats, i18n.t).map((tile) => tile.text)).toEqual(texts);
   });
 });
 

@@ -1,26 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View, type TextInput } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import type { CatalogueKey } from '../../i18n';
 import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
-import { useIsAppAdmin } from '../../support/admin/adminQueries';
-import { ActionRow, Button, Card, Field, Label, Screen, Status, useTheme, type IconName } from '../../ui';
+import { ActionRow, Button, Card, Field, Label, Row, Screen, Status, useTheme, type IconName } from '../../ui';
+import { useProfileOperationMutation } from '../accountQueries';
 import { fieldErrorKeys, isValidationFailure } from '../authErrorKey';
-import { authRepository } from '../authRepository';
 import { OnlineGate } from '../OnlineGate';
 import { Avatar } from './Avatar';
 import { DeleteAccountModal } from './DeleteAccountModal';
-import { profileRepository } from './profileRepository';
 import type { Profile, Stats } from './profileSchema';
-import { uploadAvatar } from './uploadAvatar';
-import { profileKey, useProfile, useStats } from './useProfile';
-
-type Action = 'save' | 'avatar' | 'logout';
+import { useIsAppAdmin, useProfile, useStats } from './useProfile';
 
 interface Fields {
   fullName: string;
@@ -54,7 +49,6 @@ export function ProfileScreen() {
 function ProfileContent() {
   const { t } = useTranslation();
   const owner = useOwner();
-  const queryClient = useQueryClient();
   const router = useRouter();
   const profile = useProfile(owner);
   const [fields, setFields] = useState<Fields>(emptyFields);
@@ -66,23 +60,11 @@ function ProfileContent() {
     if (data) setFields({ fullName: data.full_name, username: data.username, instagram: data.instagram_handle ?? '' });
   }, [data, dataUpdatedAt]);
 
-  const operation = useMutation({
-    mutationFn: async (action: Action): Promise<boolean> => {
-      if (action === 'save') await profileRepository.update(owner, fields);
-      else if (action === 'avatar') return uploadAvatar(owner);
-      else await authRepository.logout();
-      return true;
-    },
-    // A cancelled picker changed nothing, so the form keeps what the user typed.
-    onSuccess: (changed, action) => {
-      if (changed) void queryClient.invalidateQueries({ queryKey: profileKey(owner) });
-      // Signed out, the reader goes on as a guest at home rather than facing a sign-in wall.
-      if (action === 'logout') router.replace('/');
-    },
-  });
+  // Signed out, the reader goes on as a guest at home rather than facing a sign-in wall.
+  const operation = useProfileOperationMutation(owner, { onSignedOut: () => router.replace('/') });
   const running = operation.isPending;
   // A refused save says beside each field what is wrong, and brings the first one into view.
-  const fieldErrors = operation.isError && operation.variables === 'save' ? fieldErrorKeys(operation.error) : {};
+  const fieldErrors = operation.isError && operation.variables?.action === 'save' ? fieldErrorKeys(operation.error) : {};
   const errorOf = (field: keyof Fields) => (fieldErrors[field] ? t(fieldErrors[field]) : undefined);
   const inputs = { fullName: useRef<TextInput>(null), username: useRef<TextInput>(null), instagram: useRef<TextInput>(null) };
   const firstWrong = (Object.keys(inputs) as (keyof Fields)[]).find((field) => fieldErrors[field]);
@@ -97,7 +79,12 @@ function ProfileContent() {
 
   return (
     <>
-      <IdentityCard profile={data} version={dataUpdatedAt} running={running} onChangeAvatar={() => operation.mutate('avatar')} />
+      <IdentityCard
+        profile={data}
+        version={dataUpdatedAt}
+        running={running}
+        onChangeAvatar={() => operation.mutate({ action: 'avatar' })}
+      />
       <StatsCard owner={owner} />
       <Card>
         <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700' }}>
@@ -133,12 +120,12 @@ function ProfileContent() {
           maxLength={31}
         />
         {operation.isError && !firstWrong ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
-        {operation.isSuccess && operation.variables === 'save' ? (
+        {operation.isSuccess && operation.variables?.action === 'save' ? (
           <Label accessibilityLiveRegion="polite" aria-live="polite">
             {t('saved')}
           </Label>
         ) : null}
-        <Button title={t('save')} busy={running} onPress={() => operation.mutate('save')} />
+        <Button title={t('save')} busy={running} onPress={() => operation.mutate({ action: 'save', fields })} />
       </Card>
       <SettingsCard
         owner={owner}
@@ -146,7 +133,7 @@ function ProfileContent() {
         onLogout={() => {
           void confirmDestructive({ title: t('logout'), message: t('logoutConfirm'), cancel: t('cancel'), confirm: t('logout') }).then(
             (confirmed) => {
-              if (confirmed) operation.mutate('logout');
+              if (confirmed) operation.mutate({ action: 'logout' });
             },
           );
         }}
@@ -172,7 +159,7 @@ function IdentityCard({
   const { colors, spacing, radius } = useTheme();
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.lg }}>
+      <Row wrap={false} gap="lg">
         <View style={{ padding: 3, borderRadius: 40, borderWidth: 2, borderColor: colors.primaryInk }}>
           <Avatar path={profile.avatar_path} name={profile.full_name} size={68} version={version || undefined} />
         </View>
@@ -184,7 +171,7 @@ function IdentityCard({
             @{profile.username}
           </Label>
         </View>
-      </View>
+      </Row>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('changeAvatar')}
@@ -236,30 +223,31 @@ function Tile({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** Tiles for the figures: the position only when there is one. */
-export function statTiles(stats: Stats, t: (key: string, values: Record<string, number>) => string) {
+export function statTiles(stats: Stats, t: TFunction) {
   const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
   if (stats.position !== null && stats.position !== 0)
     tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });
-  if (stats.attempts !== undefined) tiles.push({ icon: 'play-circle-outline', text: t('statAttempts', { count: stats.attempts }) });
-  if (stats.correct !== undefined) tiles.push({ icon: 'checkmark-circle-outline', text: t('statCorrect', { count: stats.correct }) });
-  tiles.push({ icon: 'people-outline', text: t('statFriends', { count: stats.friends }) });
+  // None at all reads as words in both languages, which a plural form cannot give English.
+  const count = (count: number, key: 'statAttempts' | 'statCorrect' | 'statFriends') => (count === 0 ? t(`${key}None`) : t(key, { count }));
+  if (stats.attempts !== undefined) tiles.push({ icon: 'play-circle-outline', text: count(stats.attempts, 'statAttempts') });
+  if (stats.correct !== undefined) tiles.push({ icon: 'checkmark-circle-outline', text: count(stats.correct, 'statCorrect') });
+  tiles.push({ icon: 'people-outline', text: count(stats.friends, 'statFriends') });
   return tiles;
 }
 
 function StatsCard({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const { spacing } = useTheme();
   const stats = useStats(owner);
   let body;
   if (stats.isPending) body = <Status kind="loading" />;
   else if (stats.isError) body = <Status kind="error" message={t('backendMissing')} retry={() => void stats.refetch()} />;
   else
     body = (
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm }}>
+      <Row align="stretch" gap="sm">
         {statTiles(stats.data, t).map((tile) => (
           <Tile key={tile.icon} {...tile} />
         ))}
-      </View>
+      </Row>
     );
   return (
     <Card>

@@ -8,6 +8,7 @@ import { imageFiles } from '../../platform/imageFiles.memory';
 import { photoLibrary } from '../../platform/imagePicker.memory';
 import type { ProfileRepository } from './profileRepository';
 import type * as Upload from './uploadAvatar';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
 vi.mock('../../platform/imagePicker', () => import('../../platform/imagePicker.memory'));
@@ -40,11 +41,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    sent.push(`${init?.method ?? 'GET'} ${typeof input === 'string' ? input : input instanceof URL ? input.href : input.url}`);
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    sent.push(`${call.init?.method ?? 'GET'} ${call.url}`);
+    return call.passOn();
+  });
   repository = (await import('./profileRepository')).profileRepository;
   upload = await import('./uploadAvatar');
   client = (await import('../../backend/client')).backend;
@@ -62,15 +62,16 @@ beforeEach(() => {
 describe('profileRepository', () => {
   beforeEach(() => signInAs(users.ana));
 
-  it('reads a profile by id, and refuses an id with no profile', async () => {
-    expect(await repository.get(users.bruno.id)).toEqual({
-      id: users.bruno.id,
-      username: 'bruno',
-      full_name: 'bruno Lima',
+  it("reads the owner's profile by id, and refuses an id with no profile or a stranger's", async () => {
+    expect(await repository.get(users.ana.id)).toEqual({
+      id: users.ana.id,
+      username: 'ana',
+      full_name: 'ana Lima',
       instagram_handle: null,
       avatar_path: null,
     });
     await expect(repository.get('00000000-0000-4000-8000-000000000000')).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(repository.get(users.bruno.id)).rejects.toMatchObject({ code: 'PGRST116' });
   });
 
   it('stores the fields cleaned: name trimmed, username trimmed and lower-case, Instagram without blanks, "@" or capitals', async () => {

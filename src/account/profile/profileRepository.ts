@@ -15,16 +15,24 @@ export const profileRepository = {
   /** Checks every field first (a failure sends nothing), then stores them. */
   async update(id: string, input: ProfileUpdate): Promise<void> {
     const changes = profileUpdateSchema.parse(input);
-    const { data, error } = await backend().from('profiles').update(changes).eq('id', id).select('id');
+    // Counted rather than read back: the profile's own columns are not all readable.
+    const { count, error } = await backend().from('profiles').update(changes, { count: 'exact' }).eq('id', id);
     if (error) throw error;
     // An update that reached no row (another id, or a profile that is gone) did not save anything.
-    if (data?.length !== 1) throw new Error('PROFILE_NOT_FOUND');
+    if (count !== 1) throw new Error('PROFILE_NOT_FOUND');
   },
 
   async stats(): Promise<Stats> {
     const { data, error } = await backend().rpc('my_stats');
     if (error) throw error;
     return statsSchema.parse(data);
+  },
+
+  /** Whether the signed-in user is an administrator: true only for an answer of exactly true. */
+  async isAppAdmin(): Promise<boolean> {
+    const { data, error } = await backend().rpc('is_app_admin');
+    if (error) throw error;
+    return data === true;
   },
 };
 

@@ -51,9 +51,9 @@ export async function uploadAvatar(owner: string): Promise<boolean> {
     const path = avatarObjectPath(owner);
     const stored = await client.storage.from('avatars').upload(path, bytes, { contentType: 'image/jpeg', upsert: true, cacheControl: '0' });
     if (stored.error) throw stored.error;
-    const { data, error } = await client.from('profiles').update({ avatar_path: path }).eq('id', owner).select('id');
+    const { count, error } = await client.from('profiles').update({ avatar_path: path }, { count: 'exact' }).eq('id', owner);
     if (error) throw error;
-    if (data?.length !== 1) throw new Error('PROFILE_NOT_FOUND');
+    if (count !== 1) throw new Error('PROFILE_NOT_FOUND');
     return true;
   } finally {
     if (encoded !== undefined) await discard(encoded);

@@ -6,6 +6,7 @@ import { errorKey } from '../../backend/errorKey';
 import { useOwner } from '../../personal/OwnerProvider';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { useFriendProfile } from './friendsQueries';
+import { fixedColors } from '../../ui/theme';
 
 /** The Instagram profile page of a handle. */
 export function instagramUrl(handle: string): string {
@@ -59,7 +60,7 @@ export function FriendProfileModal({ id, onClose }: { id: string; onClose: () =>
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={t('profile')}>
-      <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.page, backgroundColor: '#00000080' }}>
+      <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.page, backgroundColor: fixedColors.scrim }}>
         <Card style={{ width: '100%', maxWidth: 420 }}>
           {body}
           <Button secondary title={t('close')} onPress={onClose} />

@@ -6,6 +6,8 @@ import { t } from '../../i18n';
 import { TestBible, routeProbe } from '../../scripture/withTestBible.testing';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { FriendsScreen } from './FriendsScreen';
+import { receivedAt } from './Inbox';
+import { recordRpcs } from '../../test/fetchFaults.testing';
 
 jest.setTimeout(60_000);
 
@@ -16,17 +18,11 @@ let caio: TestAccount;
 let dora: TestAccount;
 
 // The RPCs the app sent, with their parameters.
-const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+let rpcs: ReturnType<typeof recordRpcs> = [];
 
 beforeAll(async () => {
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
-    if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
-    return realFetch(input, init);
-  };
+  rpcs = recordRpcs();
   me = await createAccount('fmeuser', 'Mel Eu');
   bia = await createAccount('fbia', 'Bia Souza');
   caio = await createAccount('fcaio', 'Caio Lima');
@@ -250,6 +246,36 @@ describe('received verses', () => {
     expect(screen.getByText('reader page book=JHN&chapter=3&translation=web&verse=16')).toBeTruthy();
     const { data } = await bia.client.from('shared_verses').select('read_at').eq('receiver', me.id);
     expect(data?.[0]?.read_at).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['in the receiver’s own translation', false, 'web'],
+    ['in the sender’s translation once asked for it', true, 'bpm'],
+  ] as const)('shows a verse sent in Portuguese with its note and time, and opens it %s', async (_case, asSent, opened) => {
+    await call(bia, 'share_verse', {
+      p_receiver: me.id,
+      p_reference: { translation: 'bpm', book: 'JHN', chapter: 3, verse: 16 },
+      p_note: `Lembrei de você (${opened})`,
+    });
+    const [newest] = (await bia.client.from('shared_verses').select('created_at').order('created_at', { ascending: false }).limit(1))
+      .data as [{ created_at: string }];
+    const view = await openFriends();
+    await press(tab(t('friendsVersesTab')));
+    expect(await screen.findByText(t('inboxNote', { note: `Lembrei de você (${opened})` }), {}, wait)).toBeTruthy();
+    expect(screen.getAllByText(receivedAt(newest.created_at, 'en-US')).length).toBeGreaterThan(0);
+    // Newest first: the Portuguese one leads, shown in English.
+    expect(screen.getAllByText(/For God so loved the world/)[0]).toBeTruthy();
+    expect(screen.queryByText(/Pois Deus amou tanto o mundo/)).toBeNull();
+    const toSender = screen.getAllByRole('button', { name: t('inboxSenderTranslation', { translation: t('bpm') }) })[0]!;
+    if (asSent) {
+      await press(toSender);
+      expect(screen.getByText(/Pois Deus amou tanto o mundo/)).toBeTruthy();
+      expect(screen.getByText('João 3:16')).toBeTruthy();
+      expect(screen.getByRole('button', { name: t('inboxOwnTranslation', { translation: t('web') }) })).toBeTruthy();
+    }
+    await press(screen.getAllByRole('button', { name: t('readToday') })[0]!);
+    await waitFor(() => expect(view.pathname()).toBe('/reader'), wait);
+    expect(screen.getByText(`reader page book=JHN&chapter=3&translation=${opened}&verse=16`)).toBeTruthy();
   });
 
   it('lists a verse missing from the Bible database with its book code and no text', async () => {

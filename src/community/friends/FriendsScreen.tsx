@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Keyboard, TextInput, View } from 'react-native';
 import { OnlineGate } from '../../account/OnlineGate';
+import { useFreshness } from '../../core/useFreshness';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { useOwner } from '../../personal/OwnerProvider';
 import { IconButton, SegmentedTabs, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { StatesRail } from '../states/StatesRail';
-import { refreshFriends } from './friendsQueries';
+import { friendsFreshness } from './friendsQueries';
 import { Inbox } from './Inbox';
 import { PeopleList } from './PeopleList';
 
@@ -24,29 +24,13 @@ export function FriendsScreen() {
   const { t } = useTranslation();
   const { colors, spacing, radius, sizes, typography } = useTheme();
   const router = useRouter();
-  const cache = useQueryClient();
   const owner = useOwner();
   const [tab, setTab] = useState<FriendsTab>('friends');
   const [text, setText] = useState('');
   const [search, setSearch] = useDebouncedValue(text.trim(), 350);
-  const [refreshing, setRefreshing] = useState(false);
-  const refreshRunning = useRef(false);
+  const { refreshing, refresh } = useFreshness(friendsFreshness(owner));
 
   const searching = text.trim() !== '';
-
-  const refresh = async () => {
-    if (refreshRunning.current) return;
-    refreshRunning.current = true;
-    setRefreshing(true);
-    try {
-      await refreshFriends(cache, owner);
-    } catch {
-      // Each list shows its own failed read; the flag clears whatever happened.
-    } finally {
-      refreshRunning.current = false;
-      setRefreshing(false);
-    }
-  };
 
   const chooseTab = (value: FriendsTab) => {
     setTab(value);

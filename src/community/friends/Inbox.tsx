@@ -1,15 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ListRenderItem } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
 import { useOwner } from '../../personal/OwnerProvider';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { ScriptureText } from '../../scripture/reader/ScriptureText';
-import { openVerse } from '../../scripture/references';
+import { openVerse, type Translation } from '../../scripture/references';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
-import { friendsRepository } from './friendsRepository';
-import { inboxKey, useInbox, type InboxEntry } from './friendsQueries';
-import { PagedList } from './PagedList';
+import { useInbox, useReadSharedVerseMutation, type InboxEntry } from './friendsQueries';
+import { PagedList } from '../../ui/PagedList';
 
 export interface InboxProps {
   header?: ReactNode;
@@ -17,38 +16,52 @@ export interface InboxProps {
   onRefresh?: () => void;
 }
 
-/** The verses friends sent the signed-in user, newest first; opening one marks it read and opens the reader there. */
+/** When a verse came, in the interface language: the date and the time of day. */
+export function receivedAt(iso: string, language: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  return at.toLocaleString(language, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+/**
+ * The verses friends sent the signed-in user, newest first, each in the user's own translation (the sender's one a
+ * press away); opening one marks it read and opens the reader there, in the translation shown.
+ */
 export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { colors, spacing } = useTheme();
   const owner = useOwner();
-  const cache = useQueryClient();
+  const own = usePreferences().preferences.translation;
   const inbox = useInbox(owner);
-  const [opening, setOpening] = useState(false);
-  const [openFailed, setOpenFailed] = useState(false);
+  const reading = useReadSharedVerseMutation();
+  const opening = reading.isPending;
+  const openFailed = reading.isError;
+  const { mutate } = reading;
+  // The rows shown in the sender's translation rather than one's own.
+  const [asSent, setAsSent] = useState<ReadonlySet<string>>(new Set());
+
+  const toggle = useCallback((id: string) => {
+    setAsSent((before) => {
+      const after = new Set(before);
+      if (!after.delete(id)) after.add(id);
+      return after;
+    });
+  }, []);
 
   const open = useCallback(
-    async (entry: InboxEntry) => {
-      setOpening(true);
-      setOpenFailed(false);
-      try {
-        await friendsRepository.read(entry.id);
-      } catch {
-        setOpenFailed(true);
-        return;
-      } finally {
-        setOpening(false);
-      }
-      void cache.invalidateQueries({ queryKey: inboxKey(owner) });
-      openVerse(entry);
-    },
-    [cache, owner],
+    (entry: InboxEntry, translation: Translation) => mutate(entry.id, { onSuccess: () => openVerse({ ...entry, translation }) }),
+    [mutate],
   );
 
   const renderItem: ListRenderItem<InboxEntry> = useCallback(
     ({ item }) => {
       const sender = item.senderProfile;
       const name = sender ? `@${sender.username}` : t('someone');
+      // One's own translation unless asked for the sender's, or the database lacks the verse in one's own.
+      const ownVerse = item.versions[own];
+      const translation: Translation = asSent.has(item.id) || !ownVerse ? item.translation : own;
+      const verse = item.versions[translation];
+      const when = receivedAt(item.created_at, i18n.language);
       return (
         <Card>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
@@ -57,21 +70,48 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
               <Label style={{ fontWeight: '700' }} numberOfLines={1}>
                 {name}
               </Label>
-              <Label variant="caption" muted>
-                {t(item.read_at ? 'read' : 'unread')}
-              </Label>
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm }}>
+                <Label variant="caption" muted>
+                  {t(item.read_at ? 'read' : 'unread')}
+                </Label>
+                {when ? (
+                  <Label variant="caption" muted>
+                    {when}
+                  </Label>
+                ) : null}
+              </View>
             </View>
             {item.read_at ? null : <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryInk }} />}
           </View>
-          <Label style={{ fontWeight: '700' }}>{`${item.verseData?.bookName ?? item.book} ${item.chapter}:${item.verse}`}</Label>
-          <ScriptureText translation={item.verseData?.translation} numberOfLines={4}>
-            {item.verseData?.text ?? t('invalidLink')}
+          {item.note ? <Label style={{ fontStyle: 'italic' }}>{t('inboxNote', { note: item.note })}</Label> : null}
+          <Label style={{ fontWeight: '700' }}>{`${verse?.bookName ?? item.book} ${item.chapter}:${item.verse}`}</Label>
+          <ScriptureText translation={verse?.translation} numberOfLines={4}>
+            {verse?.text ?? t('invalidLink')}
           </ScriptureText>
-          <Button title={`${t('readToday')} →`} accessibilityLabel={t('readToday')} disabled={opening} onPress={() => void open(item)} />
+          {verse ? (
+            <Label variant="caption" muted>
+              {t(verse.translation)}
+            </Label>
+          ) : null}
+          {ownVerse && item.translation !== own ? (
+            <Button
+              secondary
+              title={t(translation === own ? 'inboxSenderTranslation' : 'inboxOwnTranslation', {
+                translation: t(translation === own ? item.translation : own),
+              })}
+              onPress={() => toggle(item.id)}
+            />
+          ) : null}
+          <Button
+            title={`${t('readToday')} →`}
+            accessibilityLabel={t('readToday')}
+            disabled={opening}
+            onPress={() => open(item, translation)}
+          />
         </Card>
       );
     },
-    [colors.primaryInk, open, opening, spacing.md, t],
+    [asSent, colors.primaryInk, i18n.language, open, opening, own, spacing.md, spacing.sm, t, toggle],
   );
 
   const rows = inbox.data?.pages.flat() ?? [];

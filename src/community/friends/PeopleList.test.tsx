@@ -5,6 +5,7 @@ import { backend } from '../../backend/client';
 import { t } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { PeopleList } from './PeopleList';
+import { networkDown, rpcOf, steerFetch } from '../../test/fetchFaults.testing';
 
 jest.setTimeout(120_000);
 
@@ -15,19 +16,18 @@ let failOffset: number | null = null;
 
 beforeAll(async () => {
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rpc/people') && typeof init?.body === 'string') {
-      const offset = (JSON.parse(init.body) as { p_offset: number }).p_offset;
+  steerFetch((call) => {
+    const rpc = rpcOf(call);
+    if (rpc?.name === 'people') {
+      const offset = rpc.body.p_offset as number;
       offsets.push(offset);
       if (offset === failOffset) {
         failOffset = null;
-        return Promise.reject(new TypeError('network down'));
+        return networkDown();
       }
     }
-    return realFetch(input, init);
-  };
+    return call.passOn();
+  });
   const searcher = await createAccount('plsearcher', 'Paula Searcher');
   // 31 usernames beginning with "pgq", 30 of them named "Pessoa".
   for (let i = 0; i < 30; i++) await createAccount(`pgq_${String(i).padStart(2, '0')}`, `Pessoa ${i}`);

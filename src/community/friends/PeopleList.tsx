@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View, type ListRenderItem } from 'react-native';
@@ -8,9 +7,9 @@ import { useOwner } from '../../personal/OwnerProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Label, shownTextLabel, Status, useTheme } from '../../ui';
 import { FriendProfileModal } from './FriendProfileModal';
-import { friendsRepository, type FriendAction, type PeopleMode, type Person } from './friendsRepository';
-import { invalidateAfterFriendAction, peopleEnabled, usePeople } from './friendsQueries';
-import { PagedList } from './PagedList';
+import type { FriendAction, PeopleMode, Person } from './friendsRepository';
+import { peopleEnabled, useFriendActionMutation, usePeople } from './friendsQueries';
+import { PagedList } from '../../ui/PagedList';
 import { PersonAction } from './PersonAction';
 
 export interface PeopleListProps {
@@ -28,27 +27,18 @@ export function PeopleList({ mode, search = '', onSelect, header, refreshing, on
   const { t } = useTranslation();
   const { spacing } = useTheme();
   const owner = useOwner();
-  const cache = useQueryClient();
   const people = usePeople(owner, mode, search);
   const enabled = peopleEnabled(mode, search);
   const [profileId, setProfileId] = useState<string | null>(null);
-  const [acting, setActing] = useState(false);
-  const [actionError, setActionError] = useState<unknown>(null);
+  const friendAction = useFriendActionMutation();
+  const acting = friendAction.isPending;
+  const actionError = friendAction.error;
+  const { mutateAsync } = friendAction;
 
+  // The failure shows in the list's status; the promise never rejects to the caller.
   const act = useCallback(
-    async (person: Person, action: FriendAction) => {
-      setActing(true);
-      setActionError(null);
-      try {
-        await friendsRepository.action(person.id, action);
-        await invalidateAfterFriendAction(cache);
-      } catch (error) {
-        setActionError(error);
-      } finally {
-        setActing(false);
-      }
-    },
-    [cache],
+    (person: Person, action: FriendAction) => mutateAsync({ person: person.id, action }).catch(() => undefined),
+    [mutateAsync],
   );
 
   const confirmRemove = useCallback(

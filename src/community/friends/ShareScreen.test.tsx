@@ -3,8 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { backend } from '../../backend/client';
 import { t } from '../../i18n';
+import { TestBible } from '../../scripture/withTestBible.testing';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { ShareScreen } from './ShareScreen';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 jest.setTimeout(60_000);
 
@@ -16,11 +18,10 @@ let peopleCalls = 0;
 
 beforeAll(async () => {
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    if (String(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url).includes('/rpc/people')) peopleCalls++;
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    if (call.url.includes('/rpc/people')) peopleCalls++;
+    return call.passOn();
+  });
   me = await createAccount('smeuser', 'Sara Eu');
   bia = await createAccount('sbia', 'Bia Souza');
   caio = await createAccount('scaio', 'Caio Lima');
@@ -41,6 +42,7 @@ const wait = { timeout: 10_000 };
 async function openShare(id: string) {
   peopleCalls = 0;
   await renderWithProviders(<Text>home</Text>, {
+    inner: TestBible,
     routes: { share: ShareScreen },
     ...({ initialUrl: `/share?id=${encodeURIComponent(id)}` } as object),
   });
@@ -54,6 +56,11 @@ const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
 };
 const received = async (friend: TestAccount) =>
   (await friend.client.from('shared_verses').select('translation, book, chapter, verse')).data;
+const typeNote = async (note: string) => {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(t('shareNote')), note);
+  });
+};
 
 describe('ShareScreen', () => {
   it.each(['web:JHN:3', 'web:JHN:3:16:1', 'xyz:JHN:3:16', 'web:JHN:0:1'])(
@@ -77,6 +84,33 @@ describe('ShareScreen', () => {
     expect(screen.queryByText('Bia Souza')).toBeNull();
     expect(screen.queryByRole('button', { name: t('shareVerse') })).toBeNull();
     expect(await received(bia)).toEqual([{ translation: 'web', book: 'JHN', chapter: 3, verse: 16 }]);
+  });
+
+  it('shows the verse being sent and sends the note with it, trimmed', async () => {
+    await openShare('web:PSA:23:1');
+    expect(await screen.findByText(`Psalms 23:1 · ${t('web')}`, {}, wait)).toBeTruthy();
+    expect(screen.getByText(/Yahweh is my shepherd/)).toBeTruthy();
+    await screen.findByText('Bia Souza', {}, wait);
+    await typeNote('  Para a sua semana  ');
+    await press(screen.getAllByRole('button', { name: t('shareVerse') })[0]!);
+    expect(await screen.findByText(t('sent'), {}, wait)).toBeTruthy();
+    const { data } = await bia.client.from('shared_verses').select('note').eq('verse', 1).eq('book', 'PSA');
+    expect(data).toContainEqual({ note: 'Para a sua semana' });
+  });
+
+  it.each([
+    ['a line break', 'primeira linha\nsegunda'],
+    ['a zero-width space', 'oi\u200b'],
+  ])('says a note with %s cannot go and sends nothing until it is mended', async (_case, note) => {
+    await openShare('web:JHN:1:1');
+    await screen.findByText('Bia Souza', {}, wait);
+    await typeNote(note);
+    expect(screen.getByText(t('shareNoteInvalid'))).toBeTruthy();
+    await press(screen.getAllByRole('button', { name: t('shareVerse') })[0]!);
+    expect(screen.queryByText(t('sent'))).toBeNull();
+    expect((await bia.client.from('shared_verses').select('id').eq('book', 'JHN').eq('chapter', 1)).data).toEqual([]);
+    await typeNote('primeira linha');
+    expect(screen.queryByText(t('shareNoteInvalid'))).toBeNull();
   });
 
   it('keeps the list under a failure line when the sending fails, so another friend can be chosen', async () => {

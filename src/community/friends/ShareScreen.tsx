@@ -2,11 +2,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { OnlineGate } from '../../account/OnlineGate';
-import { parseVerseId, type Reference } from '../../scripture/references';
-import { Label, Status, UnshownStatus } from '../../ui';
+import { referenceText } from '../../scripture/bibleTab/SearchResultRow';
+import { ScriptureText } from '../../scripture/reader/ScriptureText';
+import { parseVerseId, verseId, type Reference } from '../../scripture/references';
+import { Card, Field, Label, Status, UnshownStatus, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
-import { friendsRepository, type Person } from './friendsRepository';
+import type { Person } from './friendsRepository';
+import { useSendingVerse, useShareVerseMutation } from './friendsQueries';
 import { PeopleList } from './PeopleList';
+import { shareNoteMaxLength, shareNoteSchema } from './shareNote';
 
 function parsed(id: unknown): Reference | null {
   try {
@@ -16,22 +20,39 @@ function parsed(id: unknown): Reference | null {
   }
 }
 
-/** Route "/share": the friend who receives the verse named by `id`. */
+/** The verse as it will be sent, above the note that may go with it. */
+function SendingVerse({ reference }: { reference: Reference }) {
+  const { t } = useTranslation();
+  const verse = useSendingVerse(verseId(reference));
+  const title = verse.data ? referenceText(verse.data) : `${reference.book} ${reference.chapter}:${reference.verse}`;
+  return (
+    <Card>
+      <Label variant="caption" muted>
+        {t('shareVersePreview')}
+      </Label>
+      <Label style={{ fontWeight: '700' }}>{`${title} · ${t(reference.translation)}`}</Label>
+      {verse.data ? (
+        <ScriptureText translation={reference.translation} numberOfLines={6}>
+          {verse.data.text}
+        </ScriptureText>
+      ) : null}
+    </Card>
+  );
+}
+
+/** Route "/share": the friend who receives the verse named by `id`, with an optional note. */
 export function ShareScreen() {
   const { t } = useTranslation();
+  const { colors, spacing } = useTheme();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const reference = parsed(id);
-  const [phase, setPhase] = useState<'choosing' | 'sending' | 'sent' | 'failed'>('choosing');
+  const [note, setNote] = useState('');
+  const noteValid = shareNoteSchema.safeParse(note).success;
+  const sharing = useShareVerseMutation();
+  const phase = sharing.isPending ? 'sending' : sharing.isSuccess ? 'sent' : sharing.isError ? 'failed' : 'choosing';
 
-  const send = async (friend: Person) => {
-    if (!reference) return;
-    setPhase('sending');
-    try {
-      await friendsRepository.share(friend.id, reference);
-      setPhase('sent');
-    } catch {
-      setPhase('failed');
-    }
+  const send = (friend: Person) => {
+    if (reference && noteValid) sharing.mutate({ friend: friend.id, reference, note });
   };
 
   let body;
@@ -49,8 +70,27 @@ export function ShareScreen() {
       content = (
         <PeopleList
           mode="friends"
-          onSelect={(friend) => void send(friend)}
-          header={phase === 'failed' ? <Status kind="error" message={t('backendMissing')} /> : undefined}
+          onSelect={send}
+          header={
+            <>
+              <SendingVerse reference={reference} />
+              <Field
+                label={t('shareNote')}
+                placeholder={t('shareNotePlaceholder')}
+                value={note}
+                onChangeText={setNote}
+                maxLength={shareNoteMaxLength}
+                returnKeyType="done"
+                style={{ marginBottom: spacing.sm }}
+              />
+              {noteValid ? null : (
+                <Label accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
+                  {t('shareNoteInvalid')}
+                </Label>
+              )}
+              {phase === 'failed' ? <Status kind="error" message={t('backendMissing')} /> : null}
+            </>
+          }
         />
       );
     body = <OnlineGate>{content}</OnlineGate>;

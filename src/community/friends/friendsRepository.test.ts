@@ -3,6 +3,7 @@ import { ZodError } from 'zod';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
 
@@ -18,13 +19,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    sent.push(
-      `${init?.method ?? 'GET'} ${typeof input === 'string' ? input : input instanceof URL ? input.href : input.url} ${init?.body ?? ''}`,
-    );
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    sent.push(`${call.init?.method ?? 'GET'} ${call.url} ${call.init?.body ?? ''}`);
+    return call.passOn();
+  });
   repository = (await import('./friendsRepository')).friendsRepository;
   states = (await import('../states/statesRepository')).statesRepository;
   app = (await import('../../backend/client')).backend;
@@ -71,6 +69,35 @@ describe('friendsRepository', () => {
     expect(sent.at(-1)).toContain('"p_reference":{"translation":"web","book":"JHN","chapter":3,"verse":16}');
   });
 
+  it.each([
+    ['one over 140 units', 'a'.repeat(141)],
+    ['one of more bytes than 140 units take, refused before it is trimmed', '€'.repeat(141)],
+    ['a line break', 'um\ndois'],
+    ['a right-to-left override', 'abc\u202edef'],
+  ])('refuses a note of %s without sending anything', async (_case, note) => {
+    sent.length = 0;
+    await expect(repository.share(ids.bia, { translation: 'web', book: 'JHN', chapter: 3, verse: 16 }, note)).rejects.toBeInstanceOf(
+      ZodError,
+    );
+    expect(sent).toEqual([]);
+  });
+
+  it('sends a note trimmed, leaves out one of blanks alone, and reads it back with the verse', async () => {
+    sent.length = 0;
+    await repository.share(ids.bia, { translation: 'web', book: 'PSA', chapter: 23, verse: 1 }, '   ');
+    expect(sent.at(-1)).not.toContain('p_note');
+    await repository.share(ids.bia, { translation: 'web', book: 'PSA', chapter: 23, verse: 2 }, '  Para hoje 🙏  ');
+    expect(sent.at(-1)).toContain('"p_note":"Para hoje 🙏"');
+    const notes = await backend.sql('select verse, note from public.shared_verses where sender = $1 and book = $2 order by verse', [
+      ids.me,
+      'PSA',
+    ]);
+    expect(notes).toEqual([
+      { verse: 1, note: null },
+      { verse: 2, note: 'Para hoje 🙏' },
+    ]);
+  });
+
   it('reads the inbox newest first in pages of 30, each verse with its sender, and marks one read', async () => {
     const at = (i: number) => new Date(Date.UTC(2027, 0, 1, 0, 0, i)).toISOString();
     for (let i = 0; i < 31; i++)
@@ -84,7 +111,7 @@ describe('friendsRepository', () => {
     expect(first).toHaveLength(30);
     expect(second.map((row) => row.verse)).toEqual([0]);
     expect(first.map((row) => row.verse)).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i));
-    expect(first[0]).toMatchObject({ sender: ids.caio, read_at: null, senderProfile: { id: ids.caio, username: 'repo_caio' } });
+    expect(first[0]).toMatchObject({ sender: ids.caio, read_at: null, note: null, senderProfile: { id: ids.caio, username: 'repo_caio' } });
     expect(await repository.inbox(ids.me, 60)).toEqual([]);
 
     await repository.read(first[0]!.id);

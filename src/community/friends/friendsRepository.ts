@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { backend } from '../../backend/client';
 import { profileSchema, type Profile } from '../../account/profile/profileSchema';
 import { referenceSchema, type ReferenceFields } from '../../scripture/references';
+import { shareNoteSchema } from './shareNote';
 
 export const pageSize = 30;
 
@@ -23,6 +24,8 @@ export const sharedVerseSchema = referenceSchema.extend({
   receiver: z.guid(),
   created_at: z.string(),
   read_at: z.string().nullable(),
+  // Verses sent before notes existed have none.
+  note: z.string().nullable().default(null),
 });
 
 export type SharedVerse = z.infer<typeof sharedVerseSchema> & { senderProfile?: Profile };
@@ -53,10 +56,15 @@ export const friendsRepository = {
     if (error) throw error;
   },
 
-  /** Checks the reference first: an invalid one is never sent. */
-  async share(receiver: string, reference: ReferenceFields): Promise<void> {
+  /** Checks the reference and the note first: an invalid one is never sent. Only the reference travels, never the text. */
+  async share(receiver: string, reference: ReferenceFields, note = ''): Promise<void> {
     const { translation, book, chapter, verse } = referenceSchema.parse(reference);
-    const { error } = await backend().rpc('share_verse', { p_receiver: receiver, p_reference: { translation, book, chapter, verse } });
+    const text = shareNoteSchema.parse(note);
+    const { error } = await backend().rpc('share_verse', {
+      p_receiver: receiver,
+      p_reference: { translation, book, chapter, verse },
+      ...(text ? { p_note: text } : {}),
+    });
     if (error) throw error;
   },
 

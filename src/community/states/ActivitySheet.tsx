@@ -3,9 +3,11 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
+import { askNextPage } from '../../core/paging';
 import { BottomSheet, Button, Label, Status, useTheme } from '../../ui';
 import { useStateActivity } from './statesQueries';
 import type { StateActivity } from './statesRepository';
+import { stateViewerColors } from '../../ui/theme';
 
 export interface ActivitySheetProps {
   id: string;
@@ -51,7 +53,7 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
               </Label>
             </View>
             {entry.viewed ? <Ionicons name="eye-outline" size={20} color={colors.muted} /> : null}
-            {entry.reaction === 'like' ? <Ionicons name="thumbs-up" size={20} color="#16A34A" /> : null}
+            {entry.reaction === 'like' ? <Ionicons name="thumbs-up" size={20} color={stateViewerColors.likedIcon} /> : null}
             {entry.reaction === 'dislike' ? <Ionicons name="thumbs-down" size={20} color={colors.danger} /> : null}
           </View>
         ))}
@@ -69,14 +71,7 @@ export function ActivitySheet({ id, owner, mine, enabled, busy, onClose, onDelet
     );
 
   return (
-    <BottomSheet
-      label={t('stateActivity')}
-      onDismiss={onClose}
-      heightRatio={0.75}
-      onEndReached={() => {
-        if (activity.hasNextPage && !activity.isFetching) void activity.fetchNextPage({ cancelRefetch: false });
-      }}
-    >
+    <BottomSheet label={t('stateActivity')} onDismiss={onClose} heightRatio={0.75} onEndReached={() => askNextPage(activity)}>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>
         <Label variant="subtitle">{t('stateActivity')}</Label>
         <Button secondary title={t('close')} onPress={onClose} />

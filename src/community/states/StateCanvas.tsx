@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { clampPosition, type CaptionPosition, type Poll, type StateColor, type StateFont, type StateLink } from './statesRules';
 import { pressedState } from '../../ui';
+import { stateCanvasColors, stateInk } from '../../ui/theme';
 
 /** The system font family that draws a state font. */
 export function stateFont(name: string): string {
@@ -51,7 +52,7 @@ export interface StateCanvasProps {
 }
 
 const edge = 8;
-const dark = '#171717';
+const dark = stateCanvasColors.ink;
 
 /** The text size of a caption by its length. */
 export const captionSize = (text: string) => (text.length > 250 ? 18 : text.length > 120 ? 23 : 30);
@@ -138,7 +139,7 @@ function Caption({
         top: edge + position.y * room.height,
         padding: 8,
         borderRadius: 12,
-        backgroundColor: state.kind === 'image' ? '#00000066' : undefined,
+        backgroundColor: state.kind === 'image' ? stateCanvasColors.captionShade : undefined,
       }}
     >
       <Text
@@ -194,10 +195,10 @@ function PollSticker({
         padding: 12,
         gap: 8,
         borderRadius: 16,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: stateCanvasColors.sticker,
       }}
     >
-      {onMove ? <Text style={{ color: '#737373', fontSize: 12, textAlign: 'center' }}>{t('stateDragPoll')}</Text> : null}
+      {onMove ? <Text style={{ color: stateCanvasColors.hint, fontSize: 12, textAlign: 'center' }}>{t('stateDragPoll')}</Text> : null}
       <Text style={{ fontWeight: '700', textAlign: 'center', color: dark, fontSize: 16 }}>{poll.question || t('statePollQuestion')}</Text>
       {poll.answers.map((answer, index) => {
         const chosen = index === vote;
@@ -219,8 +220,8 @@ function PollSticker({
               paddingHorizontal: 10,
               borderRadius: 10,
               borderWidth: 2,
-              borderColor: chosen ? '#1D4ED8' : '#D4D4D4',
-              backgroundColor: chosen ? '#DBEAFE' : '#F5F5F5',
+              borderColor: chosen ? stateCanvasColors.chosenBorder : stateCanvasColors.answerBorder,
+              backgroundColor: chosen ? stateCanvasColors.chosenFill : stateCanvasColors.answerFill,
             }}
           >
             <Text style={{ color: dark, fontSize: 15 }}>{label}</Text>
@@ -228,7 +229,7 @@ function PollSticker({
         );
       })}
       {votes.length > 0 ? (
-        <Text style={{ color: '#525252', fontSize: 12, textAlign: 'center' }}>{t('stateVotes', { count: total })}</Text>
+        <Text style={{ color: stateCanvasColors.votes, fontSize: 12, textAlign: 'center' }}>{t('stateVotes', { count: total })}</Text>
       ) : null}
     </View>
   );
@@ -236,7 +237,7 @@ function PollSticker({
 
 function LinkButton({ link, onOpenLink, busy }: { link: StateLink; busy: boolean; onOpenLink?: () => void }) {
   const disabled = !onOpenLink || busy;
-  const light = link.color === '#FFFFFF' || link.color === '#FACC15';
+  const light = link.color === stateInk.white || link.color === stateInk.yellow;
   return (
     <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, bottom: 18, alignItems: 'center' }}>
       <Pressable
@@ -253,10 +254,13 @@ function LinkButton({ link, onOpenLink, busy }: { link: StateLink; busy: boolean
           borderRadius: 24,
           borderWidth: 1,
           backgroundColor: link.color,
-          borderColor: link.color === '#FFFFFF' ? '#D4D4D4' : link.color,
+          borderColor: link.color === stateInk.white ? stateCanvasColors.answerBorder : link.color,
         }}
       >
-        <Text numberOfLines={2} style={{ fontWeight: '700', fontSize: 16, textAlign: 'center', color: light ? dark : '#FFFFFF' }}>
+        <Text
+          numberOfLines={2}
+          style={{ fontWeight: '700', fontSize: 16, textAlign: 'center', color: light ? dark : stateCanvasColors.linkInk }}
+        >
           {link.label}
         </Text>
       </Pressable>

@@ -13,6 +13,7 @@ import { t } from '../../i18n';
 import { pictures } from '../../platform/pictures.memory';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { StateComposer } from './StateComposer';
+import { rpcOf, steerFetch, type RpcCall } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/pictures', () => require('../../platform/pictures.memory'));
 
@@ -22,7 +23,7 @@ let server: BackendProcess;
 let me: TestAccount;
 let admin: TestAccount;
 
-const rpcs: { name: string; body: Record<string, unknown> }[] = [];
+const rpcs: RpcCall[] = [];
 const uploads: string[] = [];
 const creates = () =>
   rpcs.filter((r) => r.name === 'states_api' && r.body.p_action === 'create').map((r) => r.body.p_input as Record<string, unknown>);
@@ -30,15 +31,13 @@ const creates = () =>
 beforeAll(async () => {
   process.env.LOCAL_BACKEND_ADMINS = 'cadmin@example.com';
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
-    if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
-    const upload = /\/storage\/v1\/object\/states\/(.+)$/.exec(url);
-    if (upload?.[1] && init?.method === 'POST') uploads.push(decodeURIComponent(upload[1]));
-    return realFetch(input, init);
-  };
+  steerFetch((call) => {
+    const rpc = rpcOf(call);
+    if (rpc) rpcs.push(rpc);
+    const upload = /\/storage\/v1\/object\/states\/(.+)$/.exec(call.url);
+    if (upload?.[1] && call.init?.method === 'POST') uploads.push(decodeURIComponent(upload[1]));
+    return call.passOn();
+  });
   me = await createAccount('cmeuser', 'Cora Eu');
   admin = await createAccount('cadmin', 'Ada Admin');
   await backend().auth.signInWithPassword({ email: me.email, password: testPassword });

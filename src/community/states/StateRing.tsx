@@ -3,8 +3,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useTheme } from '../../ui';
+import { stateRingColors } from '../../ui/theme';
 
-const unseenColors = ['#065F46', '#22C55E', '#D9F99D', '#34D399', '#065F46'] as const;
+const unseenColors = stateRingColors;
 export const ringTurnMs = 3500;
 const side = 88;
 const border = 4;

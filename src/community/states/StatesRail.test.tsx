@@ -12,8 +12,13 @@ import { backend } from '../../backend/client';
 import { t } from '../../i18n';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { StatesRail } from './StatesRail';
-import { statePageMs } from './StateViewer';
+import { statePageMs } from './useStatePage';
+import { brasiliaOffset, nextMidnight } from '../../core/freshness';
+import { useFreshness } from '../../core/useFreshness';
+import { useOwner } from '../../personal/OwnerProvider';
+import { friendsFreshness } from '../friends/friendsQueries';
 import { inAppBrowser } from '../../platform/browser.memory';
+import { jsonAnswer, rpcOf, steerFetch } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/browser', () => require('../../platform/browser.memory'));
 jest.mock('../../platform/pictures', () => require('../../platform/pictures.memory'));
@@ -62,23 +67,15 @@ beforeAll(async () => {
   // Lia is an administrator, so her states may carry a link button.
   process.env.LOCAL_BACKEND_ADMINS = 'slia@example.com';
   server = await startFriendsBackend();
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const rpc = /\/rest\/v1\/rpc\/(\w+)/.exec(url);
-    if (rpc?.[1] && typeof init?.body === 'string') rpcs.push({ name: rpc[1], body: JSON.parse(init.body) as Record<string, unknown> });
-    if (url.includes('/storage/v1/object/authenticated/states/')) downloads.push(url);
-    const action = rpc?.[1] === 'states_api' ? (rpcs.at(-1)?.body.p_action as string) : '';
+  steerFetch((call) => {
+    const rpc = rpcOf(call);
+    if (rpc) rpcs.push(rpc);
+    if (call.url.includes('/storage/v1/object/authenticated/states/')) downloads.push(call.url);
+    const action = rpc?.name === 'states_api' ? (rpc.body.p_action as string) : '';
     // A failure of the service for the actions a test names, as the client sees one.
-    if (failing.has(action))
-      return Promise.resolve(
-        new Response(JSON.stringify({ code: 'P0001', message: 'SERVICE_BROKEN' }), {
-          status: 400,
-          headers: { 'content-type': 'application/json' },
-        }),
-      );
-    return realFetch(input, init);
-  };
+    if (failing.has(action)) return jsonAnswer({ code: 'P0001', message: 'SERVICE_BROKEN' }, 400);
+    return call.passOn();
+  });
   me = await createAccount('smeuser', 'Mel Eu');
   bia = await createAccount('sbia', 'Bia Souza');
   await befriend(me, bia);
@@ -144,9 +141,13 @@ describe('a friend’s state', () => {
     expect(bar()).toBe(held);
     expect(screen.getByText('Hello from Bia')).toBeTruthy();
 
+    // The results wait for one's own vote, and only the author sees who viewed.
+    expect(screen.getByRole('button', { name: 'Milk' })).toBeTruthy();
+    expect(screen.queryByText(/votes$/)).toBeNull();
+    expect(screen.queryByLabelText(t('stateActivity'))).toBeNull();
     await press(screen.getByRole('button', { name: /^Milk/ }));
     await until(() => expect(screen.getByRole('button', { name: '✓ Milk · 100%' })).toBeTruthy());
-    expect(screen.getByText('1 votes')).toBeTruthy();
+    expect(screen.getByText('1 vote')).toBeTruthy();
 
     // Each is named with its count.
     const like = () => screen.getByRole('button', { name: new RegExp(`^${t('stateLike')}, \\d+$`) });
@@ -222,6 +223,7 @@ describe('one’s own state', () => {
       fireEvent(screen.getByLabelText(t('stateNext')), 'pressIn');
     });
     expect(screen.queryByLabelText(t('stateReport'))).toBeNull();
+    expect(screen.queryByRole('button', { name: new RegExp(`^(${t('stateLike')}|${t('stateDislike')}), `) })).toBeNull();
     await until(() => expect(screen.getByLabelText(t('stateActivity'))).toBeEnabled());
     await press(screen.getByLabelText(t('stateActivity')));
     expect(await screen.findByText(t('stateLiked'), {}, wait)).toBeTruthy();
@@ -300,9 +302,40 @@ describe('failures', () => {
     const line = await screen.findByText(`${t('stateViewError')} · ${t('retry')}`, {}, wait);
     failing.clear();
     await press(line);
-    await until(() => expect(screen.getByText(t('stateViews', { count: 1 }), { exact: false })).toBeTruthy());
-    expect(screen.queryByText(`${t('stateViewError')} · ${t('retry')}`)).toBeNull();
+    await until(() => expect(screen.queryByText(`${t('stateViewError')} · ${t('retry')}`)).toBeNull());
     expect(stateCalls('view').map((b) => b.p_id)).toEqual([id, id]);
+    // The count is the author's to see.
+    expect(await call(lia, 'states_api', { p_action: 'get', p_id: id, p_input: {} })).toMatchObject({ views: 1 });
+  });
+});
+
+// The rail as the friends tab holds it, under the tab's freshness rule.
+function FriendsTabRail() {
+  useFreshness(friendsFreshness(useOwner()));
+  return <StatesRail />;
+}
+
+describe('the daily count', () => {
+  // The next journeys start from a day with nothing posted.
+  afterEach(async () => {
+    await server.sql('update private.clock set pinned_at = null where id');
+    await server.sql('delete from public.states where author = $1', [me.id]);
+    await server.sql('delete from private.state_days where author = $1', [me.id]);
+  });
+
+  it('clears at midnight in Brasília while the tab stands open, without a pull', async () => {
+    const feed = (await call(me, 'states_api', { p_action: 'feed', p_id: null, p_input: { offset: 0 } })) as { postedToday: number };
+    for (let posted = feed.postedToday; posted < 2; posted++) await post(me, textInput(`Number ${posted + 1} of the day`));
+    await renderWithProviders(<FriendsTabRail />, { routes: { elsewhere: () => null } });
+    await until(() => expect(screen.getByText(t('stateDailyCount', { count: 2 }))).toBeTruthy());
+    expect(screen.getByLabelText(t('stateDailyLimit'))).toBeDisabled();
+
+    // The service's day turns, then the device's clock reaches the same midnight.
+    const midnight = nextMidnight(Date.now(), brasiliaOffset);
+    await server.sql('update private.clock set pinned_at = $1 where id', [new Date(midnight + 60_000).toISOString()]);
+    await advance(midnight - Date.now() + 1);
+    await until(() => expect(screen.getByText(t('stateDailyCount', { count: 0 }))).toBeTruthy());
+    expect(screen.getByLabelText(t('stateNew'))).toBeEnabled();
   });
 });
 

@@ -3,18 +3,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../account/profile/Avatar';
-import { profileRepository } from '../../account/profile/profileRepository';
-import { profileKey } from '../../account/profile/useProfile';
-import { backendConfigured } from '../../backend/config';
-import { useQuery } from '@tanstack/react-query';
+import { useProfile } from '../../account/profile/useProfile';
+import { askNextPage } from '../../core/paging';
 import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
 import { Label, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
-import { liveGroups, useStatesFeed, viewerOrder } from './statesQueries';
-import { sortStateGroups, type State } from './statesRepository';
+import { liveGroups, viewerOrder } from './feedPages';
+import { useStatesFeed } from './statesQueries';
+import { sortStateGroups, type State } from './statesRules';
 
 export const dailyLimit = 2;
 
@@ -31,14 +30,7 @@ function Rail({ owner }: { owner: string }) {
   const face = useTextFace();
   const active = useScreenActive();
   const feed = useStatesFeed(owner, active);
-  const profile = useQuery({
-    queryKey: profileKey(owner),
-    queryFn: () => profileRepository.get(owner),
-    enabled: backendConfigured && active,
-    staleTime: Infinity,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
+  const profile = useProfile(owner, { enabled: active });
   const [composerOpen, setComposerOpen] = useState(false);
   const [viewerIds, setViewerIds] = useState<string[] | null>(null);
   const [clock, setClock] = useState(() => Date.now());
@@ -71,10 +63,6 @@ function Rail({ owner }: { owner: string }) {
   const newDisabled = limitReached || feed.isPending || feedFailed;
   const ringsActive = active && !composerOpen && !viewerIds;
   const nextFailed = feed.isFetchNextPageError;
-
-  const fetchMore = () => {
-    if (feed.hasNextPage && !feed.isFetching && !nextFailed) void feed.fetchNextPage({ cancelRefetch: false });
-  };
 
   const newEntry = (
     <Pressable
@@ -115,7 +103,7 @@ function Rail({ owner }: { owner: string }) {
           @{first.author.username}
         </Text>
         <Label variant="caption" muted>
-          {`${group.length} ${group.length === 1 ? 'State' : 'States'}`}
+          {t('stateCount', { count: group.length })}
         </Label>
       </Pressable>
     );
@@ -151,7 +139,7 @@ function Rail({ owner }: { owner: string }) {
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         onScroll={({ nativeEvent }) => {
           const left = nativeEvent.contentSize.width - nativeEvent.contentOffset.x - nativeEvent.layoutMeasurement.width;
-          if (left <= 0.3 * (width || nativeEvent.layoutMeasurement.width)) fetchMore();
+          if (left <= 0.3 * (width || nativeEvent.layoutMeasurement.width)) askNextPage(feed);
         }}
         scrollEventThrottle={100}
       />

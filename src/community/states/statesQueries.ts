@@ -1,25 +1,28 @@
-import { useInfiniteQuery, useQuery, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { backendConfigured } from '../../backend/config';
-import { guestOwner } from '../../personal/OwnerProvider';
-import { statesRepository, type FeedCursor, type FeedPage, type State } from './statesRepository';
+import { brasiliaOffset, dayChange, refreshEntries } from '../../core/freshness';
+import { offsetPages } from '../../core/paging';
+import { nextFeedParam, type FeedParam } from './feedPages';
+import { guestOwner, useOwner } from '../../personal/OwnerProvider';
+import type { PickedPicture } from '../../platform/imagePicker';
+import { uploadStateImage } from './statePhoto';
+import { removeStateImage } from './stateImageCache';
+import { statesRepository, type FeedPage, type State, type StateActivity, type StateInput, type StateReaction } from './statesRepository';
 
-export const statesKey = (owner: string) => ['states', owner] as const;
-export const stateKey = (owner: string, id: string) => ['state', owner, id] as const;
+/** Every owner's feeds begin with this. */
+export const statesRoot = ['states'] as const;
+export const stateRoot = ['state'] as const;
+export const statesKey = (owner: string) => [...statesRoot, owner] as const;
+export const stateKey = (owner: string, id: string) => [...stateRoot, owner, id] as const;
 export const stateActivityKey = (owner: string, id: string) => ['stateActivity', owner, id] as const;
 
-export const feedPageSize = 40;
+/** The feed counts what the user posted today, by Brasília's day: it is read again when that day ends. */
+export const statesDayChange = [dayChange(brasiliaOffset)] as const;
+
 export const activityPageSize = 50;
 
-export interface FeedParam {
-  offset: number;
-  cursor: FeedCursor | null;
-}
-
 const signedIn = (owner: string) => backendConfigured && owner !== guestOwner;
-
-/** After a full page, the next starts at its cursor (sent with offset 0), or at the offset of the pages loaded. */
-export const nextFeedParam = (last: FeedPage, pages: FeedPage[]): FeedParam | undefined =>
-  last.items.length === feedPageSize ? { offset: pages.length * feedPageSize, cursor: last.nextCursor ?? null } : undefined;
 
 /** The feed in pages of 40: after a full page, the next starts at its cursor (or at the offset of the pages loaded). */
 export function useStatesFeed(owner: string, active: boolean) {
@@ -54,8 +57,7 @@ export function useStateActivity(owner: string, id: string, enabled: boolean) {
   return useInfiniteQuery({
     queryKey: stateActivityKey(owner, id),
     queryFn: ({ pageParam }) => statesRepository.activity(id, pageParam),
-    initialPageParam: 0,
-    getNextPageParam: (last, pages) => (last.items.length === activityPageSize ? pages.length * activityPageSize : undefined),
+    ...offsetPages(activityPageSize, (page: StateActivity) => page.items),
     enabled: signedIn(owner) && enabled,
   });
 }
@@ -71,22 +73,61 @@ export function applyState(cache: QueryClient, owner: string, state: State): voi
   void cache.invalidateQueries({ queryKey: stateActivityKey(owner, state.id) });
 }
 
-/** The live states of each author in feed order, without repeats, ordered with unviewed groups first. */
-export function liveGroups(pages: FeedPage[], clock: number): State[][] {
-  const groups = new Map<string, State[]>();
-  for (const page of pages) {
-    for (const item of page.items) {
-      if (!(Date.parse(item.expiresAt) > clock)) continue;
-      const group = groups.get(item.author.id);
-      if (!group) groups.set(item.author.id, [item]);
-      else if (!group.some((s) => s.id === item.id)) group.push(item);
-    }
-  }
-  return [...groups.values()];
+/** A view, a reaction or a vote: each answers with the changed state, which replaces its cached copies. */
+export function useStateChangeMutations(id: string) {
+  const owner = useOwner();
+  const cache = useQueryClient();
+  const changed = (updated: State) => applyState(cache, owner, updated);
+  return {
+    view: useMutation({ mutationFn: () => statesRepository.view(id), onSuccess: changed }),
+    react: useMutation({ mutationFn: (reaction: StateReaction) => statesRepository.react(id, reaction), onSuccess: changed }),
+    vote: useMutation({ mutationFn: (answer: number) => statesRepository.vote(id, answer), onSuccess: changed }),
+  };
 }
 
-/** The ids a group opens with: unviewed first, then oldest first. */
-export function viewerOrder(group: State[]): string[] {
-  const time = (s: State) => Date.parse(s.createdAt) || 0;
-  return [...group].sort((a, b) => Number(a.viewed) - Number(b.viewed) || time(a) - time(b)).map((s) => s.id);
+/** Deletes one's own state: its picture and entry go, and every feed is read again. */
+export function useRemoveStateMutation(id: string, onRemoved: () => void) {
+  const owner = useOwner();
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: () => statesRepository.remove(id),
+    onSuccess: async () => {
+      const current = cache.getQueryData<State>(stateKey(owner, id));
+      if (current) await removeStateImage(owner, current).catch(() => undefined);
+      cache.removeQueries({ queryKey: stateKey(owner, id), exact: true });
+      void refreshEntries(cache, [statesRoot], { changed: true });
+      onRemoved();
+    },
+  });
+}
+
+export function useReportStateMutation(id: string, onReported: () => void) {
+  return useMutation({ mutationFn: (reason: string) => statesRepository.report(id, reason), onSuccess: onReported });
+}
+
+export interface Publication {
+  draft: StateInput;
+  photo: PickedPicture | null;
+  /** The same key on every try, so that a retried publication is published once. */
+  requestKey: string;
+}
+
+/**
+ * Publishes a state, uploading its picture first; the picture is uploaded once across retries. Every feed is read
+ * again before `onPublished`.
+ */
+export function usePublishStateMutation(onPublished: () => void) {
+  const owner = useOwner();
+  const cache = useQueryClient();
+  const uploaded = useRef<string | null>(null);
+  return useMutation({
+    mutationFn: async ({ draft, photo, requestKey }: Publication) => {
+      if (photo && !uploaded.current) uploaded.current = await uploadStateImage(owner, photo, requestKey);
+      return statesRepository.create({ ...draft, imagePath: photo ? uploaded.current : null }, requestKey);
+    },
+    onSuccess: async () => {
+      await refreshEntries(cache, [statesRoot], { changed: true });
+      onPublished();
+    },
+  });
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
 import { signUpConfirmed, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { StateInput } from './statesRules';
+import { steerFetch } from '../../test/fetchFaults.testing';
 
 vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
 
@@ -33,11 +34,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (request, init) => {
-    sent.push(`${typeof request === 'string' ? request : request instanceof URL ? request.href : request.url} ${init?.body ?? ''}`);
-    return realFetch(request, init);
-  };
+  steerFetch((call) => {
+    sent.push(`${call.url} ${call.init?.body ?? ''}`);
+    return call.passOn();
+  });
   states = (await import('./statesRepository')).statesRepository;
   app = (await import('../../backend/client')).backend;
   ids.me = (
@@ -95,8 +95,10 @@ describe('statesRepository', () => {
     expect((await biaCalls('react', id, { reaction: 'dislike' })).error).toBeNull();
     expect((await biaCalls('report', id, { reason: 'spam' })).error).toBeNull();
     expect(await states.vote(id, 1)).toMatchObject({ vote: 1, votes: [0, 1] });
-    expect(await states.react(id, 'like')).toMatchObject({ liked: true, likes: 1, dislikes: 1 });
-    expect(await states.like(id, false)).toMatchObject({ liked: false, likes: 0 });
+    // The author's own reactions are refused only once their input passed: the parameters arrive as the service reads them.
+    await expect(states.react(id, 'like')).rejects.toMatchObject({ message: 'STATE_OWN_REACTION' });
+    await expect(states.like(id, false)).rejects.toMatchObject({ message: 'STATE_OWN_REACTION' });
+    expect(await states.get(id)).toMatchObject({ liked: false, likes: 0, dislikes: 1 });
     expect(await states.view(id)).toMatchObject({ views: 1 });
     expect((await states.activity(id, 0)).items).toEqual([
       { id: ids.bia, username: 'states_bia', avatar_path: null, viewed: true, reaction: 'dislike' },

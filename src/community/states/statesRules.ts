@@ -1,13 +1,23 @@
 import { z } from 'zod';
+import type { CatalogueKey } from '../../i18n';
 import { foldCase } from '../../core/caseFolding';
 import { readableRows } from '../../core/readableRows';
-import { hasControlOrFormat, trimmedText } from '../../core/textRules';
+import { hasControlOrFormat, isSafeLink, trimmedText } from '../../core/textRules';
 import { profileSchema } from '../../account/profile/profileSchema';
-import { isSafeAnnouncementLink } from '../../support/announcements/announcementRules';
+import { stateInk } from '../../ui/theme';
 
-/** The state colours, in order; the index names the colour in the catalogue (stateColor0 …). */
-export const stateColors = ['#000000', '#FFFFFF', '#FACC15', '#15803D', '#1D4ED8'] as const;
+/** The state colours, in order. */
+export const stateColors = [stateInk.black, stateInk.white, stateInk.yellow, stateInk.green, stateInk.blue] as const;
 export type StateColor = (typeof stateColors)[number];
+
+/** The catalogue name of each state colour. */
+export const stateColorNames: Readonly<Record<StateColor, CatalogueKey>> = {
+  [stateInk.black]: 'stateColor0',
+  [stateInk.white]: 'stateColor1',
+  [stateInk.yellow]: 'stateColor2',
+  [stateInk.green]: 'stateColor3',
+  [stateInk.blue]: 'stateColor4',
+};
 
 /** The state fonts, in order. */
 export const stateFonts = ['sans', 'serif', 'mono'] as const;
@@ -19,7 +29,7 @@ const unit = z.number().min(0).max(1);
 const colorSchema = z.enum(stateColors);
 
 export const stateLinkSchema = z.object({
-  url: trimmed(9, 2048).refine(isSafeAnnouncementLink, { message: 'INVALID_STATE_LINK' }),
+  url: trimmed(9, 2048).refine(isSafeLink, { message: 'INVALID_STATE_LINK' }),
   label: trimmed(1, 50),
   color: colorSchema,
 });
@@ -84,7 +94,8 @@ export const stateSchema = z.object({
   disliked: z.boolean().default(false),
   viewed: z.boolean(),
   vote: z.number().int().nullable(),
-  votes: z.array(z.number().int().min(0)),
+  // Results come only to the author and to those who voted; absent reads as none.
+  votes: z.array(z.number().int().min(0)).default([]),
 });
 export type State = z.infer<typeof stateSchema>;
 

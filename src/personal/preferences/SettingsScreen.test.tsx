@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { i18n } from '../../i18n';
+import { i18n, type CatalogueKey } from '../../i18n';
 import { themeTokens } from '../../ui/theme';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { SettingsScreen } from './SettingsScreen';
 import { ThemePicker } from './ThemePicker';
 
-const text = (key: string, language = 'en-US') => i18n.getFixedT(language)(key);
+const text = (key: CatalogueKey, language = 'en-US') => i18n.getFixedT(language)(key);
 const errorText = 'Could not complete this. Please try again.';
 
 const flat = (element: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(element.props.style as never) ?? {};

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Row } from '../../ui/Row';
-import { radius, spacing, themeNames, themeTokens, type ThemeName } from '../../ui/theme';
+import { fixedColors, radius, spacing, themeNames, themeTokens, type ThemeName } from '../../ui/theme';
 import { useTextFace } from '../../ui/ThemeProvider';
 
 export interface ThemePickerProps {
@@ -34,7 +34,7 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
               gap: spacing.md,
               borderRadius: radius.lg,
               backgroundColor: current ? colors.elevated : colors.surface,
-              shadowColor: '#000000',
+              shadowColor: fixedColors.shadow,
               shadowOffset: { width: 0, height: 3 },
               shadowRadius: 8,
               shadowOpacity: dark ? 0.22 : 0.1,
@@ -42,15 +42,11 @@ export function ThemePicker({ value, onChange }: ThemePickerProps) {
             }}
           >
             <Text style={{ ...face('700'), color: current ? colors.primaryInk : colors.text }}>{current ? `✓ ${title}` : title}</Text>
-            <View
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              style={{ flexDirection: 'row', gap: spacing.sm }}
-            >
+            <Row accessibilityElementsHidden importantForAccessibility="no-hide-descendants" wrap={false} align="stretch" gap="sm">
               {[colors.primary, colors.secondary, colors.accent].map((color, index) => (
                 <View key={index} style={{ width: 22, height: 22, borderRadius: 11, backgroundColor: color }} />
               ))}
-            </View>
+            </Row>
           </Pressable>
         );
       })}

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text, View } from 'react-native';
@@ -6,17 +5,13 @@ import { errorKey } from '../../backend/errorKey';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Label, Status, useTextFace, useTheme } from '../../ui';
-import { quizRepository } from '../quizRepository';
 import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
-import { quizTodayRoot, rankingRoot, useQuizToday } from '../rankingQueries';
+import { playInLanguage, useAnswerQuestionMutation, useQuizToday } from '../quizQueries';
 import type { EffectFeedback } from './QuizFeedbackEffects';
 import { QuizFinishedCard } from './QuizFinishedCard';
 import { questionNumber } from './quizProgress';
 import { QuizQuestionCard } from './QuizQuestionCard';
 import { QuizResultBanner } from './QuizResultBanner';
-
-/** Statistics entries of the profile begin with this; an answer changes them. */
-const statsRoot = ['stats'] as const;
 
 interface Shown {
   attemptId: string;
@@ -43,7 +38,7 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const face = useTextFace();
-  const queryClient = useQueryClient();
+  const answering = useAnswerQuestionMutation();
   const reduceMotion = useReduceMotion();
   const language = usePreferences().preferences.language as QuizLanguage;
 
@@ -76,9 +71,7 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
     queue.current = queue.current.then(async () => {
       try {
         const { attemptId, question } = record.current;
-        const result = attemptId
-          ? await quizRepository.changeLanguage(attemptId, target, question?.id ?? null)
-          : await quizRepository.start(target);
+        const result = await playInLanguage(attemptId, target, question?.id ?? null);
         if (number !== requestNumber.current) return;
         record.current = { attemptId: result.attemptId, question: result.question };
         setApplied(target);
@@ -126,23 +119,17 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
     sendingRef.current = true;
     setSending(true);
     setAnswerError(null);
-    let answered = false;
     try {
-      const result = await quizRepository.answer(attemptId, question.id, index);
+      const result = await answering.mutateAsync({ attemptId, questionId: question.id, index });
       setShown((current) => ({ ...current, feedback: result, upcoming: result.question }));
       setChosen(index);
       effect.current({ id: `${attemptId}:${question.id}`, correct: result.correct });
-      answered = true;
     } catch (error) {
       setAnswerError(error ?? new Error('QUIZ_FAILED'));
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
-    if (!answered) return;
-    await queryClient.invalidateQueries({ queryKey: rankingRoot });
-    await queryClient.invalidateQueries({ queryKey: statsRoot });
-    await queryClient.invalidateQueries({ queryKey: quizTodayRoot });
   };
 
   const next = () => {

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Card, Label, useTheme } from '../../ui';
-import { useQuizToday } from '../rankingQueries';
+import { useQuizToday } from '../quizQueries';
 import { nextAttemptText } from './quizProgress';
 
 /** The day's attempt once it is over: its score, the week's place, and when the next attempt opens. */

@@ -1,9 +1,10 @@
+import { quizColors } from '../../ui/theme';
 export const confettiCount = 54;
-export const confettiColors = ['#27C56F', '#F7D438', '#438FEF'] as const;
+export const confettiColors = quizColors.confetti;
 /** How long the layer shows after a right answer and after a wrong one. */
 export const celebrationMs = 4_400;
 export const washMs = 850;
-export const washColor = '#EF5350';
+export const washColor = quizColors.wash;
 
 export interface ConfettiPiece {
   /** Where it stands across the width, from 0 to 1. */

@@ -5,12 +5,14 @@ import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
+import { OnlineGate } from '../../account/OnlineGate';
 import { useTextFace, useTheme } from '../../ui';
+import { ScopedSky, SkyList } from '../../ui/SkyList';
 import type { RankingRowItem, RankingScope } from '../quizSchemas';
-import { useRanking, type RankingKind } from '../rankingQueries';
+import { useRanking, type RankingKind } from '../quizQueries';
 import { RankingRow } from './RankingRow';
-import { ScopedSky, SkyList } from './SkyList';
 import { weekDate, weekLastDate } from './weekDate';
+import { quizColors } from '../../ui/theme';
 
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
   const { t } = useTranslation();
@@ -37,7 +39,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
       emptyText={t('rankingNoScores')}
       header={
         start && end ? (
-          <Text style={{ textAlign: 'center', ...face('700'), color: '#102E50', marginBottom: spacing.xs }}>
+          <Text style={{ textAlign: 'center', ...face('700'), color: quizColors.skyHeading, marginBottom: spacing.xs }}>
             {t('weeklyPeriod', { start, end })}
           </Text>
         ) : null
@@ -49,7 +51,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
 /** The weekly ranking, worldwide or among friends, over the animated sky. */
 export function RankingList({ kind }: { kind: RankingKind }) {
   return (
-    <ScopedSky capability={kind} gap={12}>
+    <ScopedSky gate={(list) => <OnlineGate capability={kind}>{list}</OnlineGate>} gap={12}>
       {(scope, scroll) => <RankingEntries key={`${kind}:${scope}`} kind={kind} scope={scope} scroll={scroll} />}
     </ScopedSky>
   );

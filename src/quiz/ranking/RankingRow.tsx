@@ -7,17 +7,17 @@ import { Avatar } from '../../account/profile/Avatar';
 import { useTextFace, useTheme } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { RankingRowItem } from '../quizSchemas';
-import type { RankingKind } from '../rankingQueries';
+import type { RankingKind } from '../quizQueries';
+import { quizColors } from '../../ui/theme';
 
-type Podium = { colors: [string, string, string]; icon: 'trophy' | 'medal' };
+type Podium = { colors: readonly [string, string, string]; icon: 'trophy' | 'medal' };
 
 export const podium: Record<number, Podium> = {
-  1: { colors: ['#F4D674', '#94D8AC', '#9BC6F0'], icon: 'trophy' },
-  2: { colors: ['#9BC6F0', '#F4D674', '#94D8AC'], icon: 'medal' },
-  3: { colors: ['#94D8AC', '#9BC6F0', '#F4D674'], icon: 'medal' },
+  1: { colors: quizColors.podium[1], icon: 'trophy' },
+  2: { colors: quizColors.podium[2], icon: 'medal' },
+  3: { colors: quizColors.podium[3], icon: 'medal' },
 };
-const podiumText = '#18354A';
-const podiumCaption = '#294F69';
+const { podiumText, podiumCaption } = quizColors;
 
 /** How long the podium's gradient takes to slide by one row width. */
 export const podiumSlideMs = (position: number) => 7_000 + 1_500 * position;

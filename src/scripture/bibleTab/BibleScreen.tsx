@@ -5,10 +5,11 @@ import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useProgress } from '../../personal/useProgress';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Label, Screen, useTheme } from '../../ui';
+import { Label, Row, Screen, useTheme } from '../../ui';
 import { useBooks } from './bibleQueries';
 import { LibraryBox } from './LibraryBox';
-import { BibleSearchBar, searchBarHeight } from './BibleSearchBar';
+import { BibleSearchBar } from './BibleSearchBar';
+import { searchBarHeight } from './SearchInput';
 import { ResumeCard } from './ResumeCard';
 import { resumeReference } from '../references';
 
@@ -27,7 +28,7 @@ export function BibleScreen() {
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <Screen bottomSpacing={tabBottomSpacing}>
         <View style={{ height: searchBarHeight }} />
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+        <Row wrap={false} gap="md">
           <View style={{ flex: 1 }}>
             <Label variant="title" accessibilityRole="header">
               {t('bible')}
@@ -52,15 +53,15 @@ export function BibleScreen() {
           >
             <Ionicons name="settings-outline" size={24} color={colors.primaryInk} />
           </Pressable>
-        </View>
+        </Row>
         {progress ? <ResumeCard reference={resumeReference(progress, translation)} books={books.data} /> : null}
         <LibraryBox />
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs }}>
+        <Row wrap={false} justify="center" gap="xs">
           <Ionicons name="checkmark-circle-outline" size={16} color={colors.muted} />
           <Label variant="caption" muted>
             {t('offlineReader')}
           </Label>
-        </View>
+        </Row>
       </Screen>
       {/* The bar floats over the content, so its result panel can cover what lies below it. */}
       <View

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
-import { Label, shownTextLabel, useTheme } from '../../ui';
+import { Label, Row, shownTextLabel, useTheme } from '../../ui';
 import type { BookRow } from '../bibleRepository';
 import { openVerse, type Reference } from '../references';
 
@@ -30,12 +30,12 @@ export function ResumeCard({ reference, books }: { reference: Reference; books: 
       })}
     >
       <View style={{ flex: 1, gap: spacing.xs }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
+        <Row wrap={false} gap="xs">
           <Ionicons name="bookmark" size={16} color={colors.primaryInk} aria-hidden />
           <Label variant="caption" style={{ color: colors.primaryInk, fontWeight: '600' }}>
             {t('continueReading')}
           </Label>
-        </View>
+        </Row>
         <Text
           numberOfLines={2}
           style={{ fontSize: typography.hero, lineHeight: 44, fontFamily: typography.reading, fontWeight: '400', color: colors.text }}

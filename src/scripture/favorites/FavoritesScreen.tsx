@@ -4,16 +4,17 @@ import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import type { Mark } from '../../personal/documentSchema';
 import { useMarks } from '../../personal/useMarks';
-import { Button, Label, pressedState, Status, useTheme } from '../../ui';
+import { Button, Label, pressedState, Row, Status, useTheme } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ListFrame } from '../../ui/ListFrame';
 import { matchesMarkFilter, type MarkFilter } from '../reader/matchesMarkFilter';
 import { useFavoriteTexts } from '../reader/readerQueries';
 import { ScriptureText } from '../reader/ScriptureText';
 import { openVerse } from '../references';
+import { fixedColors, highlightSwatches } from '../../ui/theme';
 
 /** The same in every theme, unlike the lighter highlight fills of the reader. */
-export const swatchColors = { yellow: '#E9BC38', green: '#39B976', blue: '#4D9DE5' } as const;
+export const swatchColors = highlightSwatches;
 
 const swatches = ['yellow', 'green', 'blue'] as const;
 
@@ -65,13 +66,13 @@ export function FavoritesScreen() {
 
   return (
     <ListFrame bottomSpacing={0}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+      <Row wrap={false} gap="sm">
         <Ionicons name="bookmarks" size={24} color={colors.primaryInk} />
         <Label variant="title" accessibilityRole="header" style={{ fontSize: 24, lineHeight: 32 }}>
           {t('favorites')}
         </Label>
-      </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+      </Row>
+      <Row wrap={false} gap="md">
         <Button
           secondary
           selected={filter === 'all'}
@@ -97,7 +98,7 @@ export function FavoritesScreen() {
             })}
           />
         ))}
-      </View>
+      </Row>
       {body}
     </ListFrame>
   );
@@ -117,7 +118,7 @@ function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) 
         backgroundColor: colors.surface,
         borderRadius: radius.lg,
         overflow: 'hidden',
-        shadowColor: '#000000',
+        shadowColor: fixedColors.shadow,
         shadowOffset: { width: 0, height: 3 },
         shadowRadius: 9,
         shadowOpacity: dark ? 0.2 : 0.08,
@@ -127,11 +128,11 @@ function FavoriteItem({ row, mark }: { row: VerseRow; mark: Mark | undefined }) 
     >
       <View testID="favorite-edge" style={{ width: 4, backgroundColor: edge }} />
       <View style={{ flex: 1, padding: spacing.lg, gap: spacing.sm }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+        <Row wrap={false} gap="sm">
           <Label style={{ flex: 1, fontWeight: '700', color: colors.primaryInk }}>{place}</Label>
           {mark?.favorite ? <Ionicons testID="favorite-bookmark" name="bookmark" size={18} color={colors.primaryInk} /> : null}
           <Ionicons name="chevron-forward" size={18} color={colors.muted} />
-        </View>
+        </Row>
         <ScriptureText translation={row.translation} numberOfLines={4} style={{ fontSize: 17, lineHeight: 26 }}>
           {row.text}
         </ScriptureText>

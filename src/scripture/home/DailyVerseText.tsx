@@ -4,6 +4,7 @@ import { GradientText, nativeDriver } from '../../ui/GradientText';
 import { useLoop } from '../../ui/useLoop';
 import { useTheme } from '../../ui';
 import { ScriptureText } from '../reader/ScriptureText';
+import { homeColors } from '../../ui/theme';
 
 const bandShare = 0.28;
 const crossing = 3_600;
@@ -27,7 +28,7 @@ export function DailyVerseText({ text, color, moving }: { text: string; color: s
   );
 
   const style: TextStyle = { fontSize: 18, lineHeight: 25, fontFamily: typography.reading, color, textAlign: 'justify' };
-  const shine = dark ? '#F5D77B' : '#2DB568';
+  const shine = dark ? homeColors.shineDark : homeColors.shineLight;
   return (
     <View onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}>
       <ScriptureText style={style}>{text}</ScriptureText>

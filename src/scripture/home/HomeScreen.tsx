@@ -1,18 +1,17 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Text, View } from 'react-native';
 import { useProgress } from '../../personal/useProgress';
 import { favicon, homePicture, type HomePictureName } from '../../core/assets';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Screen, useTextFace, useTheme } from '../../ui';
+import { Row, Screen, useTextFace, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { tabBottomSpacing } from '../bibleTab/BibleScreen';
 import { DailyVerseCard } from './DailyVerseCard';
 import { HomeLink } from './HomeLink';
 import { HomeTitle } from './HomeTitle';
 import { resumeReference, openVerse } from '../references';
-import { AnnouncementModal } from '../../support/announcements/AnnouncementModal';
 
 const gridGap = 12;
 const gridWidth = 360;
@@ -22,8 +21,15 @@ export function pictureSize(width: number): number {
   return Math.max(0, Math.floor((width - gridGap) / 2));
 }
 
-export function HomeScreen() {
-  const { colors, spacing } = useTheme();
+export interface HomeScreenProps {
+  /** What other features show over the home screen (the announcements). */
+  notices?: ReactNode;
+  /** The long press on the title. */
+  onTitleHold?: () => void;
+}
+
+export function HomeScreen({ notices, onTitleHold }: HomeScreenProps) {
+  const { colors } = useTheme();
   const face = useTextFace();
   const { t } = useTranslation();
   const router = useRouter();
@@ -53,8 +59,8 @@ export function HomeScreen() {
 
   return (
     <Screen bottomSpacing={tabBottomSpacing}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
-        <HomeTitle moving={moving} />
+      <Row wrap={false} gap="md">
+        <HomeTitle moving={moving} onHold={onTitleHold} />
         <Image
           source={favicon}
           accessibilityElementsHidden
@@ -62,7 +68,7 @@ export function HomeScreen() {
           aria-hidden
           style={{ width: 64, height: 64 }}
         />
-      </View>
+      </Row>
       <Text style={{ textAlign: 'center', fontSize: 15, lineHeight: 21, color: colors.text, ...face('400') }}>{t('welcomeBody')}</Text>
       <DailyVerseCard moving={moving} />
       <View
@@ -83,7 +89,7 @@ export function HomeScreen() {
             ))
           : null}
       </View>
-      <AnnouncementModal />
+      {notices}
     </Screen>
   );
 }

@@ -4,20 +4,19 @@ import { useTranslation } from 'react-i18next';
 import { GradientText, nativeDriver } from '../../ui/GradientText';
 import { useLoop } from '../../ui/useLoop';
 import { useTextFace, useTheme } from '../../ui';
-import { useAdminEntry } from '../../support/admin/useAdminEntry';
+import { homeColors } from '../../ui/theme';
 
 export const adminPressDelay = 900;
 const slideDuration = 9_000;
 
-const lightColors = ['#367AAA', '#28ad5d', '#d1ce22', '#367AAA', '#3D9460', '#d4d11d', '#367AAA'] as const;
-const darkColors = ['#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF', '#8DE0A8', '#F5D55C', '#8FC6FF'] as const;
+const lightColors = homeColors.titleLight;
+const darkColors = homeColors.titleDark;
 
-/** The app's name in colour; a long press is the hidden way into the administration console. */
-export function HomeTitle({ moving }: { moving: boolean }) {
+/** The app's name in colour; a long press is the hidden way into the administration console (`onHold`). */
+export function HomeTitle({ moving, onHold }: { moving: boolean; onHold?: () => void }) {
   const { colors, dark } = useTheme();
   const face = useTextFace();
   const { t } = useTranslation();
-  const openAdmin = useAdminEntry();
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   useLoop(
@@ -31,7 +30,7 @@ export function HomeTitle({ moving }: { moving: boolean }) {
   const title = t('homeTitle');
   return (
     <Pressable
-      onLongPress={openAdmin}
+      onLongPress={onHold}
       delayLongPress={adminPressDelay}
       accessible
       accessibilityRole="header"

@@ -1,11 +1,12 @@
 import { router, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, IconButton, Label, useTheme } from '../../ui';
+import { Button, IconButton, Label, Row, useTheme } from '../../ui';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import type { Reference } from '../references';
+import { fixedColors } from '../../ui/theme';
 
 export const drawerTiming = { open: 340, close: 260 } as const;
 const backdropOpacity = 0.35;
@@ -125,7 +126,10 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
         <Animated.View
           style={[
             StyleSheet.absoluteFill,
-            { backgroundColor: '#000000', opacity: openness.interpolate({ inputRange: [0, 1], outputRange: [0, backdropOpacity] }) },
+            {
+              backgroundColor: fixedColors.backdrop,
+              opacity: openness.interpolate({ inputRange: [0, 1], outputRange: [0, backdropOpacity] }),
+            },
           ]}
         >
           <Pressable
@@ -154,12 +158,12 @@ export function ReaderMenu({ reference }: { reference: Reference }) {
             transform: [{ translateX: openness.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }],
           }}
         >
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm }}>
+          <Row wrap={false} justify="space-between" gap="sm">
             <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '700', flexShrink: 1 }}>
               {t('readerMenu')}
             </Label>
             <IconButton icon="close" label={t('close')} onPress={() => requestClose()} />
-          </View>
+          </Row>
           {items.map((item) => (
             <Button key={item.key} secondary title={item.title} onPress={() => requestClose(item.to)} />
           ))}

@@ -1,79 +1,33 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
-import { AppState, FlatList, StyleSheet, Text, type AppStateStatus } from 'react-native';
-import type { MemoryAudio } from '../../platform/audio.memory';
+import { router } from 'expo-router';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 import { localDocuments } from '../../personal/personalStore';
-import { themeTokens } from '../../ui';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { bibleRepository } from '../bibleRepository';
-import { openTestBible, routeProbe, TestBible } from '../withTestBible.testing';
-import { ReaderScreen } from './ReaderScreen';
+import { openTestBible, TestBible } from '../withTestBible.testing';
+import {
+  background,
+  colors,
+  john316,
+  list,
+  memoryAudio,
+  openReader,
+  progressSaves,
+  readerRoutes as routes,
+  realPut,
+  rowOf,
+  scrollTo,
+  prepareReaderSuite,
+  wait,
+  web,
+} from './readerSuite.testing';
 
 // Audio output cannot run here; the stand-in records what would be heard.
 jest.mock('../../platform/audio', () => require('../../platform/audio.memory'));
-const { audio } = jest.requireMock('../../platform/audio') as { audio: MemoryAudio };
-
+const audio = memoryAudio();
 const Start = () => <Text>start</Text>;
-const routes = {
-  _layout: () => <Stack />,
-  reader: ReaderScreen,
-  settings: routeProbe('settings'),
-  books: routeProbe('books'),
-  chapters: routeProbe('chapters'),
-  favorites: routeProbe('favorites'),
-};
-const colors = themeTokens('light1').colors;
-const john316 = '/reader?translation=web&book=JHN&chapter=3&verse=16';
 
-type View = Awaited<ReturnType<typeof renderWithProviders>>;
-
-async function openReader(path: string, before?: () => Promise<void>) {
-  const view = await renderWithProviders(<Start />, { routes, inner: TestBible });
-  await before?.();
-  await act(async () => router.push(path));
-  await view.settle();
-  return view;
-}
-
-async function wait(view: View, ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await view.settle();
-}
-
-const progressSaves = () =>
-  (localDocuments.put as jest.Mock).mock.calls.filter(([, key]) => key === 'progress').map(([, , value]) => value);
-const rowOf = (verse: number) => screen.getByLabelText(new RegExp(`^${verse}\\. `));
-const background = (verse: number) => StyleSheet.flatten(rowOf(verse).props.style).backgroundColor;
-const list = () => screen.UNSAFE_getByType(FlatList);
-const web = (book: string, chapter: number, verse: number) => ({ translation: 'web', book, chapter, verse });
-
-/** The user drags the list and the rows from `top` on are the ones in view. */
-function scrollTo(top: number) {
-  fireEvent(list(), 'scrollBeginDrag');
-  const rows = list().props.data as { verse: number }[];
-  const start = rows.findIndex((row) => row.verse === top);
-  const viewableItems = rows.slice(start, start + 4).map((item, offset) => ({
-    item,
-    key: String(offset),
-    index: start + offset,
-    isViewable: true,
-  }));
-  act(() => list().props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
-}
-
-const realPut = localDocuments.put;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(localDocuments, 'put');
-  audio.reset();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+prepareReaderSuite();
 
 describe('ReaderScreen: what it shows', () => {
   it.each([
@@ -167,37 +121,6 @@ describe('ReaderScreen: marks and failures', () => {
   });
 });
 
-describe('ReaderScreen: bringing the verse into view', () => {
-  it('focuses the requested verse for 4 s and saves it as progress at once', async () => {
-    const view = await openReader(john316);
-    expect(screen.getByText('John 3')).toBeTruthy();
-    expect(screen.getByText('World English Bible Classic')).toBeTruthy();
-    expect(background(16)).toBe(colors.focus);
-    expect(progressSaves()).toEqual([web('JHN', 3, 16)]);
-    await wait(view, 3_999);
-    expect(background(16)).toBe(colors.focus);
-    await wait(view, 1);
-    expect(background(16)).toBe(colors.background);
-  });
-
-  it('scrolls after 250 ms and, while the row is not measured, retries four times at most', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex');
-    const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
-    const view = await openReader(john316);
-    scrolls.mockClear();
-    await wait(view, 249);
-    expect(scrolls).not.toHaveBeenCalled();
-    await wait(view, 1);
-    expect(scrolls).toHaveBeenCalledTimes(1);
-    expect(scrolls.mock.calls[0]![0]).toMatchObject({ index: 15, animated: false });
-    // Nothing is measured under test, so each attempt first jumps to the estimated offset.
-    expect(jumps).toHaveBeenCalledTimes(1);
-    await wait(view, 150 * 10);
-    expect(scrolls).toHaveBeenCalledTimes(5);
-    expect(scrolls.mock.calls.slice(1).map(([params]) => params)).toEqual(Array(4).fill({ index: 15, animated: false, viewPosition: 0 }));
-  });
-});
-
 describe('ReaderScreen: keeping the reading position', () => {
   it('saves nothing but the opened verse while the list is left alone', async () => {
     const view = await openReader(john316);
@@ -248,52 +171,6 @@ describe('ReaderScreen: keeping the reading position', () => {
     expect(background(16)).toBe(colors.focus);
     expect(progressSaves()).toEqual([web('JHN', 3, 16), { ...web('JHN', 3, 16), translation: 'bpm' }]);
   });
-});
-
-describe('ReaderScreen: previous and next', () => {
-  it('opens the next book at its first verse in place of the reader, so back leaves the reader', async () => {
-    const view = await openReader('/reader?translation=web&book=JHN&chapter=21&verse=3');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    await view.settle();
-    expect(screen.getByText('Acts 1')).toBeTruthy();
-    expect(progressSaves().at(-1)).toEqual(web('ACT', 1, 1));
-    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
-    await view.settle();
-    expect(screen.getByText('John 21')).toBeTruthy();
-    expect(view.pathname()).toBe('/reader');
-    await act(async () => router.back());
-    expect(screen.getByText('start')).toBeTruthy();
-  });
-
-  it('saves what the user read before the next chapter becomes the position', async () => {
-    const view = await openReader(john316);
-    scrollTo(30);
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    await view.settle();
-    await wait(view, 3_000);
-    expect(progressSaves()).toEqual([web('JHN', 3, 16), web('JHN', 3, 30), web('JHN', 4, 1)]);
-    expect((await localDocuments.get('guest', 'progress'))?.value).toEqual(web('JHN', 4, 1));
-  });
-
-  it.each([
-    { title: 'Genesis 1', book: 'GEN', chapter: 1, edge: 'Previous', other: 'Next', translation: 'web' },
-    { title: 'Revelation 22', book: 'REV', chapter: 22, edge: 'Next', other: 'Previous', translation: 'web' },
-    { title: 'Gênesis 1', book: 'GEN', chapter: 1, edge: 'Previous', other: 'Next', translation: 'bpm' },
-    { title: 'Apocalipse 22', book: 'REV', chapter: 22, edge: 'Next', other: 'Previous', translation: 'bpm' },
-  ])(
-    'on $title disables $edge, for the eye and for screen readers, and keeps $other',
-    async ({ title, book, chapter, edge, other, translation }) => {
-      const view = await openReader(`/reader?translation=${translation}&book=${book}&chapter=${chapter}&verse=1`);
-      const disabled = screen.getByRole('button', { name: edge });
-      expect(disabled).toBeDisabled();
-      expect(StyleSheet.flatten(disabled.props.style).opacity).toBeLessThan(1);
-      fireEvent.press(disabled);
-      await view.settle();
-      expect(screen.getByText(title)).toBeTruthy();
-      expect(progressSaves()).toHaveLength(1);
-      expect(screen.getByRole('button', { name: other })).toBeEnabled();
-    },
-  );
 });
 
 describe('ReaderScreen: ambient sound', () => {

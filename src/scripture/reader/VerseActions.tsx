@@ -5,7 +5,7 @@ import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, View } from 
 import { useTranslation } from 'react-i18next';
 import { highlights, type Mark } from '../../personal/documentSchema';
 import { useMarks } from '../../personal/useMarks';
-import { ActionRow, BottomSheet, Button, IconButton, Label, useTheme, type IconName } from '../../ui';
+import { ActionRow, BottomSheet, Button, IconButton, Label, Row, useTheme, type IconName } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ScriptureText } from './ScriptureText';
 
@@ -19,7 +19,7 @@ export function VerseActions({ verse, close }: { verse: VerseRow | null; close: 
 }
 
 function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
-  const { colors, spacing } = useTheme();
+  const { colors } = useTheme();
   const { t } = useTranslation();
   const marks = useMarks();
   const current = marks.marks.get(verse.id) ?? noMark;
@@ -59,7 +59,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
 
   return (
     <BottomSheet label={`${verse.bookName} ${verse.chapter}:${verse.verse}`} onDismiss={dismiss} dismissDisabled={saving}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+      <Row wrap={false} gap="sm">
         <View style={{ flex: 1 }}>
           <Label variant="subtitle" accessibilityRole="header" style={{ fontWeight: '800' }}>
             {`${verse.bookName} ${verse.chapter}:${verse.verse}`}
@@ -70,7 +70,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
         </View>
         {saving ? <ActivityIndicator color={colors.primaryInk} /> : null}
         <IconButton icon="close" label={t('close')} disabled={saving} onPress={dismiss} />
-      </View>
+      </Row>
 
       <ScriptureText translation={verse.translation} muted numberOfLines={3} style={{ fontSize: 15, lineHeight: 23 }}>
         {verse.text}
@@ -86,11 +86,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
       <Label variant="caption" muted>
         {t('verseHighlightSection')}
       </Label>
-      <View
-        accessibilityRole="radiogroup"
-        accessibilityLabel={t('verseHighlightSection')}
-        style={{ flexDirection: 'row', gap: spacing.sm }}
-      >
+      <Row accessibilityRole="radiogroup" accessibilityLabel={t('verseHighlightSection')} wrap={false} align="stretch" gap="sm">
         {[...highlights, null].map((color) => (
           <HighlightOption
             key={color ?? 'none'}
@@ -100,7 +96,7 @@ function VerseSheet({ verse, close }: { verse: VerseRow; close: () => void }) {
             onPress={() => change({ highlight: color })}
           />
         ))}
-      </View>
+      </Row>
 
       <Label variant="caption" muted>
         {t('verseShareSection')}

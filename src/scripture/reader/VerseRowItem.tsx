@@ -18,7 +18,12 @@ export interface VerseRowItemProps {
 }
 
 /** The spoken form of a verse row: number, text, then its marks. */
-export function verseLabel(row: VerseRow, favorite: boolean, highlight: Mark['highlight'], t: (key: string) => string): string {
+export function verseLabel(
+  row: VerseRow,
+  favorite: boolean,
+  highlight: Mark['highlight'],
+  t: (key: 'favorite' | NonNullable<Mark['highlight']>) => string,
+): string {
   let label = `${row.verse}. ${row.text}`;
   if (favorite) label += `. ${t('favorite')}`;
   if (highlight) label += `. ${t(highlight)}`;

@@ -6,9 +6,11 @@ import { t } from '../../i18n';
 import { viewCapture } from '../../platform/capture.memory';
 import { shareService } from '../../platform/share.memory';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
+import { toastDurationMs } from '../../ui';
 import { withTestBible } from '../withTestBible.testing';
-import { VerseShareScreen, storyCardWidth } from './VerseShareScreen';
+import { VerseShareScreen, pictureFileName, storyCardWidth } from './VerseShareScreen';
 import { firstVerseSize } from './VerseStoryCard';
+import { jsonAnswer, networkDown, steerFetch, type FetchCall } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/share', () => require('../../platform/share.memory'));
 jest.mock('../../platform/capture', () => require('../../platform/capture.memory'));
@@ -18,11 +20,10 @@ let downloadUrl: string | null = 'https://Example.com/app';
 let backendUp = true;
 
 // Sockets cannot be opened under jest-expo, so `fetch` answers `app_status`; the client and the cache run as in the app.
-function answerStatus(input: RequestInfo | URL): Promise<Response> {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (!backendUp || url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return Promise.reject(new TypeError(`unreachable ${url}`));
+function answerStatus({ url }: FetchCall): Promise<Response> | Response {
+  if (!backendUp || url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return networkDown();
   const status: BackendStatus = { version: 1, ready: true, quizLanguages: [], payments: false, downloadUrl };
-  return Promise.resolve(new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } }));
+  return jsonAnswer(status);
 }
 
 beforeEach(() => {
@@ -30,7 +31,7 @@ beforeEach(() => {
   backendUp = true;
   shareService.reset();
   viewCapture.reset();
-  globalThis.fetch = jest.fn(answerStatus) as typeof fetch;
+  steerFetch(answerStatus);
 });
 
 async function openShare(id: string | null = johnId) {
@@ -157,7 +158,7 @@ describe('VerseShareScreen: sharing the picture', () => {
       {
         kind: 'file',
         uri: viewCapture.captures[0]!.uri,
-        options: { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('verseShareTitle') },
+        options: { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('verseShareTitle'), fileName: 'john-3-16.png' },
       },
     ]);
     // While the sheet is open the style cannot change and the text button is disabled.
@@ -202,6 +203,35 @@ describe('VerseShareScreen: sharing the picture', () => {
     await press(view, t('verseShareImage'));
     expect(screen.queryByText(t('verseShareFailed'))).toBeNull();
     expect(shareService.shared).toHaveLength(2);
+  });
+});
+
+describe('VerseShareScreen: saying what happened', () => {
+  it.each([
+    ['João', 3, 16, 'joao-3-16.png'],
+    ['1 Coríntios', 13, 4, '1-corintios-13-4.png'],
+    ['Cântico dos Cânticos', 2, 1, 'cantico-dos-canticos-2-1.png'],
+    ['../../etc/passwd', 1, 1, 'etc-passwd-1-1.png'],
+    ['日本', 1, 2, '1-2.png'],
+  ])('names the picture of %s %i:%i %s', (bookName, chapter, verse, name) => {
+    expect(pictureFileName({ bookName, chapter, verse })).toBe(name);
+  });
+
+  it.each([
+    ['saved picture', 'saved', 'shared', 'verseShareImage', 'verseSharePictureSaved'],
+    ['copied text', 'shared', 'copied', 'verseShareTextLink', 'verseShareTextCopied'],
+  ] as const)('tells of a %s for a while, and says nothing when a share sheet took it', async (_case, file, text, label, told) => {
+    const view = await openShare();
+    await layCard(view, 500, () => 200);
+    await press(view, t(label));
+    expect(screen.queryByText(t(told))).toBeNull();
+    shareService.reportAs(file, text);
+    await press(view, t(label));
+    expect(screen.getByText(t(told))).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(toastDurationMs);
+    });
+    expect(screen.queryByText(t(told))).toBeNull();
   });
 });
 

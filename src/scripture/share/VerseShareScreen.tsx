@@ -8,8 +8,8 @@ import { onDevice } from '../../core/queryClient';
 import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
-import { invitationLink } from '../../support/invitations/invitation';
-import { Button, Label, Screen, SegmentedTabs, Status, UnshownStatus, useTheme } from '../../ui';
+import { invitationLink } from '../../core/invitation';
+import { Button, Label, Screen, SegmentedTabs, Status, UnshownStatus, useTheme, useToast } from '../../ui';
 import { useBible } from '../BibleProvider';
 import type { VerseRow } from '../bibleRepository';
 import { referenceText } from '../bibleTab/SearchResultRow';
@@ -30,6 +30,19 @@ export function verseShareText(verse: VerseRow, translationName: string, invitat
   const title = referenceText(verse);
   const message = `${verse.text}\n\n${title} — ${translationName}\n\n${invitation}${link ? `\n${link}` : ''}`;
   return { title, message };
+}
+
+/** The picture's file name after the reference, in safe characters only: "joao-3-16.png", "1-corintios-13-4.png". */
+export function pictureFileName(verse: Pick<VerseRow, 'bookName' | 'chapter' | 'verse'>): string {
+  const book = verse.bookName
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60)
+    .replace(/-+$/, '');
+  return `${book ? `${book}-` : ''}${verse.chapter}-${verse.verse}.png`;
 }
 
 function parsedId(id: unknown): string | null {
@@ -74,6 +87,7 @@ function useShareLink(): string {
 function ShareContent({ verse }: { verse: VerseRow }) {
   const { t, i18n } = useTranslation();
   const { colors, spacing } = useTheme();
+  const toast = useToast();
   const window = useWindowDimensions();
   const link = useShareLink();
   const [storyStyle, setStoryStyle] = useState<StoryStyle>('night');
@@ -97,7 +111,14 @@ function ShareContent({ verse }: { verse: VerseRow }) {
       try {
         await twoFrames();
         file = await viewCapture.capturePng(cardRef, storyPicture.width, storyPicture.height);
-        await shareService.shareFile(file, { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('verseShareTitle') });
+        const outcome = await shareService.shareFile(file, {
+          mimeType: 'image/png',
+          uti: 'public.png',
+          dialogTitle: t('verseShareTitle'),
+          fileName: pictureFileName(verse),
+        });
+        // A share sheet answers for itself; a download or a copy happens silently unless told.
+        if (outcome === 'saved') toast.show(t('verseSharePictureSaved'));
       } finally {
         if (file) await viewCapture.remove(file).catch(() => undefined);
       }
@@ -107,7 +128,7 @@ function ShareContent({ verse }: { verse: VerseRow }) {
   const shareText = () => {
     void run(async () => {
       const { title, message: text } = verseShareText(verse, t(verse.translation), t('verseShareInvitation'), link);
-      await shareService.shareText(title, text);
+      if ((await shareService.shareText(title, text)) === 'copied') toast.show(t('verseShareTextCopied'));
     });
   };
 

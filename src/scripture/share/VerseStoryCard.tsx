@@ -6,11 +6,12 @@ import { appIcon } from '../../core/assets';
 import { typography } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { referenceText } from '../bibleTab/SearchResultRow';
+import { verseStoryPalettes } from '../../ui/theme';
 
 export type StoryStyle = 'night' | 'paper';
 
 interface StoryPalette {
-  gradient: [string, string, string];
+  gradient: readonly [string, string, string];
   verse: string;
   translation: string;
   accent: string;
@@ -20,28 +21,7 @@ interface StoryPalette {
   footerText: string;
 }
 
-export const storyPalettes: Record<StoryStyle, StoryPalette> = {
-  night: {
-    gradient: ['#071C31', '#123C50', '#184938'],
-    verse: '#FAF5E9',
-    translation: '#C4D6CF',
-    accent: '#DFBE78',
-    frame: '#C6AB6640',
-    filled: '#91BFAD10',
-    footer: '#F6F0DF',
-    footerText: '#183D37',
-  },
-  paper: {
-    gradient: ['#FFFDF7', '#F1F5EB', '#E2ECF2'],
-    verse: '#17364A',
-    translation: '#48635D',
-    accent: '#91712F',
-    frame: '#91712F40',
-    filled: '#17624C09',
-    footer: '#153C42',
-    footerText: '#FFF7E6',
-  },
-};
+export const storyPalettes: Record<StoryStyle, StoryPalette> = verseStoryPalettes;
 
 /** The size the verse text starts at, before it is fitted to the card. */
 export function firstVerseSize(text: string): number {
@@ -51,6 +31,11 @@ export function firstVerseSize(text: string): number {
 }
 
 export const smallestVerseSize = 10;
+
+// The opening quotation mark (size 76, line 88) draws in the upper third of its line; raised by quoteRise it
+// ends inside quoteRoom, the space kept above the verse's first line, so that it never covers a letter.
+const quoteRise = 18;
+const quoteRoom = 26;
 
 export interface VerseStoryCardProps {
   verse: VerseRow;
@@ -153,11 +138,12 @@ export function VerseStoryCard({ verse, width, storyStyle, viewRef, onReady }: V
           <View>
             <Text
               {...fixed}
+              testID="verse-story-quote"
               importantForAccessibility="no-hide-descendants"
               accessibilityElementsHidden
               style={{
                 position: 'absolute',
-                top: -12 * s,
+                top: -quoteRise * s,
                 left: -8 * s,
                 color: palette.accent,
                 opacity: 0.22,
@@ -181,7 +167,10 @@ export function VerseStoryCard({ verse, width, storyStyle, viewRef, onReady }: V
                 fontFamily: typography.reading,
                 fontSize,
                 lineHeight: 1.38 * fontSize,
-                textAlign: 'justify',
+                // Justified lines of a narrow card open wide gaps wherever a long word cannot be hyphenated.
+                textAlign: 'left',
+                // The quotation mark stands in this room above the first line, measured with the text.
+                paddingTop: quoteRoom * s,
                 // The browser hyphenates only when asked, by the page's language.
                 ...(Platform.OS === 'web' ? ({ hyphens: 'auto' } as object) : null),
               }}

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Animated, Easing, View, type TextStyle } from 'react-native';
 import { GradientText, nativeDriver } from '../../ui/GradientText';
 import { useLoop } from '../../ui/useLoop';
+import { welcomeColors } from '../../ui/theme';
 
-const mottoColors = ['#248653', '#E5BE46', '#3B79A0', '#248653', '#E5BE46', '#3B79A0', '#248653'] as const;
+const mottoColors = welcomeColors.motto;
 const slideDuration = 10_500;
 export const mottoHeight = 62;
 
@@ -17,7 +18,7 @@ export function AnimatedMotto({ text, moving, face }: { text: string; moving: bo
     () => Animated.timing(offset, { toValue: -width, duration: slideDuration, easing: Easing.linear, useNativeDriver: nativeDriver }),
     [width],
   );
-  const style: TextStyle = { fontSize: 19, lineHeight: 29, ...face, textAlign: 'center', color: '#FFFFFF' };
+  const style: TextStyle = { fontSize: 19, lineHeight: 29, ...face, textAlign: 'center', color: welcomeColors.ink };
   return (
     <View
       testID="motto"

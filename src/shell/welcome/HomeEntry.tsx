@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { HomeScreen } from '../../scripture/home/HomeScreen';
+import { useAdminEntry } from '../../support/admin/useAdminEntry';
+import { AnnouncementModal } from '../../support/announcements/AnnouncementModal';
 import { Screen, Status } from '../../ui';
 import { hasSeenWelcome } from './welcomeFlag';
 
@@ -26,10 +28,15 @@ export function HomeEntry({ store }: { store?: KeyValueStore }) {
     };
   }, [store, router]);
 
-  if (seen) return <HomeScreen />;
+  if (seen) return <Home />;
   return (
     <Screen>
       <Status kind="loading" />
     </Screen>
   );
+}
+
+function Home() {
+  const openAdmin = useAdminEntry();
+  return <HomeScreen notices={<AnnouncementModal />} onTitleHold={openAdmin} />;
 }

@@ -1,5 +1,6 @@
 import { Image, Text, View, type TextStyle } from 'react-native';
 import { appIcon } from '../../core/assets';
+import { welcomeColors } from '../../ui/theme';
 
 /** The app's face at the weight of each line (`useTextFace`). */
 export interface WelcomeFonts {
@@ -12,7 +13,10 @@ export interface WelcomeFonts {
 export function WelcomeHero({ greeting, iconLabel, fonts }: { greeting: string; iconLabel: string; fonts: WelcomeFonts }) {
   return (
     <View style={{ alignItems: 'center', gap: 20 }}>
-      <Text accessibilityRole="header" style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 23, lineHeight: 32, ...fonts.greeting }}>
+      <Text
+        accessibilityRole="header"
+        style={{ color: welcomeColors.ink, textAlign: 'center', fontSize: 23, lineHeight: 32, ...fonts.greeting }}
+      >
         {greeting}
       </Text>
       <View
@@ -29,8 +33,8 @@ export function WelcomeHero({ greeting, iconLabel, fonts }: { greeting: string; 
       >
         <Image accessibilityLabel={iconLabel} accessible source={appIcon} style={{ width: 112, height: 112, borderRadius: 27 }} />
         <View accessible accessibilityLabel="Marvessa">
-          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 27, lineHeight: 35, ...fonts.name }}>Mar</Text>
-          <Text style={{ color: '#FFFFFF', textAlign: 'center', fontSize: 22, lineHeight: 31, ...fonts.nameRest }}>vessa</Text>
+          <Text style={{ color: welcomeColors.ink, textAlign: 'center', fontSize: 27, lineHeight: 35, ...fonts.name }}>Mar</Text>
+          <Text style={{ color: welcomeColors.ink, textAlign: 'center', fontSize: 22, lineHeight: 31, ...fonts.nameRest }}>vessa</Text>
         </View>
       </View>
     </View>

@@ -11,8 +11,9 @@ import { AnimatedMotto } from './AnimatedMotto';
 import { WelcomeAtmosphere } from './WelcomeAtmosphere';
 import { WelcomeHero } from './WelcomeHero';
 import { markWelcomeSeen } from './welcomeFlag';
+import { welcomeColors } from '../../ui/theme';
 
-export const welcomeBackground = '#050807';
+export const welcomeBackground = welcomeColors.background;
 
 /** The first-start greeting, the same under every theme. */
 export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
@@ -77,7 +78,7 @@ export function WelcomeScreen({ store }: { store?: KeyValueStore }) {
                 opacity: leaving ? 0.5 : pressed ? 0.7 : 1,
               })}
             >
-              <Text style={{ color: '#FFFFFF', ...face('700') }}>{t('welcomeSignIn')}</Text>
+              <Text style={{ color: welcomeColors.ink, ...face('700') }}>{t('welcomeSignIn')}</Text>
             </Pressable>
           </View>
         </ScrollView>

@@ -1,24 +1,27 @@
 // The hidden entry and the console against a real local backend over HTTP: who gets in, what the overview
 // shows for the rows behind it, and the invitation link reaching the backend status.
-import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
-import { signInThroughApp as signIn, signUpThroughApp as signUp } from '../../quiz/appAccounts.testing';
+import { startBackendProcess, type BackendProcess } from '../../test/localBackend.testing';
+import { signInThroughApp as signIn, signUpThroughApp as signUp } from '../../test/appAccounts.testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
 import { HomeTitle } from '../../scripture/home/HomeTitle';
 import { renderWithProviders, waitOnRealTime } from '../../test/renderWithProviders.testing';
-import { adminRepository } from './adminRepository';
+import { profileRepository } from '../../account/profile/profileRepository';
 import { AdminScreen } from './AdminScreen';
+import { useAdminEntry } from './useAdminEntry';
 import { Rect } from 'react-native-svg';
+
+function HeldTitle() {
+  return <HomeTitle moving={false} onHold={useAdminEntry()} />;
+}
 
 let server: BackendProcess;
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 const adminEmail = 'ada_console@example.com';
 
 beforeAll(async () => {
-  // The test renderer's fetch is the app's device polyfill over a stub native module; this suite needs real HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
   server = await startBackendProcess();
   await server.sql('select private.set_admin_emails($1::text[])', [[adminEmail]]);
   await server.sql('update private.clock set pinned_at = $1 where id', ['2027-03-10T15:00:00Z']);
@@ -44,7 +47,7 @@ const wait = waitOnRealTime;
 const pause = (view: View) => wait(view, () => false, 6).catch(() => undefined);
 
 async function renderHome() {
-  const view = await renderWithProviders(<HomeTitle moving={false} />, { routes: { admin: AdminScreen } });
+  const view = await renderWithProviders(<HeldTitle />, { routes: { admin: AdminScreen } });
   act(() => appStateListeners.forEach((listener) => listener('active')));
   await view.settle();
   return view;
@@ -59,12 +62,12 @@ describe('the way into the console', () => {
     await signIn('rui_console');
     const view = await renderHome();
     // The first check is held until both presses are in, so the second one surely lands while it runs.
-    const isAdmin = adminRepository.isAdmin;
+    const isAdmin = profileRepository.isAppAdmin;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const checks = jest.spyOn(adminRepository, 'isAdmin').mockImplementationOnce(async () => {
+    const checks = jest.spyOn(profileRepository, 'isAppAdmin').mockImplementationOnce(async () => {
       await held;
-      return isAdmin.call(adminRepository);
+      return isAdmin.call(profileRepository);
     });
     await longPress(view);
     await longPress(view);
@@ -83,7 +86,7 @@ describe('the way into the console', () => {
 
   it('does nothing for a guest', async () => {
     const view = await renderHome();
-    const checks = jest.spyOn(adminRepository, 'isAdmin');
+    const checks = jest.spyOn(profileRepository, 'isAppAdmin');
     await longPress(view);
     await pause(view);
     expect(checks).not.toHaveBeenCalled();
@@ -255,6 +258,9 @@ describe('the console for an administrator', () => {
     await wait(view, () => screen.getByText('Kept state'));
     expect(screen.getAllByText('@ana_author')).toHaveLength(2);
     expect(screen.getByText(`bad ${ids[0]!.slice(0, 4)}`)).toBeTruthy();
+    // Who reported how often, and when it was posted and reported, at the service's pinned time.
+    expect(screen.getAllByText(/^Reported by 1 person · Posted 3\/10\/2027/)).toHaveLength(2);
+    expect(screen.getAllByText(/^Reported 3\/10\/2027/)).toHaveLength(2);
 
     const keptCard = screen.getAllByTestId('stateCanvas').findIndex((canvas) => within(canvas).queryByText('Kept state') !== null);
     fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss report' })[keptCard]!);

@@ -1,14 +1,12 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
+import { useIsAppAdmin } from '../../account/profile/useProfile';
 import { SegmentedTabs, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { AdminDraftsContext, type AdminDrafts } from './adminDrafts';
-import { adminRepository } from './adminRepository';
-import { isAppAdminKey } from './adminQueries';
 import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
 import { AnnouncementEditor } from './AnnouncementEditor';
 import { Dashboard } from './Dashboard';
@@ -22,43 +20,24 @@ type AdminTab = 'overview' | 'notices' | 'reports' | 'donations';
 export function AdminScreen() {
   const { colors } = useTheme();
   const router = useRouter();
-  const cache = useQueryClient();
   const { ready, session } = useAuth();
   const userId = session?.user.id ?? null;
   const focused = useIsFocused();
-  const [verified, setVerified] = useState<string | null>(null);
+  const admin = useIsAppAdmin(userId, { enabled: focused && ready, confirm: true });
+  const refused =
+    ready && focused && (!userId || (admin.isFetchedAfterMount && !admin.isFetching && (admin.isError || admin.data !== true)));
 
   useEffect(() => {
-    setVerified(null);
-    if (!focused || !ready) return;
-    if (!userId) {
-      router.replace('/');
-      return;
-    }
-    let current = true;
-    adminRepository.isAdmin().then(
-      (admin) => {
-        if (!current) return;
-        cache.setQueryData(isAppAdminKey(userId), admin);
-        if (admin) setVerified(userId);
-        else router.replace('/');
-      },
-      () => {
-        if (current) router.replace('/');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [focused, ready, userId, router, cache]);
+    if (refused) router.replace('/');
+  }, [refused, router]);
 
+  const verified = focused && admin.confirmed ? userId : null;
   if (!userId || verified !== userId) return <View testID="admin-unverified" style={{ flex: 1, backgroundColor: colors.background }} />;
   return <AdminConsole key={userId} owner={userId} />;
 }
 
 function AdminConsole({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const cache = useQueryClient();
   const [tab, setTab] = useState<AdminTab>('overview');
   const [period, setPeriod] = useState<DashboardPeriod>(30);
   const [editing, setEditing] = useState<{ notice: AdminAnnouncement | null } | null>(null);
@@ -67,15 +46,7 @@ function AdminConsole({ owner }: { owner: string }) {
   if (editing)
     return (
       <ListFrame bottomSpacing={0}>
-        <AnnouncementEditor
-          owner={owner}
-          notice={editing.notice}
-          onDone={() => {
-            setEditing(null);
-            void cache.invalidateQueries({ queryKey: ['adminAnnouncements'] });
-            void cache.invalidateQueries({ queryKey: ['adminDashboard'] });
-          }}
-        />
+        <AnnouncementEditor owner={owner} notice={editing.notice} onDone={() => setEditing(null)} />
       </ListFrame>
     );
 

@@ -1,6 +1,6 @@
 // The notices tab and the announcement editor against a real local backend over HTTP: what a save sends
 // and stores, the picture's scaling and upload, and every refusal with its text.
-import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
+import { startBackendProcess, type BackendProcess } from '../../test/localBackend.testing';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
@@ -17,8 +17,6 @@ const email = 'ana_editor@example.com';
 const password = 'password of ana_editor';
 
 beforeAll(async () => {
-  // The test renderer's fetch is the app's device polyfill over a stub native module; this suite needs real HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
   server = await startBackendProcess();
   await server.sql('select private.set_admin_emails($1::text[])', [[email]]);
   const client = backend();

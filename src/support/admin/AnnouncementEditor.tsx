@@ -3,12 +3,12 @@ import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, Switch, View } from 'react-native';
 import type { PickedPicture } from '../../platform/imagePicker';
 import { Button, Field, Label, useTheme } from '../../ui';
+import { announcementImageUrl } from '../announcements/announcementQueries';
 import { announcementInputSchema, announcementTexts } from '../announcements/announcementRules';
-import { announcementsRepository } from '../announcements/announcementsRepository';
-import { adminRepository } from './adminRepository';
+import { useSaveAnnouncementMutation } from './adminQueries';
 import type { AdminAnnouncement } from './adminSchemas';
+import { pickAnnouncementImage } from './announcementImage';
 import { BilingualPreview } from './BilingualPreview';
-import { pickAnnouncementImage, uploadAnnouncementImage } from './announcementImage';
 
 export interface AnnouncementEditorProps {
   owner: string;
@@ -32,11 +32,12 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
   const [storedPath, setStoredPath] = useState<string | null>(notice?.image_path ?? null);
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [published, setPublished] = useState(notice?.published ?? false);
-  const [saving, setSaving] = useState(false);
+  const saver = useSaveAnnouncementMutation(owner);
+  const saving = saver.isPending;
   const [picking, setPicking] = useState(false);
   const [message, setMessage] = useState('');
 
-  const preview = picked?.uri ?? announcementsRepository.imageUrl(storedPath);
+  const preview = picked?.uri ?? announcementImageUrl(storedPath);
   const previewOf = (language: string) => {
     const texts = announcementTexts(
       {
@@ -83,17 +84,14 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
       setMessage(t('adminNoticeInvalid'));
       return;
     }
-    setSaving(true);
     setMessage('');
     try {
-      const uploaded = picked ? await uploadAnnouncementImage(owner, picked) : null;
-      await adminRepository.save(notice?.id ?? null, { ...input.data, image_path: uploaded ?? storedPath });
-      onDone();
+      await saver.mutateAsync({ id: notice?.id ?? null, input: input.data, picked });
     } catch {
       setMessage(t('adminSaveFailed'));
-    } finally {
-      setSaving(false);
+      return;
     }
+    onDone();
   };
 
   return (

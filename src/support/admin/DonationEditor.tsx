@@ -1,21 +1,17 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { Button, Field, Label, Status, useTheme } from '../../ui';
-import { BilingualPreview } from './BilingualPreview';
-import { donationContentKey } from '../donations/donationQueries';
 import { donationContentSchema, donationTexts, type DonationContent } from '../donations/donationSchemas';
-import { donationsRepository } from '../donations/donationsRepository';
-
-export const adminDonationContentKey = (owner: string) => ['adminDonationContent', owner] as const;
+import { useAdminDonationContent, useSaveDonationContentMutation } from './adminQueries';
+import { BilingualPreview } from './BilingualPreview';
 
 /** The donations tab: the page's address and texts, loaded and then edited afresh for each owner. */
 export function DonationEditor({ owner }: { owner: string }) {
   const { t } = useTranslation();
-  const content = useQuery({ queryKey: adminDonationContentKey(owner), queryFn: () => donationsRepository.content() });
+  const content = useAdminDonationContent(owner);
   if (content.isPending) return <Status kind="loading" />;
   if (content.isError) return <Status kind="error" message={t(errorKey(content.error))} retry={() => void content.refetch()} />;
   return <DonationForm key={owner} initial={content.data} />;
@@ -24,9 +20,9 @@ export function DonationEditor({ owner }: { owner: string }) {
 function DonationForm({ initial }: { initial: DonationContent }) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
-  const cache = useQueryClient();
+  const saving = useSaveDonationContentMutation();
+  const busy = saving.isPending;
   const [record, setRecord, settleRecord] = useAdminDraft('donation', initial);
-  const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const valid = donationContentSchema.safeParse(record).success;
   const previewOf = (language: string) => {
@@ -50,19 +46,12 @@ function DonationForm({ initial }: { initial: DonationContent }) {
 
   const save = async () => {
     if (busy || !valid) return;
-    setBusy(true);
     setOutcome(null);
     try {
-      const saved = await donationsRepository.saveContent(record);
-      settleRecord(saved);
-      await cache.invalidateQueries({ queryKey: donationContentKey() });
-      cache.setQueriesData({ queryKey: ['adminDonationContent'] }, saved);
-      await cache.invalidateQueries({ queryKey: ['adminDashboard'] });
+      settleRecord(await saving.mutateAsync(record));
       setOutcome('saved');
     } catch {
       setOutcome('failed');
-    } finally {
-      setBusy(false);
     }
   };
 

@@ -1,12 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
-import { backendStatusKey } from '../../backend/backendStatus';
 import { Button, Card, Field, Label, Status, useTheme } from '../../ui';
-import { invitationLink, maxInvitationLinkLength } from '../invitations/invitation';
-import { adminRepository } from './adminRepository';
-import { adminInviteLinkKey, useAdminInviteLink } from './adminQueries';
+import { invitationLink, maxInvitationLinkLength } from '../../core/invitation';
+import { useAdminInviteLink, useSaveInviteLinkMutation } from './adminQueries';
 
 /** The invitation link editor of the overview: loads the stored link, then edits it afresh for each owner. */
 export function InviteLinkEditor({ owner }: { owner: string }) {
@@ -20,26 +17,20 @@ export function InviteLinkEditor({ owner }: { owner: string }) {
 function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
-  const cache = useQueryClient();
+  const saving = useSaveInviteLinkMutation(owner);
+  const busy = saving.isPending;
   const [text, setText, settleText] = useAdminDraft('inviteLink', initial);
-  const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const cleaned = invitationLink(text);
 
   const save = async () => {
     if (busy || cleaned === null) return;
-    setBusy(true);
     setOutcome(null);
     try {
-      const stored = await adminRepository.setInviteLink(text);
-      settleText(stored);
-      cache.setQueryData(adminInviteLinkKey(owner), stored);
-      await cache.invalidateQueries({ queryKey: backendStatusKey() });
+      settleText(await saving.mutateAsync(text));
       setOutcome('saved');
     } catch {
       setOutcome('failed');
-    } finally {
-      setBusy(false);
     }
   };
 

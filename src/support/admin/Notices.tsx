@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Card, Label, useTheme } from '../../ui';
 import { AdminList } from './AdminList';
-import { useAdminAnnouncements, useUnpublishAnnouncement } from './adminQueries';
+import { useAdminAnnouncements, useUnpublishAnnouncementMutation } from './adminQueries';
 import type { AdminAnnouncement } from './adminSchemas';
 
 export interface NoticesProps {
@@ -18,7 +18,7 @@ export function Notices({ owner, edit }: NoticesProps) {
   const { spacing, colors } = useTheme();
   const { language } = usePreferences().preferences;
   const list = useAdminAnnouncements(owner);
-  const unpublish = useUnpublishAnnouncement();
+  const unpublish = useUnpublishAnnouncementMutation();
 
   const content = (
     <AdminList

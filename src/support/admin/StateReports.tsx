@@ -1,15 +1,13 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, type ImageSourcePropType } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { backendSettings } from '../../backend/config';
 import { StateCanvas } from '../../community/states/StateCanvas';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { confirmDestructive } from '../../platform/confirmDialog';
 import { Button, Card, Label, Status, useTheme } from '../../ui';
 import { AdminList } from './AdminList';
-import { adminRepository } from './adminRepository';
-import { useStateReports } from './adminQueries';
+import { useModerateStateMutation, useStateReports } from './adminQueries';
 import type { ModerationAction, StateReport } from './adminSchemas';
 
 /** A state photo at its authenticated address, with the session's token and the publishable key. */
@@ -27,24 +25,16 @@ function statePhoto(path: string, accessToken: string): ImageSourcePropType | nu
 export function StateReports({ owner }: { owner: string }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
-  const cache = useQueryClient();
+  const moderation = useModerateStateMutation();
   const token = useAuth().session?.access_token ?? null;
+  const { language } = usePreferences().preferences;
+  const dateTime = (text: string) => new Date(text).toLocaleString(language);
   const list = useStateReports(owner);
-  const [acting, setActing] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const acting = moderation.isPending;
+  const failed = moderation.isError;
 
   const act = async (report: StateReport, action: ModerationAction) => {
-    if (acting) return;
-    setActing(true);
-    setFailed(false);
-    try {
-      await adminRepository.moderate(report.id, action);
-      for (const family of ['stateReports', 'states', 'state']) await cache.invalidateQueries({ queryKey: [family] });
-    } catch {
-      setFailed(true);
-    } finally {
-      setActing(false);
-    }
+    if (!acting) await moderation.mutateAsync({ id: report.id, action }).catch(() => undefined);
   };
 
   const remove = async (report: StateReport) => {
@@ -67,11 +57,19 @@ export function StateReports({ owner }: { owner: string }) {
         return (
           <Card style={{ gap: spacing.sm }}>
             <Label style={{ fontWeight: '700' }}>{`@${item.state.author.username}`}</Label>
+            <Label variant="caption" muted>
+              {`${t('adminReporters', { count: item.reasons.length })} · ${t('adminStatePostedAt', { date: dateTime(item.state.createdAt) })}`}
+            </Label>
             <View style={{ width: '100%', maxWidth: 240, alignSelf: 'center' }}>
               <StateCanvas state={item.state} image={image} votes={item.state.votes} vote={item.state.vote} />
             </View>
             {item.reasons.map((reason, index) => (
-              <Label key={`${reason.createdAt}-${index}`}>{reason.reason}</Label>
+              <View key={`${reason.createdAt}-${index}`}>
+                <Label>{reason.reason}</Label>
+                <Label variant="caption" muted>
+                  {t('adminReportedAt', { date: dateTime(reason.createdAt) })}
+                </Label>
+              </View>
             ))}
             <Button title={t('adminStateRemove')} disabled={acting} onPress={() => void remove(item)} />
             <Button secondary title={t('adminStateDismiss')} disabled={acting} onPress={() => void act(item, 'dismiss')} />

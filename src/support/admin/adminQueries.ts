@@ -1,23 +1,26 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { backendStatusKey } from '../../backend/backendStatus';
+import { stateRoot, statesRoot } from '../../community/states/statesQueries';
+import { refreshEntries } from '../../core/freshness';
+import { offsetPages } from '../../core/paging';
+import type { PickedPicture } from '../../platform/imagePicker';
+import type { AnnouncementInput } from '../announcements/announcementRules';
+import { donationContentKey } from '../donations/donationQueries';
+import type { DonationContent } from '../donations/donationSchemas';
+import { donationsRepository } from '../donations/donationsRepository';
+import { adminDashboardRoot } from './adminKeys';
 import { adminRepository } from './adminRepository';
-import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
+import type { AdminAnnouncement, DashboardPeriod, ModerationAction } from './adminSchemas';
+import { uploadAnnouncementImage } from './announcementImage';
 
-export const adminDashboardKey = (owner: string, period: DashboardPeriod) => ['adminDashboard', owner, period] as const;
+export const adminAnnouncementsRoot = ['adminAnnouncements'] as const;
+export const stateReportsRoot = ['stateReports'] as const;
+export const adminDashboardKey = (owner: string, period: DashboardPeriod) => [...adminDashboardRoot, owner, period] as const;
 export const adminInviteLinkKey = (owner: string) => ['adminInviteLink', owner] as const;
-export const adminAnnouncementsKey = (owner: string) => ['adminAnnouncements', owner] as const;
-export const stateReportsKey = (owner: string) => ['stateReports', owner] as const;
-export const isAppAdminKey = (owner: string) => ['isAppAdmin', owner] as const;
+export const adminAnnouncementsKey = (owner: string) => [...adminAnnouncementsRoot, owner] as const;
+export const stateReportsKey = (owner: string) => [...stateReportsRoot, owner] as const;
 
 export const adminPageSize = 30;
-
-/** A next page only after a full one, at the offset of the pages loaded so far. */
-export const nextAdminOffset = (last: readonly unknown[], pages: readonly unknown[]) =>
-  last.length === adminPageSize ? pages.length * adminPageSize : undefined;
-
-/** Whether the signed-in user is an administrator; only decides what is offered, the service checks every call. */
-export function useIsAppAdmin(owner: string, enabled = true) {
-  return useQuery({ queryKey: isAppAdminKey(owner), queryFn: () => adminRepository.isAdmin(), staleTime: 60_000, enabled });
-}
 
 export function useAdminDashboard(owner: string, period: DashboardPeriod) {
   return useQuery({
@@ -36,8 +39,7 @@ export function useAdminAnnouncements(owner: string) {
   return useInfiniteQuery({
     queryKey: adminAnnouncementsKey(owner),
     queryFn: ({ pageParam }) => adminRepository.announcements(pageParam),
-    initialPageParam: 0,
-    getNextPageParam: nextAdminOffset,
+    ...offsetPages(adminPageSize),
     retry: false,
   });
 }
@@ -46,14 +48,13 @@ export function useStateReports(owner: string) {
   return useInfiniteQuery({
     queryKey: stateReportsKey(owner),
     queryFn: ({ pageParam }) => adminRepository.stateReports(pageParam),
-    initialPageParam: 0,
-    getNextPageParam: nextAdminOffset,
+    ...offsetPages(adminPageSize),
     retry: false,
   });
 }
 
 /** Takes a published announcement off the home screen, keeping its texts as a draft. */
-export function useUnpublishAnnouncement() {
+export function useUnpublishAnnouncementMutation() {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (notice: AdminAnnouncement) =>
@@ -68,9 +69,68 @@ export function useUnpublishAnnouncement() {
         link_label_en: notice.link_label_en ?? '',
         published: false,
       }),
+    onSuccess: () => refreshEntries(cache, [adminAnnouncementsRoot, adminDashboardRoot], { changed: true }),
+  });
+}
+
+export const adminDonationContentRoot = ['adminDonationContent'] as const;
+export const adminDonationContentKey = (owner: string) => [...adminDonationContentRoot, owner] as const;
+
+export function useAdminDonationContent(owner: string) {
+  return useQuery({ queryKey: adminDonationContentKey(owner), queryFn: () => donationsRepository.content() });
+}
+
+/** Saves the donation page's content; every copy of it and the figures are read again. Answers the stored record. */
+export function useSaveDonationContentMutation() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (record: DonationContent) => donationsRepository.saveContent(record),
+    onSuccess: async (saved) => {
+      await refreshEntries(cache, [donationContentKey()], { changed: true });
+      cache.setQueriesData({ queryKey: adminDonationContentRoot }, saved);
+      await refreshEntries(cache, [adminDashboardRoot], { changed: true });
+    },
+  });
+}
+
+/** Stores the invitation link ("" pauses invitations); the backend status that carries it is read again. */
+export function useSaveInviteLinkMutation(owner: string) {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (text: string) => adminRepository.setInviteLink(text),
+    onSuccess: async (stored) => {
+      cache.setQueryData(adminInviteLinkKey(owner), stored);
+      await refreshEntries(cache, [backendStatusKey()], { changed: true });
+    },
+  });
+}
+
+export interface AnnouncementSave {
+  id: string | null;
+  input: AnnouncementInput;
+  /** A new picture, uploaded before the save. */
+  picked: PickedPicture | null;
+}
+
+/** Writes an announcement, uploading its new picture first; the notices and the figures are read again. */
+export function useSaveAnnouncementMutation(owner: string) {
+  const cache = useQueryClient();
+  return useMutation({
+    onSuccess: () => void refreshEntries(cache, [adminAnnouncementsRoot, adminDashboardRoot], { changed: true }),
+    mutationFn: async ({ id, input, picked }: AnnouncementSave) => {
+      const uploaded = picked ? await uploadAnnouncementImage(owner, picked) : null;
+      return adminRepository.save(id, { ...input, image_path: uploaded ?? input.image_path });
+    },
+  });
+}
+
+/** Removes or dismisses a reported state; the reports and every feed and state are read again. */
+export function useModerateStateMutation() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, action }: { id: string; action: ModerationAction }) => adminRepository.moderate(id, action),
     onSuccess: async () => {
-      await cache.invalidateQueries({ queryKey: ['adminAnnouncements'] });
-      await cache.invalidateQueries({ queryKey: ['adminDashboard'] });
+      for (const root of [stateReportsRoot, statesRoot, stateRoot]) await refreshEntries(cache, [root], { changed: true });
     },
   });
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { backend } from '../../backend/client';
 import { readableRows } from '../../core/readableRows';
 import { announcementInputSchema, type AnnouncementInput } from '../announcements/announcementRules';
-import { invitationLink } from '../invitations/invitation';
+import { invitationLink } from '../../core/invitation';
 import {
   adminAnnouncementSchema,
   dashboardSchema,
@@ -22,11 +22,6 @@ async function call(name: string, args?: Record<string, unknown>): Promise<unkno
 
 /** Every administrative backend call; the backend refuses them all to anyone who is not an administrator. */
 export const adminRepository = {
-  /** True only for an answer of exactly true. */
-  async isAdmin(): Promise<boolean> {
-    return (await call('is_app_admin')) === true;
-  },
-
   async dashboard(days: DashboardPeriod): Promise<Dashboard> {
     return dashboardSchema.parse(await call('admin_dashboard', { p_days: days }));
   },

@@ -2,9 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { useAuth } from '../../account/AuthProvider';
+import { appAdminQuery } from '../../account/profile/useProfile';
 import { useScreenActive } from '../../core/useScreenActive';
-import { adminRepository } from './adminRepository';
-import { isAppAdminKey } from './adminQueries';
 
 /** The hidden way into the console: checks the flag with the backend and opens "/admin" only for an administrator. */
 export function useAdminEntry(): () => void {
@@ -29,10 +28,9 @@ export function useAdminEntry(): () => void {
     const asked = latest.current.userId;
     if (!asked || !latest.current.active || !mounted.current || running.current) return;
     running.current = true;
-    adminRepository
-      .isAdmin()
+    cache
+      .fetchQuery({ ...appAdminQuery(asked), staleTime: 0, retry: false })
       .then((admin) => {
-        cache.setQueryData(isAppAdminKey(asked), admin);
         if (admin && mounted.current && latest.current.userId === asked && latest.current.active) router.push('/admin');
       })
       .catch(() => undefined)

@@ -1,11 +1,12 @@
 // The home screen's announcement dialog against a real local backend over HTTP: what a search picks,
 // what each answer records per owner and revision, and what survives a new search.
-import { startBackendProcess, type BackendProcess } from '../../quiz/backendProcess.testing';
+import { startBackendProcess, type BackendProcess } from '../../test/localBackend.testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { memoryStore, type MemoryStore } from '../../platform/memoryStore.testing';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
-import { AnnouncementModal, forgetAnsweredAnnouncements } from './AnnouncementModal';
+import { forgetAnsweredAnnouncements } from './announcementQueries';
+import { AnnouncementModal } from './AnnouncementModal';
 import { announcementsRepository } from './announcementsRepository';
 
 const mockStore: { current: MemoryStore } = { current: memoryStore() };
@@ -58,8 +59,6 @@ async function publish(...rows: Row[]) {
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 beforeAll(async () => {
-  // The test renderer's fetch is the app's device polyfill over a stub native module; this suite needs real HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
   server = await startBackendProcess();
 }, 120_000);
 afterAll(async () => server?.stop());

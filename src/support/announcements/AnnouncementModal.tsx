@@ -2,31 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Linking, Modal, ScrollView, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
+import { isSafeLink } from '../../core/textRules';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { keyValueStore } from '../../platform/keyValueStore';
 import { ActionRow, Button, Card, IconButton, Label, useTheme } from '../../ui';
-import {
-  announcementTexts,
-  isSafeAnnouncementLink,
-  REMIND_DELAY_MS,
-  shouldShowAnnouncement,
-  type Announcement,
-  type NoticeDecision,
-} from './announcementRules';
-import { announcementsRepository } from './announcementsRepository';
-
-// The welcome flag's key; read here directly because the welcome screen belongs to the shell above this feature.
-const welcomeSeenKey = 'welcome-seen-v1';
-
-/** Answers given during this process, by owner + ":" + id; consulted before the store. */
-const answered = new Map<string, NoticeDecision>();
-
-/** Forgets the answers of this process (for tests that play several app starts). */
-export function forgetAnsweredAnnouncements(): void {
-  answered.clear();
-}
+import { fixedColors } from '../../ui/theme';
+import { announcementImageUrl, announcementToShow, rememberAnswer } from './announcementQueries';
+import { announcementTexts, type Announcement } from './announcementRules';
 
 /** The home screen's announcement dialog: at most one per search, chosen each time the screen becomes active. */
 export function AnnouncementModal() {
@@ -48,22 +31,15 @@ export function AnnouncementModal() {
     setImageFailed(false);
     if (!active || !ready) return;
     let current = true;
-    const search = async () => {
-      if ((await keyValueStore.getItem(welcomeSeenKey)) !== '1') return;
-      const list = await announcementsRepository.active();
-      if (current) setOffered(list);
-      for (const announcement of list) {
-        if (!current) return;
-        const decision = answered.get(`${owner}:${announcement.id}`) ?? (await announcementsRepository.decision(owner, announcement.id));
-        if (!current) return;
-        if (shouldShowAnnouncement(announcement, decision, Date.now())) {
-          setShown(announcement);
-          return;
-        }
-      }
-    };
     // A failed search shows nothing; the next one tries again.
-    search().catch(() => undefined);
+    announcementToShow(
+      owner,
+      () => current,
+      (list) => current && setOffered(list),
+    ).then(
+      (announcement) => current && announcement && setShown(announcement),
+      () => undefined,
+    );
     return () => {
       current = false;
     };
@@ -71,14 +47,7 @@ export function AnnouncementModal() {
 
   const record = useCallback(
     (announcement: Announcement, dismissed: boolean) => {
-      const decision: NoticeDecision = {
-        revision: announcement.revision,
-        dismissed,
-        remindAt: dismissed ? 0 : Date.now() + REMIND_DELAY_MS,
-      };
-      answered.set(`${owner}:${announcement.id}`, decision);
-      // A failed write is ignored: the answer in memory holds for this process.
-      announcementsRepository.remember(owner, announcement.id, decision).catch(() => undefined);
+      rememberAnswer(owner, announcement, dismissed);
       setShown(null);
     },
     [owner],
@@ -107,9 +76,8 @@ export function AnnouncementModal() {
   if (!shown || !active || !ready) return listed;
   const announcement = shown;
   const texts = announcementTexts(announcement, language);
-  const imageUrl = imageFailed ? null : announcementsRepository.imageUrl(announcement.image_path);
-  const link =
-    announcement.link_url && announcement.link_label && isSafeAnnouncementLink(announcement.link_url) ? announcement.link_url : null;
+  const imageUrl = imageFailed ? null : announcementImageUrl(announcement.image_path);
+  const link = announcement.link_url && announcement.link_label && isSafeLink(announcement.link_url) ? announcement.link_url : null;
 
   const openLink = async () => {
     if (!link) return;
@@ -127,7 +95,7 @@ export function AnnouncementModal() {
     <>
       {listed}
       <Modal transparent visible animationType="fade" onRequestClose={() => record(announcement, true)} aria-label={texts.title}>
-        <View style={{ flex: 1, backgroundColor: '#00000080', alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
+        <View style={{ flex: 1, backgroundColor: fixedColors.scrim, alignItems: 'center', justifyContent: 'center', padding: spacing.lg }}>
           <View
             accessibilityViewIsModal
             style={{

@@ -1,42 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../platform/memoryStore.testing';
 import {
-  announcementTexts,
   announcementInputSchema,
-  isSafeAnnouncementLink,
+  announcementTexts,
   REMIND_DELAY_MS,
   shouldShowAnnouncement,
   type Announcement,
 } from './announcementRules';
 import { decisionKey, noticeDecisions } from './noticeDecisions';
-
-describe('isSafeAnnouncementLink', () => {
-  it.each([
-    ['https://marvessa.example', true],
-    ['https://marvessa.example/news?x=1#top', true],
-    ['HTTPS://Marvessa.Example/', true],
-    // Address literals are refused: the service's pattern takes only host names.
-    ['https://[::1]:8443/', false],
-    ['http://marvessa.example', false],
-    ['javascript:alert(1)', false],
-    ['//marvessa.example', false],
-    ['marvessa.example', false],
-    ['https://user@marvessa.example', false],
-    ['https://user:secret@marvessa.example', false],
-    ['https://marvessa.example/a b', false],
-    [' https://marvessa.example', false],
-    ['https://marvessa.example/\tx', false],
-    ['https://marvessa.example/<script>', false],
-    ['https://marvessa.example/>', false],
-    ['https://marvessa.example\\evil', false],
-    ['https://', false],
-    ['https:marvessa.example', false],
-    ['https:/marvessa.example', false],
-    ['', false],
-  ])('%s → %s', (text, safe) => {
-    expect(isSafeAnnouncementLink(text)).toBe(safe);
-  });
-});
 
 describe('announcementInputSchema', () => {
   const base = { title: 'T', body: 'B', image_path: null, link_url: '', link_label: '', published: false };

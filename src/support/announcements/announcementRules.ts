@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { trimmedText } from '../../core/textRules';
+import { isSafeLink, trimmedText } from '../../core/textRules';
 
 /** How long "remind me later" keeps an announcement away. */
 export const REMIND_DELAY_MS = 86_400_000;
@@ -42,30 +42,6 @@ export function announcementTexts(
   };
 }
 
-// The service checks the same pattern (private.is_safe_link): a host of letters, digits and hyphens
-// whose last label begins with a letter (no address literals and no "xn--" labels, whose checks a
-// pattern cannot do), a port up to 65535, then printable ASCII only. Letters are spelt in both cases
-// rather than matched case-blind, which differs between engines. Every address it takes parses.
-const safeLink =
-  /^[Hh][Tt][Tt][Pp][Ss]:\/\/([A-Za-z0-9]+(-+[A-Za-z0-9]+)*\.)*[A-Za-z][A-Za-z0-9]*(-+[A-Za-z0-9]+)*\.?(:([0-9]{1,4}|[0-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5]))?([/?#][!-~]*)?$/;
-const punycodeLabel = /^[Hh][Tt][Tt][Pp][Ss]:\/\/([^/?#]*\.)?[Xx][Nn]--/;
-const forbidden = /[<>\\]/;
-
-/** Longest link taken, in UTF-16 code units (all ASCII, so also bytes). */
-export const maxLinkLength = 2048;
-
-/** An absolute https address with a host and no credentials, free of blanks, "<", ">" and "\". */
-export function isSafeAnnouncementLink(text: string): boolean {
-  if (text.length > maxLinkLength || !safeLink.test(text) || punycodeLabel.test(text) || forbidden.test(text)) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
-}
-
 /** What the editor saves: trimmed texts, and a link with its label or neither. */
 export const announcementInputSchema = z
   .object({
@@ -79,10 +55,10 @@ export const announcementInputSchema = z
     link_label_en: trimmedText(0, 50).default(''),
     published: z.boolean(),
   })
-  .refine(
-    (input) => (input.link_url === '' && input.link_label === '') || (isSafeAnnouncementLink(input.link_url) && input.link_label !== ''),
-    { message: 'INVALID_LINK', path: ['link_url'] },
-  );
+  .refine((input) => (input.link_url === '' && input.link_label === '') || (isSafeLink(input.link_url) && input.link_label !== ''), {
+    message: 'INVALID_LINK',
+    path: ['link_url'],
+  });
 export type AnnouncementInput = z.infer<typeof announcementInputSchema>;
 
 /** One user's answer to one revision of an announcement. */

@@ -1,4 +1,3 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,11 +5,9 @@ import { Pressable, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { inAppBrowser } from '../../platform/browser';
 import { BottomSheet, Button, IconButton, Label, Status, useTheme } from '../../ui';
-import { afterDeclaration, useDonationContent, useSupportStatus } from './donationQueries';
+import { openDonationPageFor, useDeclareSupportMutation, useDonationContent, useSupportStatus } from './donationQueries';
 import { donationTexts } from './donationSchemas';
-import { donationsRepository, openDonationPage } from './donationsRepository';
 
 export interface DonationSheetProps {
   whyExpanded: boolean;
@@ -23,7 +20,6 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   const language = usePreferences().preferences.language;
   const { colors, spacing } = useTheme();
   const router = useRouter();
-  const client = useQueryClient();
   const userId = useAuth().session?.user.id ?? null;
   const { connected } = useBackendStatus();
   const content = useDonationContent();
@@ -33,13 +29,7 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   const [openFailed, setOpenFailed] = useState(false);
   const openingNow = useRef(false);
 
-  const declare = useMutation({
-    mutationFn: async () => {
-      if (!userId || !status.data?.canDeclare) throw new Error('DONATION_NOT_OPENED');
-      await donationsRepository.declareSupport();
-    },
-    onSuccess: () => afterDeclaration(client),
-  });
+  const declare = useDeclareSupportMutation();
   const declaring = declare.isPending;
   const url = content.data?.donation_url ?? '';
 
@@ -54,11 +44,7 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
     setOpening(true);
     setOpenFailed(false);
     try {
-      await openDonationPage(
-        url,
-        (address) => inAppBrowser.open(address),
-        () => donationsRepository.recordOpening(userId),
-      );
+      await openDonationPageFor(userId, url);
       await status.refetch();
     } catch {
       setOpenFailed(true);

@@ -13,6 +13,7 @@ import type { DonationContent, SupporterEntry, SupportersScope } from './donatio
 import { donationsRepository } from './donationsRepository';
 import { HelpScreen } from './HelpScreen';
 import { tintedCard } from './SupporterCard';
+import { networkDown, steerFetch } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/browser', () => require('../../platform/browser.memory'));
 
@@ -83,7 +84,7 @@ beforeEach(() => {
     service.visible = value;
   });
   // The status is in the cache already; nothing here may reach a backend.
-  globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('no backend here'))) as typeof fetch;
+  steerFetch(networkDown);
 });
 afterEach(() => jest.restoreAllMocks());
 

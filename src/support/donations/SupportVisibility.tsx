@@ -1,31 +1,20 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Switch, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
-import { useOwner } from '../../personal/OwnerProvider';
 import { Label, useTheme } from '../../ui';
-import { supportVisibilityKey, useSupportStatus, useSupportVisibility } from './donationQueries';
-import { donationsRepository } from './donationsRepository';
+import { useSupportStatus, useSupportVisibility, useSupportVisibilityMutation } from './donationQueries';
 
 /** Whether the user is listed among the supporters; the switch shows the stored value only. */
 export function SupportVisibility() {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
-  const client = useQueryClient();
-  const owner = useOwner();
   const userId = useAuth().session?.user.id ?? null;
   const { connected } = useBackendStatus();
   const visible = useSupportVisibility();
   // Being listed means something only to one who declared support.
   const status = useSupportStatus();
-  const change = useMutation({
-    mutationFn: (value: boolean) => donationsRepository.setVisible(userId!, value),
-    onSuccess: async () => {
-      await client.invalidateQueries({ queryKey: supportVisibilityKey(owner) });
-      await client.invalidateQueries({ queryKey: ['supporters'] });
-    },
-  });
+  const change = useSupportVisibilityMutation();
 
   if (!userId || !connected || visible.isPending || status.data?.declared !== true) return null;
   if (visible.isError) {

@@ -6,6 +6,7 @@ import { Avatar } from '../../account/profile/Avatar';
 import type { CatalogueKey } from '../../i18n';
 import { useTextFace, useTheme } from '../../ui';
 import type { SupporterEntry, SupporterTier } from './donationSchemas';
+import { supporterColors } from '../../ui/theme';
 
 export const tierNames: Record<SupporterTier, CatalogueKey> = {
   1: 'supporterNew',
@@ -15,12 +16,9 @@ export const tierNames: Record<SupporterTier, CatalogueKey> = {
   5: 'supporterPillar',
 };
 
-export const tintedCard = { background: '#D1E8DE', border: '#7BAF99', name: '#193C36', tier: '#30574E', gold: '#D9B34B' } as const;
+export const tintedCard = supporterColors.card;
 
-export const sheenColors: Partial<Record<SupporterTier, [string, string, string]>> = {
-  4: ['#B4E5CE', '#B8D8F4', '#DCD0EE'],
-  5: ['#F5D87D', '#EBCAEB', '#FFEAAF'],
-};
+export const sheenColors: Partial<Record<SupporterTier, readonly [string, string, string]>> = supporterColors.sheen;
 
 export const sheenLoopMs = 9000;
 
@@ -70,12 +68,7 @@ function Sheen({ tier, width, moving }: { tier: SupporterTier; width: number; mo
             transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] }) }],
           }}
         >
-          <LinearGradient
-            colors={['#FFFFFF00', '#FFFFFF80', '#FFFFFF00']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={StyleSheet.absoluteFill}
-          />
+          <LinearGradient colors={supporterColors.light} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
         </Animated.View>
       ) : null}
     </View>

@@ -2,8 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { Animated } from 'react-native';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
-import { ScopedSky, SkyList } from '../../quiz/ranking/SkyList';
+import { OnlineGate } from '../../account/OnlineGate';
 import { Label, MorePagesButton, useTheme } from '../../ui';
+import { ScopedSky, SkyList } from '../../ui/SkyList';
 import type { SupporterEntry, SupportersScope } from './donationSchemas';
 import { supporterRows, useSupporters } from './donationQueries';
 import { SupporterCard } from './SupporterCard';
@@ -34,7 +35,7 @@ export function SupportersList() {
   const { spacing } = useTheme();
   return (
     <ScopedSky
-      capability="community"
+      gate={(list) => <OnlineGate capability="community">{list}</OnlineGate>}
       gap={spacing.md}
       intro={
         <Label muted variant="caption">

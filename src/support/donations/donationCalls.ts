@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isSafeAnnouncementLink } from '../announcements/announcementRules';
+import { isSafeLink } from '../../core/textRules';
 import {
   donationContentSchema,
   storedDonationContentSchema,
@@ -41,9 +41,9 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
       return { canDeclare: visits.data !== null, declared: declarations.data !== null };
     },
 
-    /** The service keeps the first visit and skips later ones without an error. */
-    async recordOpening(userId: string): Promise<void> {
-      const { error } = await backend().from('donation_visits').insert({ user_id: userId });
+    /** The service records the signed-in user's visit (the id is theirs), keeps the first and skips later ones. */
+    async recordOpening(_userId: string): Promise<void> {
+      const { error } = await backend().rpc('record_donation_visit');
       if (error) throw error;
     },
 
@@ -86,7 +86,7 @@ export async function openDonationPage(
   open: (url: string) => Promise<boolean>,
   record: () => Promise<void>,
 ): Promise<void> {
-  if (address.length > 2048 || !isSafeAnnouncementLink(address)) throw new Error('INVALID_DONATION_URL');
+  if (address.length > 2048 || !isSafeLink(address)) throw new Error('INVALID_DONATION_URL');
   if (!(await open(address))) throw new Error('DONATION_PAGE_NOT_OPENED');
   await record();
 }

@@ -1,14 +1,21 @@
-import { useInfiniteQuery, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
+import { refreshEntries } from '../../core/freshness';
+import { offsetPages } from '../../core/paging';
 import { useOwner } from '../../personal/OwnerProvider';
+import { inAppBrowser } from '../../platform/browser';
+import { adminDashboardRoot } from '../admin/adminKeys';
 import { supportersPageSize, type SupporterEntry, type SupportersScope } from './donationSchemas';
-import { donationsRepository } from './donationsRepository';
+import { donationsRepository, openDonationPage } from './donationsRepository';
 
+export const donationSupportStatusRoot = ['donationSupportStatus'] as const;
+export const supportVisibilityRoot = ['supportVisibility'] as const;
+export const supportersRoot = ['supporters'] as const;
 export const donationContentKey = () => ['donationContent'] as const;
-export const donationSupportStatusKey = (userId: string) => ['donationSupportStatus', userId] as const;
-export const supportVisibilityKey = (owner: string) => ['supportVisibility', owner] as const;
-export const supportersKey = (owner: string, scope: SupportersScope) => ['supporters', owner, scope] as const;
+export const donationSupportStatusKey = (userId: string) => [...donationSupportStatusRoot, userId] as const;
+export const supportVisibilityKey = (owner: string) => [...supportVisibilityRoot, owner] as const;
+export const supportersKey = (owner: string, scope: SupportersScope) => [...supportersRoot, owner, scope] as const;
 
 export function useDonationContent() {
   const { connected } = useBackendStatus();
@@ -41,9 +48,7 @@ export function useSupporters(scope: SupportersScope) {
   return useInfiniteQuery({
     queryKey: supportersKey(owner, scope),
     queryFn: ({ pageParam }) => donationsRepository.supporters(scope, pageParam),
-    initialPageParam: 0,
-    getNextPageParam: (last: SupporterEntry[], pages) =>
-      last.length === supportersPageSize ? pages.length * supportersPageSize : undefined,
+    ...offsetPages<SupporterEntry[]>(supportersPageSize),
   });
 }
 
@@ -54,11 +59,40 @@ export function supporterRows(pages: readonly SupporterEntry[][]): SupporterEntr
   return [...rows.values()];
 }
 
-/** After a declaration every owner's status, list, visibility and the console's figures are read again. */
-export function afterDeclaration(client: QueryClient) {
-  return Promise.all(
-    [['donationSupportStatus'], ['supporters'], ['supportVisibility'], ['adminDashboard']].map((queryKey) =>
-      client.invalidateQueries({ queryKey }),
-    ),
+/** Declares support once the page was opened; every owner's status, list, visibility and the console's figures are read again. */
+export function useDeclareSupportMutation() {
+  const cache = useQueryClient();
+  const userId = useAuth().session?.user.id ?? null;
+  const status = useSupportStatus();
+  return useMutation({
+    mutationFn: async () => {
+      if (!userId || !status.data?.canDeclare) throw new Error('DONATION_NOT_OPENED');
+      await donationsRepository.declareSupport();
+    },
+    onSuccess: () =>
+      refreshEntries(cache, [donationSupportStatusRoot, supportersRoot, supportVisibilityRoot, adminDashboardRoot], { changed: true }),
+  });
+}
+
+/** Opens the donation page in the in-app browser, recording the visit of the signed-in user first. */
+export function openDonationPageFor(userId: string, url: string): Promise<void> {
+  return openDonationPage(
+    url,
+    (address) => inAppBrowser.open(address),
+    () => donationsRepository.recordOpening(userId),
   );
+}
+
+/** Lists the user among the supporters or not; the stored value and the lists are read again. */
+export function useSupportVisibilityMutation() {
+  const cache = useQueryClient();
+  const owner = useOwner();
+  const userId = useAuth().session?.user.id ?? null;
+  return useMutation({
+    mutationFn: (value: boolean) => donationsRepository.setVisible(userId!, value),
+    onSuccess: async () => {
+      await refreshEntries(cache, [supportVisibilityKey(owner)], { changed: true });
+      await refreshEntries(cache, [supportersRoot], { changed: true });
+    },
+  });
 }

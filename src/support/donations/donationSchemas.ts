@@ -1,14 +1,13 @@
 import { z } from 'zod';
 import { logOperation } from '../../core/logOperation';
-import { trimmedText } from '../../core/textRules';
-import { isSafeAnnouncementLink } from '../announcements/announcementRules';
+import { trimmedText, isSafeLink } from '../../core/textRules';
 
 /** The donation page's address (empty: none yet) and the two texts shown about it. */
 export const donationContentSchema = z.object({
   donation_url: z
     .string()
     .trim()
-    .refine((url) => url.length <= 2048 && (url === '' || isSafeAnnouncementLink(url)), { message: 'INVALID_DONATION_URL' }),
+    .refine((url) => url.length <= 2048 && (url === '' || isSafeLink(url)), { message: 'INVALID_DONATION_URL' }),
   intro_text: trimmedText(1, 3000),
   why_text: trimmedText(1, 12000),
   // English texts, optional (stored as null when empty); a reader of English falls back to the first ones

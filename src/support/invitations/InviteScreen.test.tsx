@@ -9,6 +9,7 @@ import { shareService } from '../../platform/share.memory';
 import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { themeTokens } from '../../ui';
 import { InviteScreen } from './InviteScreen';
+import { jsonAnswer, networkDown, steerFetch, type FetchCall } from '../../test/fetchFaults.testing';
 
 jest.mock('../../platform/share', () => require('../../platform/share.memory'));
 jest.mock('../../platform/capture', () => require('../../platform/capture.memory'));
@@ -17,12 +18,11 @@ let downloadUrl: string | null = 'https://Example.com/get';
 let statusReads = 0;
 
 // Sockets cannot be opened under jest-expo, so `fetch` answers `app_status`; the client and the cache run as in the app.
-function answerStatus(input: RequestInfo | URL): Promise<Response> {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return Promise.reject(new TypeError(`unexpected ${url}`));
+function answerStatus({ url }: FetchCall): Promise<Response> | Response {
+  if (url !== `${fixtureBackendUrl}/rest/v1/rpc/app_status`) return networkDown();
   statusReads += 1;
   const status: BackendStatus = { version: 1, ready: true, quizLanguages: [], payments: false, downloadUrl };
-  return Promise.resolve(new Response(JSON.stringify(status), { status: 200, headers: { 'content-type': 'application/json' } }));
+  return jsonAnswer(status);
 }
 
 beforeEach(() => {
@@ -31,7 +31,7 @@ beforeEach(() => {
   shareService.reset();
   viewCapture.reset();
   act(() => network.reset());
-  globalThis.fetch = jest.fn(answerStatus) as typeof fetch;
+  steerFetch(answerStatus);
 });
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -7,7 +7,7 @@ import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
 import { Button, Label, Screen, Status, useTheme } from '../../ui';
 import { InviteCard } from './InviteCard';
-import { invitationLink, invitationMessage } from './invitation';
+import { invitationLink, invitationMessage } from '../../core/invitation';
 
 /** The picture is as wide as a story picture, its height in the card's own proportion. */
 export const invitePictureWidth = 1080;

@@ -22,7 +22,7 @@ export interface DeleteAccountDeps {
   comparePassword(password: string, hash: string): Promise<boolean>;
 }
 
-// Wrong attempts allowed per user within the window before RATE_LIMIT.
+// Attempts allowed per user within the window before RATE_LIMIT; a right one deletes the account.
 export const failureLimit = 5;
 export const failureWindow = '15 minutes';
 
@@ -114,13 +114,15 @@ export async function handleDeleteAccount(request: Request, deps: DeleteAccountD
   if (!given) return refusal(400, 'DELETE_CREDENTIALS_INVALID');
 
   try {
-    const [counted] = await deps.sql<{ failures: number }>('select private.recent_deletion_failures($1::uuid, $2::interval) as failures', [
+    // The attempt counts before the password is compared, in one step, so parallel guesses cannot all slip under the limit.
+    const [taken] = await deps.sql<{ allowed: boolean }>('select private.take_deletion_attempt($1::uuid, $2::interval, $3) as allowed', [
       userId,
       failureWindow,
+      failureLimit,
     ]);
     // One row always; without it the attempts cannot be counted, so nothing is deleted.
-    if (!counted) return refusal(500, 'DELETE_FAILED');
-    if (Number(counted.failures) >= failureLimit) return refusal(429, 'RATE_LIMIT');
+    if (!taken) return refusal(500, 'DELETE_FAILED');
+    if (taken.allowed !== true) return refusal(429, 'RATE_LIMIT');
 
     const [account] = await deps.sql<AccountCredentials>(
       'select email, username, encrypted_password from private.account_credentials($1::uuid)',
@@ -129,10 +131,7 @@ export async function handleDeleteAccount(request: Request, deps: DeleteAccountD
     // A valid token of an account that no longer exists.
     if (!account) return refusal(401, 'AUTH_REQUIRED');
 
-    if (!(await matches(deps, account, given))) {
-      await deps.sql('select private.record_deletion_failure($1::uuid, $2::interval)', [userId, failureWindow]);
-      return refusal(403, 'DELETE_CREDENTIALS_INVALID');
-    }
+    if (!(await matches(deps, account, given))) return refusal(403, 'DELETE_CREDENTIALS_INVALID');
 
     await removeAccount(deps, userId);
     return answer(200, { deleted: true });

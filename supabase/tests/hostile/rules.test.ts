@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldCase } from '../../../src/core/caseFolding';
 import { pollSchema, stateLinkSchema } from '../../../src/community/states/statesRules';
-import { isSafeAnnouncementLink } from '../../../src/support/announcements/announcementRules';
+import { isSafeLink } from '../../../src/core/textRules';
 import { donationContentSchema } from '../../../src/support/donations/donationSchemas';
-import { invitationLink } from '../../../src/support/invitations/invitation';
+import { invitationLink } from '../../../src/core/invitation';
 import { openTestDatabase, type TestDatabase } from '../database';
 
 interface Vectors {
@@ -113,7 +113,7 @@ describe('poll answers', () => {
 describe('links', () => {
   it.each(vectors.links)('agree on $url', async ({ url, valid }) => {
     expect(await serviceLinks([url])).toEqual([valid]);
-    expect(isSafeAnnouncementLink(url)).toBe(valid);
+    expect(isSafeLink(url)).toBe(valid);
     expect(stateLinkSchema.safeParse({ url, label: 'Ler', color: '#000000' }).success).toBe(valid && url.length >= 9);
     expect(donationContentSchema.safeParse({ donation_url: url, intro_text: 'a', why_text: 'b' }).success).toBe(valid);
     // What invitations share is the parser's form of the address: the service takes that too.
@@ -151,7 +151,7 @@ describe('links', () => {
       hosts.flatMap((host) => ports.flatMap((port) => tails.map((tail) => scheme + host + port + tail))),
     );
     const service = await serviceLinks(urls);
-    const disagreements = urls.filter((url, index) => service[index] !== isSafeAnnouncementLink(url));
+    const disagreements = urls.filter((url, index) => service[index] !== isSafeLink(url));
     expect(disagreements).toEqual([]);
     // Every address the rule takes is one the app's parser reads as written.
     for (const url of urls.filter((_, index) => service[index])) expect(new URL(url).protocol).toBe('https:');

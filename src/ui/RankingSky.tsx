@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { cloudPicture } from '../../core/assets';
-import { useReduceMotion } from '../../core/useReduceMotion';
-import { useScreenActive } from '../../core/useScreenActive';
-import { useTheme } from '../../ui';
+import { cloudPicture } from '../core/assets';
+import { useReduceMotion } from '../core/useReduceMotion';
+import { useScreenActive } from '../core/useScreenActive';
+import { useTheme } from './ThemeProvider';
+import { quizColors } from './theme';
 
 const cloudRatio = 538 / 1883;
 /** How far the sky reaches beyond the box at the top and at the bottom, and how far it rises with the list. */
@@ -66,7 +67,7 @@ function CloudPicture({ cloud, boxWidth, moving }: { cloud: Cloud; boxWidth: num
         width: cloud.width,
         height: cloud.width * cloudRatio,
         opacity: cloud.opacity,
-        tintColor: '#FFFFFF',
+        tintColor: quizColors.skyInk,
         transform: [
           { translateX: crossing.interpolate({ inputRange: [0, 1], outputRange: [boxWidth, -cloud.width] }) },
           { scaleX: cloud.mirrored ? -1 : 1 },
@@ -96,7 +97,7 @@ export function RankingSky({ scroll, children }: RankingSkyProps) {
   return (
     <View
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-      style={{ flex: 1, minHeight: 0, borderRadius: radius.lg, backgroundColor: '#173F70', overflow: 'hidden' }}
+      style={{ flex: 1, minHeight: 0, borderRadius: radius.lg, backgroundColor: quizColors.sky, overflow: 'hidden' }}
     >
       <Animated.View
         testID="ranking-sky"
@@ -106,7 +107,7 @@ export function RankingSky({ scroll, children }: RankingSkyProps) {
         aria-hidden
         style={{ position: 'absolute', left: 0, right: 0, top: -overhang, bottom: -overhang, transform: [{ translateY: rise }] }}
       >
-        <LinearGradient colors={['#5cb5ff', '#2b7fda', '#084181']} locations={[0, 0.48, 1]} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={quizColors.skyGradient} locations={[0, 0.48, 1]} style={StyleSheet.absoluteFill} />
         {width > 0
           ? clouds.map((cloud, index) => <CloudPicture key={index} cloud={cloud} boxWidth={width} moving={active && !still} />)
           : null}

@@ -1,5 +1,5 @@
 import { backend } from '../backend/client';
-import { backendUrl } from './backendProcess.testing';
+import { latestCode } from './localBackend.testing';
 
 const password = (username: string) => `password of ${username}`;
 
@@ -9,8 +9,7 @@ export async function signUpThroughApp(username: string) {
   const client = backend();
   const { error } = await client.auth.signUp({ email, password: password(username), options: { data: { full_name: username, username } } });
   if (error) throw error;
-  const mail = (await (await fetch(`${backendUrl}/local/v1/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code?: string }[];
-  const verified = await client.auth.verifyOtp({ email, token: mail[0]!.code!, type: 'email' });
+  const verified = await client.auth.verifyOtp({ email, token: await latestCode(email), type: 'email' });
   if (verified.error) throw verified.error;
 }
 

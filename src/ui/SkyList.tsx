@@ -1,10 +1,11 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Animated, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
-import type { BackendCapability } from '../../backend/backendStatus';
-import { OnlineGate } from '../../account/OnlineGate';
-import { SegmentedTabs, Status, useTheme } from '../../ui';
 import { RankingSky } from './RankingSky';
+import { SegmentedTabs } from './SegmentedTabs';
+import { Status } from './Status';
+import { useTheme } from './ThemeProvider';
+import { quizColors } from './theme';
 
 export type SkyScope = 'global' | 'friends';
 
@@ -28,7 +29,7 @@ export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, 
   if (query.isPending) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator color="#FFFFFF" accessibilityLabel={t('loading')} />
+        <ActivityIndicator color={quizColors.skyInk} accessibilityLabel={t('loading')} />
       </View>
     );
   }
@@ -55,10 +56,14 @@ export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, 
       contentContainerStyle={{ padding: spacing.md, gap: spacing.sm, flexGrow: 1 }}
       onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scroll } } }], { useNativeDriver: false })}
       scrollEventThrottle={16}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} tintColor="#FFFFFF" colors={['#102E50']} />}
+      refreshControl={
+        <RefreshControl refreshing={pulling} onRefresh={refresh} tintColor={quizColors.skyInk} colors={[quizColors.skyHeading]} />
+      }
       ListHeaderComponent={header}
       ListEmptyComponent={
-        <Text style={{ textAlign: 'center', color: '#FFFFFF', marginTop: spacing.xl, paddingHorizontal: spacing.lg }}>{emptyText}</Text>
+        <Text style={{ textAlign: 'center', color: quizColors.skyInk, marginTop: spacing.xl, paddingHorizontal: spacing.lg }}>
+          {emptyText}
+        </Text>
       }
       ListFooterComponent={footer}
     />
@@ -66,15 +71,16 @@ export function SkyList<T>({ query, rows, keyOf, renderItem, scroll, emptyText, 
 }
 
 interface ScopedSkyProps {
-  capability: BackendCapability;
+  /** Wraps the list, e.g. in the online gate of the feature that shows it. */
+  gate: (list: ReactNode) => ReactNode;
   gap: number;
   intro?: ReactNode;
   /** Made anew for each scope (keyed by the caller), so each starts at the top of its own list. */
   children: (scope: SkyScope, scroll: Animated.Value) => ReactNode;
 }
 
-/** Worldwide or among friends: the two tabs over the sky, behind the online gate. */
-export function ScopedSky({ capability, gap, intro, children }: ScopedSkyProps) {
+/** Worldwide or among friends: the two tabs over the sky, the list behind the caller's gate. */
+export function ScopedSky({ gate, gap, intro, children }: ScopedSkyProps) {
   const { t } = useTranslation();
   const [scope, setScope] = useState<SkyScope>('global');
   const scroll = useRef(new Animated.Value(0)).current;
@@ -93,9 +99,7 @@ export function ScopedSky({ capability, gap, intro, children }: ScopedSkyProps) 
           { value: 'friends', label: t('friendsRanking') },
         ]}
       />
-      <RankingSky scroll={scroll}>
-        <OnlineGate capability={capability}>{children(scope, scroll)}</OnlineGate>
-      </RankingSky>
+      <RankingSky scroll={scroll}>{gate(children(scope, scroll))}</RankingSky>
     </View>
   );
 }

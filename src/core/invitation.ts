@@ -1,4 +1,4 @@
-import { isSafeAnnouncementLink, maxLinkLength } from '../announcements/announcementRules';
+import { isSafeLink, maxLinkLength } from './textRules';
 
 /** Longest download address taken, in UTF-16 code units. */
 export const maxInvitationLinkLength = maxLinkLength;
@@ -10,7 +10,7 @@ export const maxInvitationLinkLength = maxLinkLength;
 export function invitationLink(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return '';
-  if (!isSafeAnnouncementLink(trimmed)) return null;
+  if (!isSafeLink(trimmed)) return null;
   return new URL(trimmed).href;
 }
 

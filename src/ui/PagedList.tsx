@@ -2,7 +2,10 @@ import type { UseInfiniteQueryResult } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
-import { Button, Status, useTheme } from '../../ui';
+import { askNextPage } from '../core/paging';
+import { Button } from './Button';
+import { Status } from './Status';
+import { useTheme } from './ThemeProvider';
 
 export interface PagedListProps<T> {
   query: UseInfiniteQueryResult<unknown>;
@@ -22,7 +25,7 @@ export interface PagedListProps<T> {
   keyboardShouldPersistTaps?: 'handled';
 }
 
-/** A list of pages read one after another as its end comes into view, with the friends tab's pull to refresh. */
+/** A list of pages read one after another as its end comes into view, with pull to refresh (the caller's, or its own). */
 export function PagedList<T>({
   query,
   rows,
@@ -41,11 +44,6 @@ export function PagedList<T>({
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const loading = <ActivityIndicator accessibilityLabel={t('loading')} color={colors.primaryInk} />;
-
-  const loadMore = () => {
-    // The list can call this twice before it draws again; a call while a page is on its way must not ask again.
-    if (query.hasNextPage && !query.isFetching && !query.isFetchNextPageError) void query.fetchNextPage({ cancelRefetch: false });
-  };
 
   let emptyContent: ReactElement = empty;
   if (enabled && query.isPending) emptyContent = loading;
@@ -72,7 +70,7 @@ export function PagedList<T>({
       }
       ListEmptyComponent={emptyContent}
       ListFooterComponent={footer}
-      onEndReached={loadMore}
+      onEndReached={() => askNextPage(query)}
       onEndReachedThreshold={0.3}
       refreshControl={
         <RefreshControl

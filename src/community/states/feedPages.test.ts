@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { liveGroups, nextFeedParam, viewerOrder } from './feedPages';
 import type { FeedPage, State } from './statesRules';
-
-vi.mock('../../platform/secureStore', () => import('../../platform/secureStore.node'));
-
-const { liveGroups, nextFeedParam, viewerOrder } = await import('./statesQueries');
 
 const now = Date.parse('2026-12-23T12:00:00Z');
 let serial = 0;

@@ -3,7 +3,6 @@ import {
   answerResultSchema,
   attemptResultSchema,
   quizTodaySchema,
-  profileNamesSchema,
   rankingSchema,
   type AnswerResult,
   type AttemptResult,
@@ -41,13 +40,6 @@ export function createQuizRepository(client: () => SupabaseClient) {
     /** The current week's quiz ranking, worldwide or among the user's friends. */
     async ranking(scope: RankingScope): Promise<Ranking> {
       return rankingSchema.parse(await call(client(), 'quiz_ranking', { p_scope: scope }));
-    },
-    /** The full names of the listed users, by username. */
-    async fullNames(usernames: string[]): Promise<Map<string, string>> {
-      if (usernames.length === 0) return new Map();
-      const { data, error } = await client().from('profiles').select('username, full_name').in('username', usernames);
-      if (error) throw error;
-      return new Map(profileNamesSchema.parse(data).map((row) => [row.username, row.full_name]));
     },
   };
 }

@@ -14,17 +14,10 @@ export function rankingKey(owner: string, kind: RankingKind, scope: RankingScope
   return [...rankingRoot, owner, kind, scope, 'live'] as const;
 }
 
-export async function getRanking(kind: RankingKind, scope: RankingScope): Promise<Ranking> {
+export function getRanking(kind: RankingKind, scope: RankingScope): Promise<Ranking> {
   switch (kind) {
-    case 'quiz': {
-      const ranking = await quizRepository.ranking(scope);
-      // Names are a courtesy: a ranking still shows when they cannot be read.
-      const names = await quizRepository.fullNames(ranking.rows.map((row) => row.username)).catch(() => new Map<string, string>());
-      return {
-        ...ranking,
-        rows: ranking.rows.map((row) => (names.has(row.username) ? { ...row, full_name: names.get(row.username) } : row)),
-      };
-    }
+    case 'quiz':
+      return quizRepository.ranking(scope);
   }
 }
 

@@ -77,11 +77,8 @@ export const rankingRowSchema = z.object({
   avatar_path: z.string().nullable(),
   instagram_handle: z.string().nullish(),
   points: z.number(),
-  // added by the app from the profiles it can read; absent when they could not be read
   full_name: z.string().optional(),
 });
-
-export const profileNamesSchema = z.array(z.object({ username: z.string(), full_name: z.string() }));
 
 export type RankingRowItem = z.infer<typeof rankingRowSchema>;
 

@@ -311,7 +311,14 @@ describe('an attempt', () => {
     expect(await stats(user)).toEqual({ points: total, position: 1, friends: 0, attempts: 1, correct: 7 });
     const global = await ranking(user, 'global');
     expect(global.rows).toEqual([
-      { position: 1, username: expect.stringMatching(/^player_/), avatar_path: null, instagram_handle: null, points: total },
+      {
+        position: 1,
+        username: expect.stringMatching(/^player_/),
+        full_name: expect.stringMatching(/^Quiz Player /),
+        avatar_path: null,
+        instagram_handle: null,
+        points: total,
+      },
     ]);
   });
 
@@ -508,6 +515,15 @@ describe('rankings and statistics', () => {
       [2, nBia, 20], // the same points share a place; who reached them first is listed first
       [4, nEva, 10],
     ]);
+    // Caio and Eva are no one Ana may read the profile of: the ranking itself names them
+    const fullName = async (user: TestUser) =>
+      (await db.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [user.id]))[0]!.full_name;
+    expect(global.rows.map((r) => r.full_name)).toEqual([
+      await fullName(caio),
+      await fullName(ana),
+      await fullName(bia),
+      await fullName(eva),
+    ]);
     expect((await ranking(ana, 'friends')).rows.map((r) => [r.position, r.username, r.points])).toEqual([
       [1, nAna, 20],
       [1, nBia, 20],
@@ -538,7 +554,8 @@ describe('rankings and statistics', () => {
     const rows = (await ranking(last, 'global')).rows;
     expect(rows).toHaveLength(101);
     expect(rows.slice(0, 100).map((r) => r.position)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
-    expect(rows[100]).toMatchObject({ position: 101, points: 1000 - 101 });
+    const [own] = await db.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [last.id]);
+    expect(rows[100]).toMatchObject({ position: 101, points: 1000 - 101, full_name: own!.full_name });
     expect((await ranking(crowd[0]!, 'global')).rows).toHaveLength(100);
     expect(await stats(last)).toMatchObject({ points: 899, position: 101 });
   });

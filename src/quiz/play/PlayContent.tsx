@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Label, Status, useTextFace, useTheme } from '../../ui';
+import { Button, Label, Row, Status, useTextFace, useTheme } from '../../ui';
 import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
 import { playInLanguage, useAnswerQuestionMutation, useQuizToday } from '../quizQueries';
 import type { EffectFeedback } from './QuizFeedbackEffects';
@@ -158,12 +158,12 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
       onAnswer={(index) => void answer(index)}
       progress={
         attempt ? (
-          <View testID="quiz-progress" style={{ flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm }}>
+          <Row testID="quiz-progress" wrap={false} justify="space-between">
             <Text style={{ color: colors.muted, ...face('700') }}>
               {t('quizProgress', { current: questionNumber(attempt, feedback), total: attempt.total })}
             </Text>
             <Text style={{ color: colors.primaryInk, ...face('700') }}>{t('quizScore', { count: attempt.points })}</Text>
-          </View>
+          </Row>
         ) : null
       }
     >

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { Card, Label, useTheme } from '../../ui';
+import { Card, Label, Row, useTheme } from '../../ui';
 
 export interface PreviewText {
   title?: string;
@@ -37,10 +37,10 @@ export function BilingualPreview({ portuguese, english }: { portuguese: PreviewT
   return (
     <Card style={{ gap: spacing.sm }}>
       <Label style={{ fontWeight: '700' }}>{t('adminPreviewTitle')}</Label>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm }}>
+      <Row align="stretch">
         {side(t('adminPreviewPortuguese'), portuguese, 'preview-pt-BR')}
         {side(t('adminPreviewEnglish'), english, 'preview-en-US')}
-      </View>
+      </Row>
     </Card>
   );
 }

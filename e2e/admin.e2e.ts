@@ -1,5 +1,6 @@
-// An administrator runs the console and publishes an announcement with a picture and a link; a reader
-// sees it on the home screen, asks to be reminded later, and never reaches the console. The backend of
+// An administrator opens the console from the profile and from the home title, writes the donation texts
+// and an announcement with a picture and a link in both languages; a reader of English sees the English
+// texts, asks to be reminded later, finds the announcement again, and never reaches the console. The backend of
 // this journey names its administrator at start, so it runs its own backend and a web build made for it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -74,6 +75,12 @@ describe('administration and announcements in the browser', () => {
   it('the administrator reaches the console, sets the links and texts, and publishes an announcement with a picture and a link', async () => {
     const { context, page } = await newDevice();
     await signIn(page, admin);
+    // The open way in: a row of the profile, for administrators only.
+    await page.goto(`${appUrl}/profile`, { waitUntil: 'networkidle' });
+    await button(page, 'Administration').click();
+    await page.waitForURL(/\/admin$/);
+    await visible(page.getByText('Users', { exact: true })).waitFor(firstStart);
+    // The hidden one stays: a long press on the home title.
     await home(page);
     await longPressTitle(page);
     await page.waitForURL(/\/admin$/);
@@ -92,10 +99,16 @@ describe('administration and announcements in the browser', () => {
 
     await visible(page.getByRole('tab', { name: 'Donations' })).click();
     await fill(page, 'Introduction text', 'Ajude a manter o Marvessa.');
+    await fill(page, 'Introduction in English', 'Help keep Marvessa going.');
+    // The preview shows what each language's readers will see.
+    await visible(page.getByTestId('preview-pt-BR').getByText(/^Ajude a manter o Marvessa\./)).waitFor();
+    await visible(page.getByTestId('preview-en-US').getByText(/^Help keep Marvessa going\./)).waitFor();
     await button(page, 'Save').click();
     await visible(page.getByText('Donation settings saved.')).waitFor();
     await shot(page, 'admin-2-donations');
-    expect(await backend.sql('select intro_text from public.donation_content')).toEqual([{ intro_text: 'Ajude a manter o Marvessa.' }]);
+    expect(await backend.sql('select intro_text, intro_text_en from public.donation_content')).toEqual([
+      { intro_text: 'Ajude a manter o Marvessa.', intro_text_en: 'Help keep Marvessa going.' },
+    ]);
 
     await visible(page.getByRole('tab', { name: 'Notices' })).click();
     await button(page, 'New notice').click();
@@ -106,10 +119,17 @@ describe('administration and announcements in the browser', () => {
     await visible(page.getByRole('button', { name: 'Remove image', exact: true })).waitFor();
     await fill(page, 'Button link (https://…)', 'https://marvessa.example/natal');
     await fill(page, 'Button text', 'Saiba mais');
+    await fill(page, 'Title in English', 'Christmas service');
+    await fill(page, 'Message in English', 'On the 24th at 8 pm, bring the family.');
+    await fill(page, 'Button text in English', 'Learn more');
+    await visible(page.getByTestId('preview-pt-BR').getByText('Culto de Natal', { exact: true })).waitFor();
+    await visible(page.getByTestId('preview-en-US').getByText('Christmas service', { exact: true })).waitFor();
     await visible(page.getByRole('switch', { name: 'Publish when saved' })).click();
     await shot(page, 'admin-3-editor');
     await button(page, 'Publish notice').click();
     try {
+      // Back on the list (the editor's preview holds the title too), the published notice can be taken off.
+      await button(page, 'Unpublish').waitFor();
       await visible(page.getByText('Culto de Natal', { exact: true })).waitFor();
       await shot(page, 'admin-4-notices');
     } catch (error) {
@@ -123,24 +143,42 @@ describe('administration and announcements in the browser', () => {
     await context.close();
   });
 
-  it('a reader sees the announcement, is reminded later instead, and never reaches the console', async () => {
+  it('a reader of English sees the English texts, is reminded later, finds the announcement again, and never reaches the console', async () => {
     const { context, page } = await newDevice();
     await signIn(page, reader);
     await home(page);
-    const dialog = visible(page.getByRole('heading', { name: 'Culto de Natal' }));
+    const dialog = visible(page.getByRole('heading', { name: 'Christmas service' }));
     await dialog.waitFor();
-    await visible(page.getByText('Dia 24 às 20h, venha com a família.')).waitFor();
-    await button(page, 'Saiba mais').waitFor();
+    await visible(page.getByText('On the 24th at 8 pm, bring the family.')).waitFor();
+    await button(page, 'Learn more').waitFor();
+    expect(await page.getByText('Culto de Natal').filter({ visible: true }).count()).toBe(0);
     await visible(page.getByTestId('announcement-image')).waitFor();
     await shot(page, 'admin-5-announcement');
     await button(page, 'Remind me later').click();
-    await expect.poll(() => page.getByRole('heading', { name: 'Culto de Natal' }).filter({ visible: true }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'Christmas service' }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'admin-6-home');
 
     await page.reload({ waitUntil: 'networkidle' });
     await visible(page.getByRole('heading', { name: 'MARVESSA' })).waitFor(firstStart);
     await page.waitForTimeout(1500);
-    expect(await page.getByRole('heading', { name: 'Culto de Natal' }).filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Christmas service' }).filter({ visible: true }).count()).toBe(0);
+    // Put off, it is still listed on home and opens again from there.
+    await button(page, 'Christmas service').click();
+    await dialog.waitFor();
+    await button(page, 'Remind me later').click();
+
+    // The donation sheet speaks English too.
+    await page.goto(`${appUrl}/help`, { waitUntil: 'networkidle' });
+    await button(page, 'I want to help').click();
+    await visible(page.getByText('Help keep Marvessa going.', { exact: true })).waitFor();
+    expect(await page.getByText('Ajude a manter o Marvessa.').filter({ visible: true }).count()).toBe(0);
+    await shot(page, 'admin-7-donation-english');
+
+    // No console in the profile of a reader.
+    await page.goto(`${appUrl}/profile`, { waitUntil: 'networkidle' });
+    await visible(page.getByRole('button', { name: 'Settings', exact: true })).waitFor(firstStart);
+    expect(await page.getByRole('button', { name: 'Administration' }).filter({ visible: true }).count()).toBe(0);
+    await home(page);
 
     await longPressTitle(page);
     await page.waitForTimeout(1500);

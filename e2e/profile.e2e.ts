@@ -111,7 +111,7 @@ describe('the profile in the browser', () => {
     await expect.poll(() => field(page, 'Full name').inputValue()).toBe(account.fullName);
     await visible(page.getByText(`@${account.username}`, { exact: true })).waitFor();
     await visible(page.getByText('0 points', { exact: true })).waitFor();
-    await visible(page.getByText('0 friends', { exact: true })).waitFor();
+    await visible(page.getByText('No friends yet', { exact: true })).waitFor();
     await shot(page, 'profile-1-opened');
 
     // Blanks, capitals and the "@" are cleaned before the fields are stored.
@@ -130,7 +130,8 @@ describe('the profile in the browser', () => {
     // A wrong field is refused in place and nothing changes.
     await field(page, 'Username').fill('ab');
     await button(page, 'Save').click();
-    await visible(page.getByText('Please check the fields.', { exact: true })).waitFor();
+    await visible(page.getByText('Use a username with 3–24 unaccented letters, numbers, or _.', { exact: true })).waitFor();
+    expect(await field(page, 'Username').getAttribute('aria-invalid')).toBe('true');
 
     // The photo comes from the browser's file chooser and is cut to its centred square.
     const chooser = page.waitForEvent('filechooser');
@@ -154,12 +155,19 @@ describe('the profile in the browser', () => {
     expect(await chip.locator('img').first().getAttribute('src')).toMatch(/\/avatar\.jpg\?v=\d+$/);
     await shot(page, 'profile-4-header');
 
-    // Signing out leaves the screen asking to sign in.
+    // Signing out asks first, then lands at home, where the reader goes on as a guest.
     await chip.click();
     await page.waitForURL(/\/profile$/);
     await button(page, 'Sign out').waitFor(firstStart);
+    let question = '';
+    page.once('dialog', (dialog) => {
+      question = dialog.message();
+      void dialog.accept();
+    });
     await button(page, 'Sign out').click();
-    await visible(page.getByText('Sign in to continue.', { exact: true })).waitFor();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(question).toContain('Sign out of your account on this device?');
+    await visible(page.getByRole('heading', { name: 'MARVESSA' })).waitFor(firstStart);
     await shot(page, 'profile-5-signed-out');
 
     await open(page, '/auth');

@@ -3,14 +3,14 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSignUpForm } from './accounts';
-import { latestMail, launch, open, returningDevice, shot } from './browser';
+import { keepPicture, latestMail, launch, open, returningDevice, shot } from './browser';
 
 let browser: Browser;
 
 // The first start copies the Bible database into browser storage, which takes a while.
 const firstStart = { timeout: 60_000 };
-// The service takes at most eight answers in 15 s; a player this steady never meets the limit.
-const answerSpacingMs = 2_000;
+// The service takes one answer a second within an attempt; a player this quick never meets the limit.
+const answerSpacingMs = 1_100;
 
 const bank = JSON.parse(readFileSync('supabase/quiz/questions.json', 'utf8')) as {
   correct: number;
@@ -90,7 +90,10 @@ describe('the quiz in the browser', () => {
       // On the web an answer is named by what it shows: its letter, then its text.
       const firstAnswer = button(page, /^A\.? /);
       for (;;) {
-        await Promise.race([finished.waitFor(), firstAnswer.waitFor()]);
+        await Promise.race([finished.waitFor(), firstAnswer.waitFor()]).catch(async (error: unknown) => {
+          await keepPicture(page, `quiz-stuck-after-${answered}`);
+          throw error;
+        });
         if (await finished.isVisible()) break;
         // Right on even turns, wrong on odd ones.
         const item = await shownItem(page);
@@ -110,18 +113,44 @@ describe('the quiz in the browser', () => {
         await button(page, 'Next').click();
       }
       expect(answered).toBe(10);
+      // The end says how it went: the score, the right answers, the week's place and when to come back.
+      await visible(page.getByText(`Score: ${total} points`, { exact: true })).waitFor();
+      await visible(page.getByText('You got 5 of 10 right.', { exact: true })).waitFor();
+      if (total > 0) await visible(page.getByText("Place 1 in this week's ranking", { exact: true })).waitFor();
+      await visible(page.getByText(/^Next attempt: /)).waitFor();
       await shot(page, 'quiz-3-finished');
 
       await button(page, 'Back to quiz').click();
       await page.waitForURL(/\/quiz$/);
+
+      // The week runs Monday to Sunday.
+      const period = await visible(page.getByText(/^\d{1,2}\/\d{1,2}\/\d{4} — \d{1,2}\/\d{1,2}\/\d{4}$/)).textContent();
+      const [first, last] = period!.split(' — ').map((date) => {
+        const [month, day, year] = date.split('/').map(Number) as [number, number, number];
+        return new Date(Date.UTC(year, month - 1, day));
+      }) as [Date, Date];
+      expect([first.getUTCDay(), last.getUTCDay(), (last.getTime() - first.getTime()) / 86_400_000]).toEqual([1, 0, 6]);
       if (total > 0) {
-        const row = visible(page.getByText(`@${account.username}`, { exact: true }));
-        await row.waitFor();
+        // Listed by name and username, the own row marked.
+        const row = page.getByTestId(`ranking-row-${account.username}`).filter({ visible: true }).first();
+        await row.getByText(account.fullName, { exact: true }).waitFor();
+        await row.getByText(`@${account.username}`, { exact: true }).waitFor();
+        await row.getByText('You', { exact: true }).waitFor();
         await visible(page.getByText(`${total} points`, { exact: true })).waitFor();
       } else {
         await visible(page.getByText('No scores this week yet. Why not be the first?')).waitFor();
       }
       await shot(page, 'quiz-4-ranking');
+
+      // A second attempt the same day: the finished card with the next time, no error and no retry.
+      await button(page, 'Play the quiz').click();
+      await page.waitForURL(/\/play/);
+      await visible(page.getByText('You finished the quiz!', { exact: true })).waitFor();
+      await visible(page.getByText(/^Next attempt: /)).waitFor();
+      await visible(page.getByText(`Score: ${total} points`, { exact: true })).waitFor();
+      expect(await page.getByText('Please wait before sending another request.').filter({ visible: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).count()).toBe(0);
+      await shot(page, 'quiz-4b-second-attempt');
 
       // The profile's figures agree: this week's points, and first place when there are any.
       await open(page, '/profile');

@@ -324,8 +324,10 @@ describe('one account on two devices', { retry: 0 }, () => {
     await open(page, '/profile');
     await visible(page.getByRole('heading', { name: 'Profile', exact: true })).waitFor(firstStart);
     await button(page, 'Sign out').waitFor({ timeout: 10_000 });
+    // The sign-out asks first, then lands at home as a guest.
+    page.once('dialog', (dialog) => void dialog.accept());
     await button(page, 'Sign out').click();
-    await visible(page.getByRole('button', { name: 'Sign in' })).waitFor();
+    await page.waitForURL((url) => url.pathname === '/');
     await shot(page, 'sync-13-signed-out');
 
     await open(page, john3);

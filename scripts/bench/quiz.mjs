@@ -119,7 +119,12 @@ try {
   for (const p of httpPlayers) clients.set(p.id, await clientFor(p.id));
   const answerHttp = [];
   const answerDirect = [];
+  // The service takes one answer a second in an attempt: its clock moves a second a turn, as a steady player's would.
+  const [{ started }] = await sql(`select private.service_now() as started`);
   for (let turn = 0; turn < answersEach; turn++) {
+    await sql(`update private.clock set pinned_at = $1 where id`, [
+      new Date(new Date(started).getTime() + (turn + 1) * 1000).toISOString(),
+    ]);
     answerHttp.push(
       ...(await timeEach(
         httpPlayers.map((p) => async () => {
@@ -140,6 +145,7 @@ try {
     );
   }
 
+  await sql(`update private.clock set pinned_at = null where id`);
   const reader = people.find((p) => p.n === answerers + 1);
   const readerClient = await clientFor(reader.id);
   const rows = [];

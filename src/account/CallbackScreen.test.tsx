@@ -108,7 +108,7 @@ describe('NewPasswordForm', () => {
 
   it.each<[string, string, string, CatalogueKey]>([
     ['9 characters', '123456789', '123456789', 'authPasswordInvalid'],
-    ['a different confirmation', '1234567890', '1234567899', 'authPasswordsMismatch'],
+    ['a different confirmation', 'g7#Kq2!vLm', 'g7#Kq2!vLn', 'authPasswordsMismatch'],
   ])('a new password of %s is refused before sending', async (_case, password, confirmation, key) => {
     const { fill } = await openForm();
     fill(password, confirmation);

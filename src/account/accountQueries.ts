@@ -30,7 +30,7 @@ export type ProfileOperation = { action: 'save'; fields: ProfileUpdate } | { act
  * Saves the profile, changes the picture or signs out; the profile is read again after a change (a cancelled
  * picker changed nothing, so the form keeps what the user typed).
  */
-export function useProfileOperationMutation(owner: string) {
+export function useProfileOperationMutation(owner: string, { onSignedOut }: { onSignedOut?: () => void } = {}) {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: async (operation: ProfileOperation): Promise<boolean> => {
@@ -39,8 +39,9 @@ export function useProfileOperationMutation(owner: string) {
       else await authRepository.logout();
       return true;
     },
-    onSuccess: (changed) => {
+    onSuccess: (changed, operation) => {
       if (changed) void refreshEntries(cache, [profileKey(owner)], { changed: true });
+      if (operation.action === 'logout') onSignedOut?.();
     },
   });
 }

@@ -24,6 +24,7 @@ const fieldKeys: Record<string, CatalogueKey> = {
   email: 'authEmailInvalid',
   fullName: 'authNameInvalid',
   username: 'authUsernameInvalid',
+  instagram: 'profileInstagramInvalid',
 };
 
 const codeKeys: Record<string, CatalogueKey> = {
@@ -64,10 +65,24 @@ const messageKeys: Record<string, CatalogueKey> = {
 
 const unreachable = /BACKEND_UNAVAILABLE|fetch|network|timeout|abort/i;
 
+/** The text of each field that broke its rule, the first failure of each, keyed by field. */
+export function fieldErrorKeys(failure: unknown): Partial<Record<string, CatalogueKey>> {
+  const keys: Partial<Record<string, CatalogueKey>> = {};
+  if (!isValidationFailure(failure)) return keys;
+  for (const issue of failure.issues) {
+    const field = issue.path[0];
+    if (typeof field !== 'string' || keys[field]) continue;
+    keys[field] =
+      field === 'password' && issue.message === 'COMMON_PASSWORD' ? 'authPasswordCommon' : (own(fieldKeys, field) ?? 'authFieldsInvalid');
+  }
+  return keys;
+}
+
 /** The catalogue key of the text that shows a failure of an account operation. */
 export function authErrorKey(failure: unknown): CatalogueKey {
   if (isValidationFailure(failure)) {
     const field = failure.issues[0]?.path[0];
+    if (field === 'password' && failure.issues[0]?.message === 'COMMON_PASSWORD') return 'authPasswordCommon';
     return (typeof field === 'string' && own(fieldKeys, field)) || 'authFieldsInvalid';
   }
   const code = String(property(failure, 'code') ?? '');

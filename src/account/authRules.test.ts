@@ -1,6 +1,6 @@
 import { AuthApiError, AuthPKCECodeVerifierMissingError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { authErrorKey, deleteAccountErrorKey } from './authErrorKey';
+import { authErrorKey, deleteAccountErrorKey, fieldErrorKeys } from './authErrorKey';
 import {
   codeSchema,
   deleteAccountSchema,
@@ -100,9 +100,10 @@ describe('validation rules', () => {
 
   it.each([
     ['9 characters', '123456789', false],
-    ['10 characters', '1234567890', true],
-    ['128 characters', 'p'.repeat(128), true],
-    ['129 characters', 'p'.repeat(129), false],
+    ['10 characters', 'g7#Kq2!vLm', true],
+    ['128 characters', 'g7#Kq2!vLm9z'.repeat(11).slice(0, 128), true],
+    ['129 characters', 'g7#Kq2!vLm9z'.repeat(11).slice(0, 129), false],
+    ['a common password with digits after it', 'password1234', false],
   ])('newPasswordSchema with %s accepts: %s', (_case, password, accepted) => {
     expect(newPasswordSchema.safeParse({ password, confirmPassword: password }).success).toBe(accepted);
   });
@@ -129,9 +130,18 @@ describe('authErrorKey of a validation failure, by its first problem', () => {
 
   it.each([
     ['a short new password', { password: 'short', confirmPassword: 'short' }, 'authPasswordInvalid'],
-    ['a different confirmation', { password: '1234567890', confirmPassword: '1234567899' }, 'authPasswordsMismatch'],
+    ['a different confirmation', { password: 'g7#Kq2!vLm', confirmPassword: 'g7#Kq2!vLn' }, 'authPasswordsMismatch'],
+    ['a common password', { password: 'Password2024!', confirmPassword: 'Password2024!' }, 'authPasswordCommon'],
   ])('a new password with %s gives %s', (_case, input, key) => {
     expect(authErrorKey(failureOf(() => newPasswordSchema.parse(input)))).toBe(key);
+  });
+
+  it('names every field that broke its rule, each by its own text', () => {
+    const failure = failureOf(() =>
+      registrationSchema.parse({ ...registration, username: 'a', email: 'ana', password: 'qwerty123456', confirmPassword: 'qwerty123456' }),
+    );
+    expect(fieldErrorKeys(failure)).toEqual({ username: 'authUsernameInvalid', email: 'authEmailInvalid', password: 'authPasswordCommon' });
+    expect(fieldErrorKeys(new Error('network'))).toEqual({});
   });
 
   it('a failure with no field, or an unknown one, gives authFieldsInvalid', () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { hasControlOrFormat, textOfLength, trimmedText } from '../core/textRules';
+import { isCommonPassword } from './commonPassword';
 
 const usernamePattern = /^[a-z0-9_]{3,24}$/;
 
@@ -11,7 +12,7 @@ export const usernameSchema = z.string().trim().toLowerCase().regex(usernamePatt
 
 // Passwords are never trimmed.
 const loginPassword = textOfLength(1, 128);
-export const newPassword = textOfLength(10, 128);
+export const newPassword = textOfLength(10, 128).refine((password) => !isCommonPassword(password), { message: 'COMMON_PASSWORD' });
 
 /** The profile's full name: trimmed, 2 to 100 characters, no control or format character. */
 export const fullNameSchema = trimmedText(2, 100).refine((name) => !hasControlOrFormat(name));

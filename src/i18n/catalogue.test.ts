@@ -21,6 +21,7 @@ const pluralForms: Record<string, PluralForm[]> = { 'pt-BR': ['many', 'one', 'ot
 const allowedPlaceholders = [
   'color',
   'count',
+  'current',
   'date',
   'end',
   'level',
@@ -31,6 +32,7 @@ const allowedPlaceholders = [
   'position',
   'seconds',
   'start',
+  'total',
   'translation',
   'volume',
 ];

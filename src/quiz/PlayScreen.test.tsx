@@ -56,6 +56,7 @@ const spies = () => ({
   start: jest.spyOn(quizRepository, 'start'),
   changeLanguage: jest.spyOn(quizRepository, 'changeLanguage'),
   answer: jest.spyOn(quizRepository, 'answer'),
+  today: jest.spyOn(quizRepository, 'today'),
 });
 let repository: ReturnType<typeof spies>;
 
@@ -141,17 +142,20 @@ describe('PlayScreen: playing an attempt', () => {
     });
 
     expect(repository.start).toHaveBeenCalledWith('en-US');
-    expect(screen.getByText('Difficulty: 2')).toBeTruthy();
+    expect(screen.getByText('Difficulty: medium')).toBeTruthy();
     expect(['A', 'B', 'C'].map(disabled)).toEqual([false, false, false]);
     await press(view, option('B'));
 
     expect(repository.answer).toHaveBeenCalledWith(attemptId, 'q1', 1);
     expect(['A', 'B', 'C'].map(selected)).toEqual([true, false, false]);
+    // the wrong pick is marked as well, and named as the player's own
+    expect(screen.getAllByTestId('quiz-wrong-pick', { includeHiddenElements: true })).toHaveLength(1);
+    expect(option('B').props.accessibilityLabel).toBe('B. Moses (your pick)');
     expect(['A', 'B', 'C'].map(disabled)).toEqual([true, true, true]);
     expect(screen.getByText(t('quizIncorrectFeedback'))).toBeTruthy();
     expect(screen.getByText('Genesis 6:14')).toBeTruthy();
     expect(screen.getByText('0 points')).toBeTruthy();
-    expect(invalidated).toEqual(['ranking', 'stats']);
+    expect(invalidated).toEqual(['ranking', 'stats', 'quizToday']);
     expect(view.queryClient.getQueryState(['ranking', owner, 'quiz', 'global', 'live'])?.isInvalidated).toBe(true);
     expect(view.queryClient.getQueryState(['stats', owner])?.isInvalidated).toBe(true);
 
@@ -162,11 +166,67 @@ describe('PlayScreen: playing an attempt', () => {
     expect(screen.getByText(t('correct'))).toBeTruthy();
     expect(screen.getByText('20 points')).toBeTruthy();
     expect(selected('C')).toBe(true);
+    expect(screen.queryByTestId('quiz-wrong-pick', { includeHiddenElements: true })).toBeNull();
 
     await press(view, screen.getByRole('button', { name: t('next') }));
     expect(screen.getByText(t('finished'))).toBeTruthy();
     await press(view, screen.getByRole('button', { name: t('back') }));
     expect(view.pathname()).toBe('/quiz');
+  });
+
+  const summary = (answered: number, points: number, finished = false) => ({
+    attempt: { attemptId, total: 10, answered, correct: points / 20, points, finished },
+    weekPoints: points,
+    position: points > 0 ? 3 : null,
+    nextAttemptAt: '2027-01-05T03:00:00.000Z',
+  });
+
+  it('shows the question number and the running score of the attempt, and after an answer the score it reached', async () => {
+    repository.start.mockResolvedValue(attempt(question('q3'), { answered: 2 }));
+    repository.today.mockResolvedValueOnce(summary(2, 40)).mockResolvedValue(summary(3, 60));
+    repository.answer.mockResolvedValueOnce(scored(true, question('q4')));
+    const view = await openPlay();
+    expect(screen.getByText('Question 3/10')).toBeTruthy();
+    expect(screen.getByText('Score: 40 points')).toBeTruthy();
+    await press(view, option('A'));
+    expect(screen.getByText('Question 3/10')).toBeTruthy();
+    expect(screen.getByText('Score: 60 points')).toBeTruthy();
+  });
+
+  it.each([
+    ['the last answer ends the attempt', () => repository.start.mockResolvedValue(attempt(null, { answered: 10 }))],
+    ['a second attempt the same day', () => repository.start.mockRejectedValue(new Error('COOLDOWN'))],
+  ])('%s: the finished card gives score, right answers, place and the next opening, with no retry', async (_, begin) => {
+    begin();
+    repository.today.mockResolvedValue(summary(10, 120, true));
+    const view = await openPlay();
+    expect(screen.getByText(t('finished'))).toBeTruthy();
+    expect(screen.getByText('Score: 120 points')).toBeTruthy();
+    expect(screen.getByText('You got 6 of 10 right.')).toBeTruthy();
+    expect(screen.getByText("Place 3 in this week's ranking")).toBeTruthy();
+    const opening = new Date('2027-01-05T03:00:00.000Z').toLocaleString('en-US', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    expect(screen.getByText(`Next attempt: ${opening}`)).toBeTruthy();
+    expect(screen.queryByText(t('cooldown'))).toBeNull();
+    expect(screen.queryByRole('button', { name: t('retry') })).toBeNull();
+    await press(view, screen.getByRole('button', { name: t('back') }));
+    expect(view.pathname()).toBe('/quiz');
+  });
+
+  it('an answer held back for its pace says to wait a second, and the same answer goes through after', async () => {
+    repository.start.mockResolvedValue(attempt(question('q1')));
+    repository.answer.mockRejectedValueOnce(new Error('QUIZ_ANSWER_LIMIT')).mockResolvedValueOnce(scored(true, question('q2')));
+    const view = await openPlay();
+    await press(view, option('A'));
+    expect(screen.getByText(t('quizAnswerTooFast'))).toBeTruthy();
+    expect(screen.queryByText(t('rateLimit'))).toBeNull();
+    await press(view, option('A'));
+    expect(screen.getByText(t('correct'))).toBeTruthy();
   });
 
   it('two quick taps on answers send one answer', async () => {

@@ -97,7 +97,7 @@ describe('QuizScreen: the way into the quiz', () => {
 describe('QuizScreen: the weekly ranking', () => {
   it('shows the week and the rows in order; the podium has its colours and icons, the fourth row plain ones', async () => {
     await openQuizTab();
-    expect(screen.getByText('12/21/2026 — 12/28/2026')).toBeTruthy();
+    expect(screen.getByText('12/21/2026 — 12/27/2026')).toBeTruthy();
     expect(usernames()).toEqual(['@ana', '@bia', '@caio', '@davi']);
     const background = (name: string) => StyleSheet.flatten(screen.getByTestId(`ranking-row-${name}`).props.style).backgroundColor;
     expect([background('ana'), background('bia'), background('caio'), background('davi')]).toEqual([
@@ -135,7 +135,7 @@ describe('QuizScreen: the weekly ranking', () => {
   it('an empty ranking shows the week and says there are no scores yet', async () => {
     ranking.mockResolvedValue({ ...week, rows: [] });
     await openQuizTab();
-    expect(screen.getByText('12/21/2026 — 12/28/2026')).toBeTruthy();
+    expect(screen.getByText('12/21/2026 — 12/27/2026')).toBeTruthy();
     expect(screen.getByText(t('rankingNoScores'))).toBeTruthy();
   });
 

@@ -2,10 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   answerResultSchema,
   attemptResultSchema,
+  quizTodaySchema,
   rankingSchema,
   type AnswerResult,
   type AttemptResult,
   type QuizLanguage,
+  type QuizToday,
   type Ranking,
   type RankingScope,
 } from './quizSchemas';
@@ -30,6 +32,10 @@ export function createQuizRepository(client: () => SupabaseClient) {
     async answer(attempt: string, question: string, answer: number): Promise<AnswerResult> {
       const data = await call(client(), 'answer_quiz', { p_attempt: attempt, p_question: question, p_answer: answer });
       return answerResultSchema.parse(data);
+    },
+    /** The signed-in user's attempt of today with its score, the week's place, and when the next attempt opens. */
+    async today(): Promise<QuizToday> {
+      return quizTodaySchema.parse(await call(client(), 'quiz_today', {}));
     },
     /** The current week's quiz ranking, worldwide or among the user's friends. */
     async ranking(scope: RankingScope): Promise<Ranking> {

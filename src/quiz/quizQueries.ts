@@ -26,6 +26,18 @@ export function useRanking(kind: RankingKind, scope: RankingScope) {
   return useQuery({ queryKey: rankingKey(owner, kind, scope), queryFn: () => getRanking(kind, scope) });
 }
 
+/** The user's quiz of today; an answer changes it, so it is read again with the rankings. */
+export const quizTodayRoot = ['quizToday'] as const;
+
+export function quizTodayKey(owner: string) {
+  return [...quizTodayRoot, owner] as const;
+}
+
+export function useQuizToday(enabled = true) {
+  const owner = useOwner();
+  return useQuery({ queryKey: quizTodayKey(owner), queryFn: () => quizRepository.today(), enabled });
+}
+
 /**
  * Starts an attempt in a language, or moves the running one to it (keeping the question on screen when it can).
  * The play screen orders these itself, one after another.
@@ -40,13 +52,15 @@ export interface QuizAnswer {
   index: number;
 }
 
-/** Answers a question; every ranking and the profile's figures are read again, without holding up the answer. */
+/** Answers a question; every ranking, today's quiz and the profile's figures are read again, without holding up the answer. */
 export function useAnswerQuestionMutation() {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: ({ attemptId, questionId, index }: QuizAnswer) => quizRepository.answer(attemptId, questionId, index),
     onSuccess: () => {
-      void refreshEntries(cache, [rankingRoot], { changed: true }).then(() => refreshEntries(cache, [statsRoot], { changed: true }));
+      void refreshEntries(cache, [rankingRoot], { changed: true })
+        .then(() => refreshEntries(cache, [statsRoot], { changed: true }))
+        .then(() => refreshEntries(cache, [quizTodayRoot], { changed: true }));
     },
   });
 }

@@ -49,6 +49,25 @@ export const answerResultSchema = answerFeedbackSchema.extend({
 
 export type AnswerResult = z.infer<typeof answerResultSchema>;
 
+/** What `quiz_today` gives: the attempt of today (or the one still open), the week's figures, and when the next attempt opens. */
+export const quizTodaySchema = z.object({
+  attempt: z
+    .object({
+      attemptId: attemptIdSchema,
+      total: z.number().int().min(1),
+      answered: z.number().int().min(0),
+      correct: z.number().int().min(0),
+      points: z.number().min(0),
+      finished: z.boolean(),
+    })
+    .nullable(),
+  weekPoints: z.number().min(0),
+  position: z.number().int().min(1).nullable(),
+  nextAttemptAt: z.string().datetime({ offset: true }),
+});
+
+export type QuizToday = z.infer<typeof quizTodaySchema>;
+
 export const rankingScopes = ['global', 'friends'] as const;
 export type RankingScope = (typeof rankingScopes)[number];
 
@@ -58,6 +77,7 @@ export const rankingRowSchema = z.object({
   avatar_path: z.string().nullable(),
   instagram_handle: z.string().nullish(),
   points: z.number(),
+  full_name: z.string().optional(),
 });
 
 export type RankingRowItem = z.infer<typeof rankingRowSchema>;

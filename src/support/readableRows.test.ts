@@ -66,6 +66,8 @@ describe('the donation content as read', () => {
         donation_url: '',
         intro_text: 'Ajude',
         why_text: 'Porque',
+        intro_text_en: '',
+        why_text_en: '',
       });
       expect(logged).toHaveBeenCalledWith('unreadable_row');
     },

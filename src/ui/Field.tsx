@@ -1,5 +1,5 @@
 import { useTextFace, useTheme } from './ThemeProvider';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 import { Label } from './Label';
 import { fixedColors } from './theme';
@@ -7,9 +7,12 @@ import { fixedColors } from './theme';
 export interface FieldProps extends TextInputProps {
   label: string;
   rightAccessory?: ReactNode;
+  /** What is wrong with the value, shown right under the field. */
+  error?: string;
+  ref?: Ref<TextInput>;
 }
 
-export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
+export function Field({ label, rightAccessory, error, style, ...rest }: FieldProps) {
   const { colors, spacing, radius, sizes, typography, dark } = useTheme();
   const face = useTextFace();
   return (
@@ -20,6 +23,7 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
       <View style={{ justifyContent: 'center' }}>
         <TextInput
           accessibilityLabel={label}
+          aria-invalid={error ? true : undefined}
           placeholderTextColor={colors.muted}
           selectionColor={colors.primaryInk}
           {...rest}
@@ -39,6 +43,7 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
               shadowOpacity: dark ? 0.15 : 0.06,
               elevation: 1,
             },
+            error ? { borderWidth: 1.5, borderColor: colors.danger } : null,
             style,
           ]}
         />
@@ -46,6 +51,11 @@ export function Field({ label, rightAccessory, style, ...rest }: FieldProps) {
           <View style={{ position: 'absolute', right: spacing.xs, top: 0, bottom: 0, justifyContent: 'center' }}>{rightAccessory}</View>
         ) : null}
       </View>
+      {error ? (
+        <Label variant="caption" accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
+          {error}
+        </Label>
+      ) : null}
     </View>
   );
 }

@@ -97,6 +97,7 @@ const cases: [string, Who, string, string[], Outcome][] = [
   ['nobody signed in cannot read the settings table', 'anon', 'select * from public.app_settings', [], refused],
   ['Ana cannot switch payments on', 'ana', 'update public.app_settings set payments = true', [], refused],
   ['nobody signed in cannot read statistics', 'anon', 'select public.my_stats()', [], refused],
+  ['nobody signed in cannot read a quiz summary', 'anon', 'select public.quiz_today()', [], refused],
   // the console, support and the quiz
   ['nobody signed in cannot open the dashboard', 'anon', 'select public.admin_dashboard(7)', [], refused],
   ['nobody signed in cannot list the console\'s announcements', 'anon', 'select public.admin_announcements(0)', [], refused],

@@ -90,10 +90,30 @@ describe('saving an announcement', () => {
       image_path: null,
       link_url: 'https://marvessa.example/x',
       link_label: 'Ver',
+      title_en: null,
+      body_en: null,
+      link_label_en: null,
       revision: 1,
       published: true,
       updated_at: new Date(clock).toISOString(),
     });
+  });
+
+  it('keeps the English texts trimmed, an empty one as none, and no English label without a link', async () => {
+    const id = await save(null, { title_en: '  News ', body_en: '  ', link_label_en: 'Open' });
+    const [row] = await backend.sql('select title_en, body_en, link_label_en from public.announcements where id = $1', [id]);
+    expect(row).toEqual({ title_en: 'News', body_en: null, link_label_en: null });
+    for (const [over, code] of [
+      [{ title_en: 'a'.repeat(101) }, 'INVALID_TITLE'],
+      [{ body_en: 'b'.repeat(3001) }, 'INVALID_BODY'],
+      [{ body_en: 'é'.repeat(20_000) }, 'INVALID_BODY'],
+      [{ link_url: 'https://a.example', link_label: 'A', link_label_en: 'c'.repeat(51) }, 'INVALID_LINK_LABEL'],
+      [{ title_en: 7 }, 'INVALID_TITLE'],
+    ] as const) {
+      const before = await count();
+      expect(await refusal(admin, 'admin_save_announcement', { p_id: null, p_input: input(over) })).toBe(code);
+      expect(await count()).toBe(before);
+    }
   });
 
   it('raises the revision when the content changes, and keeps it when only published changes or nothing does', async () => {
@@ -146,6 +166,49 @@ describe('saving an announcement', () => {
         'picture removed',
         { title: 'Outro', body: 'Outro texto', link_url: 'https://a.example', link_label: 'B', published: false },
         7,
+        false,
+      ],
+      [
+        'an English title and body added',
+        {
+          title: 'Outro',
+          body: 'Outro texto',
+          link_url: 'https://a.example',
+          link_label: 'B',
+          title_en: 'Other',
+          body_en: 'Other text',
+          published: false,
+        },
+        8,
+        false,
+      ],
+      [
+        'the same English texts, trimmed differently',
+        {
+          title: 'Outro',
+          body: 'Outro texto',
+          link_url: 'https://a.example',
+          link_label: 'B',
+          title_en: ' Other ',
+          body_en: 'Other text\n',
+          published: false,
+        },
+        8,
+        false,
+      ],
+      [
+        'an English label added',
+        {
+          title: 'Outro',
+          body: 'Outro texto',
+          link_url: 'https://a.example',
+          link_label: 'B',
+          title_en: 'Other',
+          body_en: 'Other text',
+          link_label_en: 'Open',
+          published: false,
+        },
+        9,
         false,
       ],
     ];
@@ -245,6 +308,9 @@ describe('the announcements offered to every user', () => {
       image_path: null,
       link_url: 'https://a.example',
       link_label: 'Abrir',
+      title_en: null,
+      body_en: null,
+      link_label_en: null,
       revision: 1,
     });
     expect((await rpc<Offered[]>(reader, 'active_announcements')).map((a) => a.id)).toEqual([newer, older]);

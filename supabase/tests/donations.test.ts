@@ -161,7 +161,7 @@ describe('visits and declarations', () => {
 
 describe('the donation content', () => {
   const long = (length: number) => 'x'.repeat(length);
-  const save = (fields: Partial<typeof content>) =>
+  const save = (fields: Partial<typeof content> & { intro_text_en?: string | null; why_text_en?: string | null }) =>
     admin.client.from('donation_content').update(fields).eq('id', true).select('donation_url, intro_text, why_text').single();
 
   it('stores what an administrator saves, trimmed', async () => {
@@ -172,6 +172,15 @@ describe('the donation content', () => {
     });
     expect((await save({ donation_url: '' })).error).toBeNull();
     expect((await save({ intro_text: long(3000) })).error).toBeNull();
+  });
+
+  it('keeps the English texts trimmed and an empty one as none, for readers of English to fall back from', async () => {
+    expect((await save({ intro_text_en: ' Hello ', why_text_en: '   ' })).error).toBeNull();
+    const { data } = await anon.from('donation_content').select('intro_text_en, why_text_en').eq('id', true).single();
+    expect(data).toEqual({ intro_text_en: 'Hello', why_text_en: null });
+    expect((await save({ intro_text_en: long(3001) })).error?.message).toContain('INVALID_DONATION_TEXT');
+    expect((await save({ why_text_en: 'é'.repeat(30_000) })).error?.message).toContain('INVALID_DONATION_TEXT');
+    await save({ intro_text_en: null });
   });
 
   it.each([

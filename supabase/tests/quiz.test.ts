@@ -45,7 +45,12 @@ const answer = (user: TestUser, attempt: string | null, question: string | null,
     index === null ? null : JSON.stringify(index),
   ]);
 const ranking = (user: TestUser, scope: string | null) => one<Ranking>(user, 'select public.quiz_ranking($1) as r', [scope]);
-const stats = (user: TestUser) => one<{ points: number; position: number | null; friends: number }>(user, 'select public.my_stats() as r');
+const stats = (user: TestUser) =>
+  one<{ points: number; position: number | null; friends: number; attempts: number; correct: number }>(
+    user,
+    'select public.my_stats() as r',
+  );
+const today = (user: TestUser) => one<Record<string, unknown>>(user, 'select public.quiz_today() as r');
 const wrong = (id: string) => (item(id).correct + 1) % item(id)['pt-BR'].answers.length;
 
 let people = 0;
@@ -303,10 +308,17 @@ describe('an attempt', () => {
     expect(new Set(asked).size).toBe(10);
     expect(asked.map((id) => item(id).difficulty)).toEqual([1, 1, 1, 1, 2, 2, 2, 2, 3, 3]);
     expect(await switchTo(user, started.attemptId, 'en-US', null)).toMatchObject({ question: null, answered: 10, nextQuestion: null });
-    expect(await stats(user)).toEqual({ points: total, position: 1, friends: 0 });
+    expect(await stats(user)).toEqual({ points: total, position: 1, friends: 0, attempts: 1, correct: 7 });
     const global = await ranking(user, 'global');
     expect(global.rows).toEqual([
-      { position: 1, username: expect.stringMatching(/^player_/), avatar_path: null, instagram_handle: null, points: total },
+      {
+        position: 1,
+        username: expect.stringMatching(/^player_/),
+        full_name: expect.stringMatching(/^Quiz Player /),
+        avatar_path: null,
+        instagram_handle: null,
+        points: total,
+      },
     ]);
   });
 
@@ -387,15 +399,19 @@ describe('refusals', () => {
     }
   });
 
-  it('limits answers per user, records nothing for the refused one, and lets the user go on once the window has passed', async () => {
-    let question = current;
-    for (let n = 0; n < 7; n++) question = (await answer(a, attempt.attemptId, question, item(question).correct)).question!.id;
-    // eight answers within 15 seconds (one before this case's clock stood still)
+  it('holds back an answer given within a second of the last one, records nothing for it, and takes it a second later', async () => {
+    // the beforeEach's answer came at this very instant
     const before = await recorded();
-    expect(await failure(answer(a, attempt.attemptId, question, item(question).correct))).toMatch(/^QUIZ_ANSWER_LIMIT$/);
+    expect(await failure(answer(a, attempt.attemptId, current, item(current).correct))).toMatch(/^QUIZ_ANSWER_LIMIT$/);
     expect(await recorded()).toEqual(before);
-    await tick(16);
-    expect((await answer(a, attempt.attemptId, question, item(question).correct)).correct).toBe(true);
+    await tick(1);
+    let question = current;
+    // a steady player, one answer a second, is never held back
+    for (let n = 0; n < 8; n++) {
+      question = (await answer(a, attempt.attemptId, question, item(question).correct)).question!.id;
+      await tick(1);
+    }
+    expect((await answer(a, attempt.attemptId, question, item(question).correct)).finished).toBe(true);
   });
 });
 
@@ -415,6 +431,13 @@ describe('one attempt a day, and no repeats within a week', () => {
       }
       seen.push(ids);
       expect(await failure(start(user, 'en-US'))).toBe('COOLDOWN');
+      // the day's finished attempt, and the next one at midnight in Brasília (03:00 UTC)
+      const next = new Date(Date.parse(`${day}T03:00:00Z`) + 86_400_000).toISOString();
+      expect(await today(user)).toMatchObject({
+        attempt: { attemptId: attempt.attemptId, total: 10, answered: 10, correct: 10, finished: true },
+        position: 1,
+        nextAttemptAt: next,
+      });
       // 23:59 in Brasília is still the same day there
       await pin(Date.parse(`${day}T15:00:00Z`) + (11 * 60 + 59) * 60_000);
       expect(await failure(start(user, 'en-US'))).toBe('COOLDOWN');
@@ -492,6 +515,15 @@ describe('rankings and statistics', () => {
       [2, nBia, 20], // the same points share a place; who reached them first is listed first
       [4, nEva, 10],
     ]);
+    // Caio and Eva are no one Ana may read the profile of: the ranking itself names them
+    const fullName = async (user: TestUser) =>
+      (await db.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [user.id]))[0]!.full_name;
+    expect(global.rows.map((r) => r.full_name)).toEqual([
+      await fullName(caio),
+      await fullName(ana),
+      await fullName(bia),
+      await fullName(eva),
+    ]);
     expect((await ranking(ana, 'friends')).rows.map((r) => [r.position, r.username, r.points])).toEqual([
       [1, nAna, 20],
       [1, nBia, 20],
@@ -499,11 +531,11 @@ describe('rankings and statistics', () => {
     expect((await ranking(caio, 'friends')).rows.map((r) => [r.position, r.username])).toEqual([[1, nCaio]]);
     expect((await ranking(davi, 'friends')).rows.map((r) => r.username)).toEqual([nAna]);
 
-    expect(await stats(ana)).toEqual({ points: 20, position: 2, friends: 2 });
-    expect(await stats(bia)).toEqual({ points: 20, position: 2, friends: 1 });
-    expect(await stats(caio)).toEqual({ points: 30, position: 1, friends: 0 });
-    expect(await stats(davi)).toEqual({ points: 0, position: null, friends: 1 });
-    expect(await stats(eva)).toEqual({ points: 10, position: 4, friends: 0 });
+    expect(await stats(ana)).toMatchObject({ points: 20, position: 2, friends: 2 });
+    expect(await stats(bia)).toMatchObject({ points: 20, position: 2, friends: 1 });
+    expect(await stats(caio)).toMatchObject({ points: 30, position: 1, friends: 0 });
+    expect(await stats(davi)).toMatchObject({ points: 0, position: null, friends: 1 });
+    expect(await stats(eva)).toMatchObject({ points: 10, position: 4, friends: 0 });
     const [week] = await db.query<{ points: number }>('select private.week_points($1) as points', [caio.id]);
     expect(week!.points).toBe(30);
   });
@@ -522,7 +554,8 @@ describe('rankings and statistics', () => {
     const rows = (await ranking(last, 'global')).rows;
     expect(rows).toHaveLength(101);
     expect(rows.slice(0, 100).map((r) => r.position)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
-    expect(rows[100]).toMatchObject({ position: 101, points: 1000 - 101 });
+    const [own] = await db.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [last.id]);
+    expect(rows[100]).toMatchObject({ position: 101, points: 1000 - 101, full_name: own!.full_name });
     expect((await ranking(crowd[0]!, 'global')).rows).toHaveLength(100);
     expect(await stats(last)).toMatchObject({ points: 899, position: 101 });
   });

@@ -70,6 +70,7 @@ export interface AnswerResult {
 export interface RankingRow {
   position: number;
   username: string;
+  full_name: string;
   avatar_path: string | null;
   instagram_handle: string | null;
   points: number;

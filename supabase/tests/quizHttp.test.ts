@@ -110,11 +110,13 @@ describe('the quiz over HTTP', () => {
     expect(answered).toBe(10);
     expect(await refusal(ana, 'start_quiz', { p_language: 'en-US' })).toBe('COOLDOWN');
 
-    expect(await rpc(ana, 'my_stats')).toEqual({ points: total, position: 1, friends: 0 });
+    expect(await rpc(ana, 'my_stats')).toEqual({ points: total, position: 1, friends: 0, attempts: 1, correct: 5 });
     const global = await rpc<Ranking>(bia, 'quiz_ranking', { p_scope: 'global' });
-    expect(global.rows).toEqual([{ position: 1, username: 'ana_quiz', avatar_path: null, instagram_handle: null, points: total }]);
+    expect(global.rows).toEqual([
+      { position: 1, username: 'ana_quiz', full_name: 'Ana Quiz', avatar_path: null, instagram_handle: null, points: total },
+    ]);
     expect(global.startsAt).toBe('2027-08-30T03:00:00.000Z');
     expect((await rpc<Ranking>(bia, 'quiz_ranking', { p_scope: 'friends' })).rows).toEqual([]);
-    expect(await rpc(bia, 'my_stats')).toEqual({ points: 0, position: null, friends: 0 });
+    expect(await rpc(bia, 'my_stats')).toEqual({ points: 0, position: null, friends: 0, attempts: 0, correct: 0 });
   });
 });

@@ -44,7 +44,7 @@ describe('my_stats', () => {
   it('answers zero points, no position and no friends for a new user', async () => {
     const user = await createUser(db, { full_name: 'Lia', username: 'lia' });
     const [row] = await db.probeAs(user, (sql) => sql.query<{ stats: unknown }>('select public.my_stats() as stats'));
-    expect(row?.stats).toEqual({ points: 0, position: null, friends: 0 });
+    expect(row?.stats).toEqual({ points: 0, position: null, friends: 0, attempts: 0, correct: 0 });
   });
 
   it('refuses a signed-in role without a user with AUTH_REQUIRED', async () => {

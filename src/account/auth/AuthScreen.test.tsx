@@ -133,8 +133,27 @@ describe('AuthScreen actions', () => {
     type(t('authConfirmPassword'), 'my secret passw0rd');
     await press(screen.getByRole('checkbox', { name: t('authAcceptLegalLabel') }));
     await press(mainButton(t('signup')));
-    expect(screen.getByText(t('authPasswordsMismatch'))).toBeTruthy();
+    expect(screen.getAllByText(t('authPasswordsMismatch'))).toHaveLength(1);
     expect(repository.signUp).not.toHaveBeenCalled();
+  });
+
+  it('says beside each field what is wrong with it, marks it, and forgets it once that field is edited', async () => {
+    await openAuth('/auth?mode=signup');
+    type(t('fullName'), 'Ana Souza');
+    type(t('username'), 'a');
+    type(t('email'), 'ana@');
+    type(t('password'), 'password1234');
+    type(t('authConfirmPassword'), 'password1234');
+    await press(screen.getByRole('checkbox', { name: t('authAcceptLegalLabel') }));
+    await press(mainButton(t('signup')));
+    expect(repository.signUp).not.toHaveBeenCalled();
+    for (const key of ['authUsernameInvalid', 'authEmailInvalid', 'authPasswordCommon'] as const)
+      expect(screen.getAllByText(t(key))).toHaveLength(1);
+    expect(screen.getByLabelText(t('username')).props['aria-invalid']).toBe(true);
+    expect(screen.getByLabelText(t('fullName')).props['aria-invalid']).toBeUndefined();
+    type(t('username'), 'ana_souza');
+    expect(screen.queryByText(t('authUsernameInvalid'))).toBeNull();
+    expect(screen.getByText(t('authPasswordCommon'))).toBeTruthy();
   });
 
   it('a sign-up waiting for confirmation moves to the code, with the notice and the resend held back for 60 s', async () => {

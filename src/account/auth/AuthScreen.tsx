@@ -1,11 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useReducer, useRef } from 'react';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { backendConfigured } from '../../backend/config';
 import { useOnline } from '../../backend/useOnline';
 import type { CatalogueKey } from '../../i18n';
 import { Button, Card, Label, Row, Screen, Status } from '../../ui';
-import { authErrorKey } from '../authErrorKey';
+import { authErrorKey, fieldErrorKeys } from '../authErrorKey';
 import { sessionOperations } from '../accountQueries';
 import { registrationSchema } from '../authSchemas';
 import { NewPasswordForm } from '../NewPasswordForm';
@@ -36,15 +36,19 @@ export function AuthScreen() {
   const running = useRef(false);
   const cooldown = useCooldown();
   const { mode, email, password, code } = flow;
+  // Each field's own text after a refused sign-up, until that field is edited.
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<string, CatalogueKey>>>({});
 
   /** Runs one account operation; what it resolves to moves the flow on. */
   const run = async (operation: () => Promise<AuthFlowAction>) => {
     if (running.current) return;
     running.current = true;
     dispatch({ type: 'start' });
+    setFieldErrors({});
     try {
       dispatch(await operation());
     } catch (failure) {
+      setFieldErrors(fieldErrorKeys(failure));
       const error = authErrorKey(failure);
       dispatch({ type: 'failed', error });
       if (holdsSending(error)) cooldown.start();
@@ -98,17 +102,30 @@ export function AuthScreen() {
   }
 
   const controls = authControls(flow, online, cooldown.secondsLeft);
-  const switchTo = (next: AuthMode) => dispatch({ type: 'switch', mode: next });
+  const switchTo = (next: AuthMode) => {
+    setFieldErrors({});
+    dispatch({ type: 'switch', mode: next });
+  };
   const form = (operation: () => Promise<AuthFlowAction>): AuthFormProps => ({
     flow,
     controls,
-    onEdit: (changes) => dispatch({ type: 'edit', changes }),
+    fieldErrors,
+    onEdit: (changes) => {
+      setFieldErrors((current) => {
+        const left = { ...current };
+        for (const field of Object.keys(changes)) delete left[field];
+        return left;
+      });
+      dispatch({ type: 'edit', changes });
+    },
     onSwitch: switchTo,
     onSubmit: () => void run(operation),
   });
 
+  // The header names the mode shown; each mode other than the two forms opens scrolled to its top.
   return (
-    <Screen>
+    <Screen key={mode === 'login' || mode === 'signup' ? 'form' : mode}>
+      <Stack.Screen options={{ title: t(modeTitles[mode]) }} />
       <Label variant="title">{t(modeTitles[mode])}</Label>
       {online ? null : <Status kind="offline" message={t('authOffline')} />}
       {mode === 'newPassword' ? (

@@ -1,3 +1,5 @@
+import type { Ref } from 'react';
+import type { TextInput } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import type { CatalogueKey } from '../../i18n';
 import { Button, Field, Label, Status } from '../../ui';
@@ -10,12 +12,22 @@ export interface AuthFormProps {
   onEdit: (changes: Partial<AuthFields>) => void;
   onSwitch: (mode: AuthMode) => void;
   onSubmit: () => void;
+  /** The text of each field that broke its rule at the last sending. */
+  fieldErrors?: Partial<Record<string, CatalogueKey>>;
 }
 
-export function EmailField({ flow, onEdit }: Pick<AuthFormProps, 'flow' | 'onEdit'>) {
+export function EmailField({
+  flow,
+  onEdit,
+  fieldErrors,
+  inputRef,
+}: Pick<AuthFormProps, 'flow' | 'onEdit' | 'fieldErrors'> & { inputRef?: Ref<TextInput> }) {
   const { t } = useTranslation();
+  const error = fieldErrors?.email;
   return (
     <Field
+      ref={inputRef}
+      error={error ? t(error) : undefined}
       label={t('email')}
       value={flow.email}
       onChangeText={(email) => onEdit({ email })}

@@ -1,5 +1,6 @@
 import { startBackendProcess, latestCode, type BackendProcess } from '../../test/localBackend.testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Alert, Image, Text, View } from 'react-native';
 import { backend } from '../../backend/client';
 import { i18n, t, type CatalogueKey } from '../../i18n';
@@ -45,8 +46,14 @@ async function stored() {
   return data;
 }
 
+const adminEmail = 'screen.admin@example.com';
+
 beforeAll(async () => {
+  // The backend grants this address administration once it signs up.
+  process.env.LOCAL_BACKEND_ADMINS = adminEmail;
   server = await startBackendProcess();
+  delete process.env.LOCAL_BACKEND_ADMINS;
+  await signUp(adminEmail, 'Ada Admin', 'ada_admin');
   await signUp('screen.taken@example.com', 'Taken Name', 'taken_name');
   ana.id = await signUp(ana.email, 'Ana Souza', 'ana_souza');
 }, 60_000);
@@ -61,14 +68,20 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function openProfile() {
-  const { full_name } = await stored();
+async function openProfile(shown?: string) {
+  const full_name = shown ?? (await stored()).full_name;
   const rendered = await renderWithProviders(
     <View>
       <HomeHeader />
       <ProfileScreen />
     </View>,
-    { routes: { settings: () => <Text>settings page</Text>, 'auth/index': () => <Text>sign-in page</Text> } },
+    {
+      routes: {
+        settings: () => <Text>settings page</Text>,
+        admin: () => <Text>console page</Text>,
+        'auth/index': () => <Text>sign-in page</Text>,
+      },
+    },
   );
   await screen.findByDisplayValue(full_name, {}, { timeout: 10_000 });
   await rendered.settle();
@@ -91,7 +104,7 @@ describe('ProfileScreen with a signed-in user', () => {
     expect(field('username')).toHaveDisplayValue('ana_souza');
     expect(field('instagram')).toHaveDisplayValue('');
     expect(screen.getByLabelText(t('points', { count: 0 }))).toBeTruthy();
-    expect(screen.getByLabelText(t('friendCount', { count: 0 }))).toBeTruthy();
+    expect(screen.getByLabelText(t('statFriendsNone'))).toBeTruthy();
     expect(screen.queryByText(/^Position/)).toBeNull();
     // The home header's chip shows the same profile.
     expect(button(`${t('profile')}: Ana Souza`)).toHaveTextContent('Ana', { exact: false });
@@ -119,15 +132,19 @@ describe('ProfileScreen with a signed-in user', () => {
   });
 
   it.each<[string, CatalogueKey, string, CatalogueKey]>([
-    ['a username of two characters', 'username', 'ab', 'invalid'],
-    ['a full name of one character', 'fullName', ' A ', 'invalid'],
+    // a rule broken: its own text beside the field, which is marked
+    ['a username of two characters', 'username', 'ab', 'authUsernameInvalid'],
+    ['a full name of one character', 'fullName', ' A ', 'authNameInvalid'],
+    ['an Instagram handle with a blank', 'instagram', 'ana souza', 'profileInstagramInvalid'],
+    // refused by the service: the form's own error line
     ['a username someone else has', 'username', 'TAKEN_NAME', 'error'],
   ])('refuses %s with its text and keeps the stored profile', async (_case, key, text, message) => {
     const before = await stored();
     const { settle } = await openProfile();
     fireEvent.changeText(field(key), text);
     await press(t('save'), settle);
-    expect(screen.getByText(t(message))).toBeTruthy();
+    expect(screen.getAllByText(t(message))).toHaveLength(1);
+    expect(field(key).props['aria-invalid']).toBe(message === 'error' ? undefined : true);
     expect(screen.queryByText(t('saved'))).toBeNull();
     expect(await stored()).toEqual(before);
     // The typed text stays for the user to mend.
@@ -206,19 +223,46 @@ describe('the avatar on the profile screen', () => {
 });
 
 describe('settings, sign-out and deletion', () => {
-  it('opens the settings', async () => {
+  it('opens the settings, and offers no console to a user who is not an administrator', async () => {
     const { settle, pathname } = await openProfile();
+    expect(screen.queryByRole('button', { name: t('adminTitle') })).toBeNull();
     await press(t('settings'), settle);
     expect(await screen.findByText('settings page')).toBeTruthy();
     expect(pathname()).toBe('/settings');
   });
 
-  it('signs out on this device, and the screen then asks to sign in', async () => {
+  it('offers the console to an administrator, and opens it', async () => {
+    await act(() => signIn(adminEmail));
+    const { settle, pathname } = await openProfile('Ada Admin');
+    const row = await screen.findByRole('button', { name: t('adminTitle') }, { timeout: 10_000 });
+    await act(async () => {
+      fireEvent.press(row);
+    });
+    await settle();
+    expect(await screen.findByText('console page')).toBeTruthy();
+    expect(pathname()).toBe('/admin');
+    await act(() => signIn(ana.email));
+  });
+
+  it('asks before signing out, stays signed in when cancelled, and once confirmed lands at home as a guest', async () => {
+    const answers = [false, true];
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      expect([title, message]).toEqual([t('logout'), t('logoutConfirm')]);
+      const style = answers.shift() ? 'destructive' : 'cancel';
+      buttons?.find((choice) => choice.style === style)?.onPress?.();
+    });
     const { settle } = await openProfile();
+    const replace = jest.spyOn(router, 'replace');
     await press(t('logout'), settle);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect((await backend().auth.getSession()).data.session).not.toBeNull();
+    expect(screen.getByLabelText(t('fullName'))).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+    await press(t('logout'), settle);
+    expect(alert).toHaveBeenCalledTimes(2);
     expect(await screen.findByText(t('loginRequired'))).toBeTruthy();
-    expect(screen.queryByLabelText(t('fullName'))).toBeNull();
     expect((await backend().auth.getSession()).data.session).toBeNull();
+    expect(replace).toHaveBeenCalledWith('/');
     // Signed in again for what follows; the screen is still shown and follows the session.
     await act(() => signIn(ana.email));
   });
@@ -294,8 +338,20 @@ describe('statTiles', () => {
   it.each([
     [{ points: 120, position: 3, friends: 2 }, ['120 points', 'Position 3', '2 friends']],
     [{ points: 5, position: 0, friends: 1 }, ['5 points', '1 friend']],
+    [{ points: 0, position: null, friends: 0 }, ['0 points', 'No friends yet']],
+    [
+      { points: 0, position: null, friends: 1, attempts: 0, correct: 0 },
+      ['0 points', 'No attempts this week', 'No right answers this week', '1 friend'],
+    ],
+    [
+      { points: 40, position: 2, friends: 1, attempts: 1, correct: 4 },
+      ['40 points', 'Position 2', '1 attempt this week', '4 right answers this week', '1 friend'],
+    ],
+    [
+      { points: 10, position: 5, friends: 3, attempts: 2, correct: 1 },
+      ['10 points', 'Position 5', '2 attempts this week', '1 right answer this week', '3 friends'],
+    ],
     [{ points: 1, position: 1, friends: 2 }, ['1 point', 'Position 1', '2 friends']],
-    [{ points: 0, position: null, friends: 0 }, ['0 points', '0 friends']],
   ])('for %j shows %j', (stats, texts) => {
     expect(statTiles(stats, i18n.t).map((tile) => tile.text)).toEqual(texts);
   });

@@ -1,20 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type TextInput } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import type { CatalogueKey } from '../../i18n';
 import { useOwner } from '../../personal/OwnerProvider';
+import { confirmDestructive } from '../../platform/confirmDialog';
 import { ActionRow, Button, Card, Field, Label, Row, Screen, Status, useTheme, type IconName } from '../../ui';
 import { useProfileOperationMutation } from '../accountQueries';
-import { isValidationFailure } from '../authErrorKey';
+import { fieldErrorKeys, isValidationFailure } from '../authErrorKey';
 import { OnlineGate } from '../OnlineGate';
 import { Avatar } from './Avatar';
 import { DeleteAccountModal } from './DeleteAccountModal';
 import type { Profile, Stats } from './profileSchema';
-import { useProfile, useStats } from './useProfile';
+import { useIsAppAdmin, useProfile, useStats } from './useProfile';
 
 interface Fields {
   fullName: string;
@@ -48,6 +49,7 @@ export function ProfileScreen() {
 function ProfileContent() {
   const { t } = useTranslation();
   const owner = useOwner();
+  const router = useRouter();
   const profile = useProfile(owner);
   const [fields, setFields] = useState<Fields>(emptyFields);
   const [deleting, setDeleting] = useState(false);
@@ -58,8 +60,19 @@ function ProfileContent() {
     if (data) setFields({ fullName: data.full_name, username: data.username, instagram: data.instagram_handle ?? '' });
   }, [data, dataUpdatedAt]);
 
-  const operation = useProfileOperationMutation(owner);
+  // Signed out, the reader goes on as a guest at home rather than facing a sign-in wall.
+  const operation = useProfileOperationMutation(owner, { onSignedOut: () => router.replace('/') });
   const running = operation.isPending;
+  // A refused save says beside each field what is wrong, and brings the first one into view.
+  const fieldErrors = operation.isError && operation.variables?.action === 'save' ? fieldErrorKeys(operation.error) : {};
+  const errorOf = (field: keyof Fields) => (fieldErrors[field] ? t(fieldErrors[field]) : undefined);
+  const inputs = { fullName: useRef<TextInput>(null), username: useRef<TextInput>(null), instagram: useRef<TextInput>(null) };
+  const firstWrong = (Object.keys(inputs) as (keyof Fields)[]).find((field) => fieldErrors[field]);
+  const refused = operation.isError ? operation.error : null;
+  useEffect(() => {
+    if (firstWrong) inputs[firstWrong].current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new refusal moves the focus
+  }, [refused]);
 
   if (profile.isPending) return <Status kind="loading" />;
   if (profile.isError || !data) return <Status kind="error" message={t('backendMissing')} retry={() => void profile.refetch()} />;
@@ -78,6 +91,8 @@ function ProfileContent() {
           {t('profile')}
         </Label>
         <Field
+          ref={inputs.fullName}
+          error={errorOf('fullName')}
           label={t('fullName')}
           value={fields.fullName}
           onChangeText={(fullName) => setFields((current) => ({ ...current, fullName }))}
@@ -85,6 +100,8 @@ function ProfileContent() {
           autoComplete="name"
         />
         <Field
+          ref={inputs.username}
+          error={errorOf('username')}
           label={t('username')}
           value={fields.username}
           onChangeText={(username) => setFields((current) => ({ ...current, username }))}
@@ -93,6 +110,8 @@ function ProfileContent() {
           maxLength={24}
         />
         <Field
+          ref={inputs.instagram}
+          error={errorOf('instagram')}
           label={t('instagram')}
           value={fields.instagram}
           onChangeText={(instagram) => setFields((current) => ({ ...current, instagram }))}
@@ -100,7 +119,7 @@ function ProfileContent() {
           autoCorrect={false}
           maxLength={31}
         />
-        {operation.isError ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
+        {operation.isError && !firstWrong ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
         {operation.isSuccess && operation.variables?.action === 'save' ? (
           <Label accessibilityLiveRegion="polite" aria-live="polite">
             {t('saved')}
@@ -108,7 +127,17 @@ function ProfileContent() {
         ) : null}
         <Button title={t('save')} busy={running} onPress={() => operation.mutate({ action: 'save', fields })} />
       </Card>
-      <SettingsCard running={running} onLogout={() => operation.mutate({ action: 'logout' })} />
+      <SettingsCard
+        owner={owner}
+        running={running}
+        onLogout={() => {
+          void confirmDestructive({ title: t('logout'), message: t('logoutConfirm'), cancel: t('cancel'), confirm: t('logout') }).then(
+            (confirmed) => {
+              if (confirmed) operation.mutate({ action: 'logout' });
+            },
+          );
+        }}
+      />
       <DeleteAccountLink running={running} onPress={() => setDeleting(true)} />
       {deleting ? <DeleteAccountModal owner={owner} onClose={() => setDeleting(false)} /> : null}
     </>
@@ -198,7 +227,11 @@ export function statTiles(stats: Stats, t: TFunction) {
   const tiles: { icon: IconName; text: string }[] = [{ icon: 'trophy-outline', text: t('points', { count: stats.points }) }];
   if (stats.position !== null && stats.position !== 0)
     tiles.push({ icon: 'podium-outline', text: t('position', { position: stats.position }) });
-  tiles.push({ icon: 'people-outline', text: t('friendCount', { count: stats.friends }) });
+  // None at all reads as words in both languages, which a plural form cannot give English.
+  const count = (count: number, key: 'statAttempts' | 'statCorrect' | 'statFriends') => (count === 0 ? t(`${key}None`) : t(key, { count }));
+  if (stats.attempts !== undefined) tiles.push({ icon: 'play-circle-outline', text: count(stats.attempts, 'statAttempts') });
+  if (stats.correct !== undefined) tiles.push({ icon: 'checkmark-circle-outline', text: count(stats.correct, 'statCorrect') });
+  tiles.push({ icon: 'people-outline', text: count(stats.friends, 'statFriends') });
   return tiles;
 }
 
@@ -226,12 +259,17 @@ function StatsCard({ owner }: { owner: string }) {
   );
 }
 
-function SettingsCard({ running, onLogout }: { running: boolean; onLogout: () => void }) {
+function SettingsCard({ owner, running, onLogout }: { owner: string; running: boolean; onLogout: () => void }) {
   const { t } = useTranslation();
   const router = useRouter();
+  // The console's open way in, beside the hidden long press on the home title; offered to administrators only.
+  const admin = useIsAppAdmin(owner);
   return (
     <Card style={{ gap: 0 }}>
       <ActionRow icon="settings-outline" title={t('settings')} onPress={() => router.push('/settings')} />
+      {admin.data === true ? (
+        <ActionRow icon="shield-checkmark-outline" title={t('adminTitle')} onPress={() => router.push('/admin')} />
+      ) : null}
       <ActionRow icon="log-out-outline" title={t('logout')} disabled={running} onPress={onLogout} />
     </Card>
   );

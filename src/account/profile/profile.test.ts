@@ -115,7 +115,7 @@ describe('profileRepository', () => {
 
   it('reads the statistics of the signed-in user', async () => {
     const stats = await repository.stats();
-    expect(stats).toEqual({ points: expect.any(Number), position: null, friends: expect.any(Number) });
+    expect(stats).toEqual({ points: 0, position: null, friends: expect.any(Number), attempts: 0, correct: 0 });
   });
 });
 

@@ -55,6 +55,9 @@ export const statsSchema = z.object({
   points: z.number(),
   position: z.number().nullable(),
   friends: z.number(),
+  // this week's attempts and right answers
+  attempts: z.number().optional(),
+  correct: z.number().optional(),
 });
 
 export type Stats = z.infer<typeof statsSchema>;

@@ -42,7 +42,8 @@ export function FriendProfileModal({ id, onClose }: { id: string; onClose: () =>
           {friend.full_name}
         </Label>
         <Label muted>@{friend.username}</Label>
-        <Label style={{ fontWeight: '700' }}>{t(friend.supporter ? 'friendSupporter' : 'friendNoSupporterBadge')}</Label>
+        {/* Only a badge is worth a line: no badge, no line. */}
+        {friend.supporter ? <Label style={{ fontWeight: '700' }}>{t('friendSupporter')}</Label> : null}
         <Label>{t('friendQuizPoints', { count: friend.points })}</Label>
         {friend.instagram_handle ? (
           <Button

@@ -229,13 +229,14 @@ describe('friend actions', () => {
 });
 
 describe('the friend profile', () => {
-  it('opens from a friend with the badge line, the points and Instagram, and shows when the link fails', async () => {
+  it('opens from a friend with the points and Instagram, says nothing of a badge the friend has not, and shows when the link fails', async () => {
     await call(bia, 'friend_action', { p_target: me.id, p_action: 'request' });
     await bia.client.from('profiles').update({ instagram_handle: 'bia.souza' }).eq('id', bia.id);
     await openFriends();
     await press(await screen.findByLabelText(t('friendViewProfile', { name: 'fbia' }), {}, wait));
-    expect(await screen.findByText(t('friendNoSupporterBadge'), {}, wait)).toBeTruthy();
-    expect(screen.getByText(t('friendQuizPoints', { count: 0 }))).toBeTruthy();
+    expect(await screen.findByText(t('friendQuizPoints', { count: 0 }), {}, wait)).toBeTruthy();
+    expect(screen.queryByText(t('friendNoSupporterBadge'))).toBeNull();
+    expect(screen.queryByText(t('friendSupporter'))).toBeNull();
 
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no browser'));
     await press(screen.getByRole('button', { name: 'Instagram · @bia.souza' }));
@@ -246,7 +247,7 @@ describe('the friend profile', () => {
     expect(screen.queryByText(t('announcementLinkFailed'))).toBeNull();
 
     await press(screen.getByRole('button', { name: t('close') }));
-    expect(screen.queryByText(t('friendNoSupporterBadge'))).toBeNull();
+    expect(screen.queryByText(t('friendQuizPoints', { count: 0 }))).toBeNull();
   });
 });
 

@@ -1,14 +1,15 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Button, Card, Label, Status, useTextFace, useTheme } from '../../ui';
+import { Button, Label, Row, Status, useTextFace, useTheme } from '../../ui';
 import type { AnswerFeedback, PublicQuestion, QuizLanguage } from '../quizSchemas';
-import { playInLanguage, useAnswerQuestionMutation } from '../quizQueries';
+import { playInLanguage, useAnswerQuestionMutation, useQuizToday } from '../quizQueries';
 import type { EffectFeedback } from './QuizFeedbackEffects';
+import { QuizFinishedCard } from './QuizFinishedCard';
+import { questionNumber } from './quizProgress';
 import { QuizQuestionCard } from './QuizQuestionCard';
 import { QuizResultBanner } from './QuizResultBanner';
 
@@ -21,6 +22,11 @@ interface Shown {
 
 const nothingShown: Shown = { attemptId: '', question: null, feedback: null, upcoming: null };
 
+// The day's attempt is over: the finished card says so, with the next opening, instead of an error.
+const isCooldown = (error: unknown) => errorKey(error) === 'cooldown';
+const isAnswerPace = (error: unknown) =>
+  typeof error === 'object' && error !== null && String((error as { message?: unknown }).message).includes('QUIZ_ANSWER_LIMIT');
+
 export interface PlayContentProps {
   /** The screen has focus: the badge may pulse. */
   focused: boolean;
@@ -32,7 +38,6 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
   const face = useTextFace();
-  const router = useRouter();
   const answering = useAnswerQuestionMutation();
   const reduceMotion = useReduceMotion();
   const language = usePreferences().preferences.language as QuizLanguage;
@@ -53,6 +58,9 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
   const [shown, setShown] = useState<Shown>(nothingShown);
   const [sending, setSending] = useState(false);
   const [answerError, setAnswerError] = useState<unknown>(null);
+  // The answer picked on this screen, so a wrong pick is marked beside the right one.
+  const [chosen, setChosen] = useState<number | null>(null);
+  const today = useQuizToday(ready);
 
   const request = useCallback((target: QuizLanguage, number: number) => {
     underWay.current += 1;
@@ -69,6 +77,7 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
         setApplied(target);
         setShown({ attemptId: result.attemptId, question: result.question, feedback: result.feedback, upcoming: result.nextQuestion });
         setAnswerError(null);
+        setChosen(null);
         effect.current(null);
         setReady(true);
       } catch (error) {
@@ -113,6 +122,7 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
     try {
       const result = await answering.mutateAsync({ attemptId, questionId: question.id, index });
       setShown((current) => ({ ...current, feedback: result, upcoming: result.question }));
+      setChosen(index);
       effect.current({ id: `${attemptId}:${question.id}`, correct: result.correct });
     } catch (error) {
       setAnswerError(error ?? new Error('QUIZ_FAILED'));
@@ -127,32 +137,39 @@ export function PlayContent({ focused, onEffect }: PlayContentProps) {
     record.current = { attemptId: shown.attemptId, question: shown.upcoming };
     setShown((current) => ({ ...current, question: current.upcoming, feedback: null }));
     setAnswerError(null);
+    setChosen(null);
   };
 
+  if (requestError !== null && isCooldown(requestError)) return <QuizFinishedCard />;
   if (requestError !== null) return <Status kind="error" message={t(errorKey(requestError))} retry={retry} />;
   if (running > 0 || !ready || applied !== language) return <Status kind="loading" />;
 
   const { question, feedback } = shown;
-  if (!question) {
-    return (
-      <Card>
-        <Label variant="title" accessibilityRole="header">
-          {t('finished')}
-        </Label>
-        <Button title={t('back')} onPress={() => router.replace('/quiz')} />
-      </Card>
-    );
-  }
+  if (!question) return <QuizFinishedCard />;
+  const attempt = today.data?.attempt?.attemptId === shown.attemptId ? today.data.attempt : null;
 
   return (
     <QuizQuestionCard
       question={question}
       feedback={feedback}
+      chosen={feedback ? chosen : null}
       sending={sending}
       animate={focused && reduceMotion === false}
       onAnswer={(index) => void answer(index)}
+      progress={
+        attempt ? (
+          <Row testID="quiz-progress" wrap={false} justify="space-between">
+            <Text style={{ color: colors.muted, ...face('700') }}>
+              {t('quizProgress', { current: questionNumber(attempt, feedback), total: attempt.total })}
+            </Text>
+            <Text style={{ color: colors.primaryInk, ...face('700') }}>{t('quizScore', { count: attempt.points })}</Text>
+          </Row>
+        ) : null
+      }
     >
-      {answerError !== null ? <Status kind="error" message={t(errorKey(answerError))} /> : null}
+      {answerError !== null ? (
+        <Status kind="error" message={isAnswerPace(answerError) ? t('quizAnswerTooFast') : t(errorKey(answerError))} />
+      ) : null}
       {feedback ? (
         <>
           <QuizResultBanner key={question.id} correct={feedback.correct} />

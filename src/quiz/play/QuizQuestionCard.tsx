@@ -5,6 +5,7 @@ import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { Card, type ColorRole, pressedState, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { useLoop } from '../../ui/useLoop';
 import type { AnswerFeedback, PublicQuestion } from '../quizSchemas';
+import { difficultyKey } from './quizProgress';
 
 const letters = 'ABCDEFGH';
 // A to D, then again for E to H.
@@ -57,19 +58,22 @@ export interface QuizAnswerOptionProps {
   index: number;
   text: string;
   marked: boolean;
+  /** The player's own pick, when it was not the right answer. */
+  wrongPick?: boolean;
   disabled: boolean;
   onPress: (index: number) => void;
 }
 
-export function QuizAnswerOption({ index, text, marked, disabled, onPress }: QuizAnswerOptionProps) {
+export function QuizAnswerOption({ index, text, marked, wrongPick = false, disabled, onPress }: QuizAnswerOptionProps) {
   const { colors, spacing, radius } = useTheme();
   const face = useTextFace();
+  const { t } = useTranslation();
   const letter = answerLetter(index);
-  const circle = marked ? colors.primary : colors[badgeColors[index % badgeColors.length]!];
+  const circle = marked ? colors.primary : wrongPick ? colors.danger : colors[badgeColors[index % badgeColors.length]!];
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shownTextLabel(`${letter}. ${text}`)}
+      accessibilityLabel={shownTextLabel(`${letter}. ${text}${wrongPick ? ` (${t('quizYourPick')})` : ''}`)}
       {...pressedState(marked, { disabled })}
       aria-disabled={disabled}
       disabled={disabled}
@@ -83,7 +87,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, onPress }: Qui
         paddingVertical: spacing.sm,
         borderRadius: radius.md,
         borderWidth: 1.5,
-        borderColor: marked ? colors.primaryInk : colors.border,
+        borderColor: marked ? colors.primaryInk : wrongPick ? colors.danger : colors.border,
         backgroundColor: marked ? colors.green : colors.surface,
         opacity: pressed ? 0.85 : 1,
       })}
@@ -106,6 +110,7 @@ export function QuizAnswerOption({ index, text, marked, disabled, onPress }: Qui
         {text}
       </Text>
       {marked ? <Ionicons name="checkmark-circle" size={24} color={colors.primaryInk} aria-hidden /> : null}
+      {wrongPick ? <Ionicons testID="quiz-wrong-pick" name="close-circle" size={24} color={colors.danger} aria-hidden /> : null}
     </Pressable>
   );
 }
@@ -113,20 +118,35 @@ export function QuizAnswerOption({ index, text, marked, disabled, onPress }: Qui
 export interface QuizQuestionCardProps {
   question: PublicQuestion;
   feedback: AnswerFeedback | null;
+  /** The answer picked on this screen, once its feedback shows. */
+  chosen?: number | null;
   sending: boolean;
   animate: boolean;
   onAnswer: (index: number) => void;
+  /** The attempt's progress and running score, above the question. */
+  progress?: React.ReactNode;
   children?: React.ReactNode;
 }
 
 /** The question on its panel, then its lettered answers; after an answer the right one is marked. */
-export function QuizQuestionCard({ question, feedback, sending, animate, onAnswer, children }: QuizQuestionCardProps) {
+export function QuizQuestionCard({
+  question,
+  feedback,
+  chosen = null,
+  sending,
+  animate,
+  onAnswer,
+  progress,
+  children,
+}: QuizQuestionCardProps) {
   const { colors, spacing, radius } = useTheme();
   const { t } = useTranslation();
   const face = useTextFace();
   const boldFont = face('700');
+  const level = difficultyKey(question.difficulty);
   return (
     <Card>
+      {progress}
       <View
         style={{
           marginTop: 25,
@@ -140,7 +160,7 @@ export function QuizQuestionCard({ question, feedback, sending, animate, onAnswe
       >
         <QuizQuestionBadge animate={animate} />
         <Text style={{ textAlign: 'center', color: colors.primaryInk, ...boldFont }}>
-          {t('difficulty', { level: question.difficulty })}
+          {level ? t('difficulty', { level: t(level) }) : t('difficulty', { level: question.difficulty })}
         </Text>
         <Text accessibilityRole="header" style={{ fontSize: 22, lineHeight: 31, color: colors.text, ...boldFont }}>
           {question.question}
@@ -152,6 +172,7 @@ export function QuizQuestionCard({ question, feedback, sending, animate, onAnswe
           index={index}
           text={answer}
           marked={feedback !== null && feedback.correctAnswer === index}
+          wrongPick={feedback !== null && chosen === index && feedback.correctAnswer !== index}
           disabled={sending || feedback !== null}
           onPress={onAnswer}
         />

@@ -1,7 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { Animated, Text } from 'react-native';
+import { useProfile } from '../../account/profile/useProfile';
 import { useReduceMotion } from '../../core/useReduceMotion';
 import { useScreenActive } from '../../core/useScreenActive';
+import { useOwner } from '../../personal/OwnerProvider';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { OnlineGate } from '../../account/OnlineGate';
 import { useTextFace, useTheme } from '../../ui';
@@ -9,7 +11,7 @@ import { ScopedSky, SkyList } from '../../ui/SkyList';
 import type { RankingRowItem, RankingScope } from '../quizSchemas';
 import { useRanking, type RankingKind } from '../quizQueries';
 import { RankingRow } from './RankingRow';
-import { weekDate } from './weekDate';
+import { weekDate, weekLastDate } from './weekDate';
 import { quizColors } from '../../ui/theme';
 
 function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: RankingScope; scroll: Animated.Value }) {
@@ -20,10 +22,11 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
   const active = useScreenActive();
   const reduceMotion = useReduceMotion();
   const ranking = useRanking(kind, scope);
+  const ownUsername = useProfile(useOwner()).data?.username;
 
   const { rows = [], startsAt = null, endsAt = null } = ranking.data ?? {};
   const start = startsAt ? weekDate(startsAt, language) : null;
-  const end = endsAt ? weekDate(endsAt, language) : null;
+  const end = endsAt ? weekLastDate(endsAt, language) : null;
   const animate = active && reduceMotion === false;
 
   return (
@@ -31,7 +34,7 @@ function RankingEntries({ kind, scope, scroll }: { kind: RankingKind; scope: Ran
       query={ranking}
       rows={rows}
       keyOf={(row) => row.username}
-      renderItem={({ item }) => <RankingRow item={item} kind={kind} animate={animate} />}
+      renderItem={({ item }) => <RankingRow item={item} kind={kind} animate={animate} own={item.username === ownUsername} />}
       scroll={scroll}
       emptyText={t('rankingNoScores')}
       header={

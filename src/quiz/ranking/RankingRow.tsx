@@ -74,10 +74,12 @@ export interface RankingRowProps {
   item: RankingRowItem;
   kind: RankingKind;
   animate: boolean;
+  /** The signed-in user's own row, marked so it is found at a glance. */
+  own?: boolean;
 }
 
 /** One place in a ranking; the first three stand on a sliding podium gradient. */
-export function RankingRow({ item, animate }: RankingRowProps) {
+export function RankingRow({ item, animate, own = false }: RankingRowProps) {
   const { colors, spacing, radius } = useTheme();
   const face = useTextFace();
   const { t } = useTranslation();
@@ -97,6 +99,8 @@ export function RankingRow({ item, animate }: RankingRowProps) {
         borderRadius: radius.md,
         overflow: 'hidden',
         backgroundColor: place ? place.colors[0] : colors.surface,
+        borderWidth: own ? 3 : 0,
+        borderColor: colors.primaryInk,
       }}
     >
       {place && width > 0 && animate ? <SlidingGradient colors={place.colors} width={width} position={item.position} animate /> : null}
@@ -106,11 +110,33 @@ export function RankingRow({ item, animate }: RankingRowProps) {
           {item.position}
         </Text>
       </View>
-      <Avatar path={item.avatar_path} name={item.username} size={40} />
+      <Avatar path={item.avatar_path} name={item.full_name ?? item.username} size={40} />
       <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={{ color: text, ...face('800') }}>{`@${item.username}`}</Text>
+        {item.full_name ? (
+          <Text numberOfLines={1} style={{ color: text, ...face('800') }}>
+            {item.full_name}
+          </Text>
+        ) : null}
+        <Text numberOfLines={1} style={item.full_name ? { color: caption, fontSize: 13 } : { color: text, ...face('800') }}>
+          {`@${item.username}`}
+        </Text>
         <Text style={{ color: caption, fontSize: 13 }}>{t('points', { count: item.points })}</Text>
       </View>
+      {own ? (
+        <Text
+          style={{
+            color: colors.onPrimary,
+            backgroundColor: colors.primary,
+            ...face('800'),
+            fontSize: 12,
+            paddingHorizontal: spacing.sm,
+            paddingVertical: 2,
+            borderRadius: radius.sm,
+          }}
+        >
+          {t('rankingYou')}
+        </Text>
+      ) : null}
     </View>
   );
 }

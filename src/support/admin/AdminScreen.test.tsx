@@ -169,6 +169,31 @@ describe('the console for an administrator', () => {
     expect(((await backend().rpc('app_status')).data as { downloadUrl: string | null }).downloadUrl).toBeNull();
   });
 
+  it('keeps unsaved edits of both editors across a change of tab and of period', async () => {
+    await signIn('ada_console');
+    const view = await renderWithProviders(<AdminScreen />, { routes: {} });
+    await wait(view, () => screen.getByLabelText('App download link'));
+    fireEvent.changeText(screen.getByLabelText('App download link'), 'https://half.example/typed');
+    fireEvent.press(screen.getByRole('tab', { name: '90 days' }));
+    await wait(view, () => screen.getAllByTestId('growth-bar', { includeHiddenElements: true }).length === 180);
+    await wait(view, () => screen.getByLabelText('App download link'));
+    expect(screen.getByLabelText('App download link').props.value).toBe('https://half.example/typed');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Donations' }));
+    await wait(view, () => screen.getByLabelText('Introduction in English'));
+    fireEvent.changeText(screen.getByLabelText('Introduction in English'), 'Half written');
+    fireEvent.press(screen.getByRole('tab', { name: 'Notices' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Donations' }));
+    await wait(view, () => screen.getByLabelText('Introduction in English'));
+    expect(screen.getByLabelText('Introduction in English').props.value).toBe('Half written');
+    // the preview shows the English reader's text, and the Portuguese one beside it
+    expect(within(screen.getByTestId('preview-en-US')).getByText(/^Half written/)).toBeTruthy();
+    expect(within(screen.getByTestId('preview-pt-BR')).getByText(/Marvessa/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
+    await wait(view, () => screen.getByLabelText('App download link'));
+    expect(screen.getByLabelText('App download link').props.value).toBe('https://half.example/typed');
+  });
+
   it('edits the donation page settings: an empty introduction cannot be saved, a valid change reaches the backend and the figures', async () => {
     await signIn('ada_console');
     const view = await renderWithProviders(<AdminScreen />, { routes: {} });

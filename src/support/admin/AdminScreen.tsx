@@ -1,11 +1,12 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useIsAppAdmin } from '../../account/profile/useProfile';
 import { SegmentedTabs, useTheme } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
+import { AdminDraftsContext, type AdminDrafts } from './adminDrafts';
 import type { AdminAnnouncement, DashboardPeriod } from './adminSchemas';
 import { AnnouncementEditor } from './AnnouncementEditor';
 import { Dashboard } from './Dashboard';
@@ -40,6 +41,7 @@ function AdminConsole({ owner }: { owner: string }) {
   const [tab, setTab] = useState<AdminTab>('overview');
   const [period, setPeriod] = useState<DashboardPeriod>(30);
   const [editing, setEditing] = useState<{ notice: AdminAnnouncement | null } | null>(null);
+  const drafts = useRef<AdminDrafts>(new Map()).current;
 
   if (editing)
     return (
@@ -56,14 +58,16 @@ function AdminConsole({ owner }: { owner: string }) {
   ];
 
   return (
-    <ListFrame bottomSpacing={0}>
-      <SegmentedTabs value={tab} options={tabs} onChange={setTab} />
-      <View style={{ flex: 1, minHeight: 0 }}>
-        {tab === 'overview' ? <Dashboard owner={owner} period={period} onPeriod={setPeriod} /> : null}
-        {tab === 'notices' ? <Notices owner={owner} edit={(notice) => setEditing({ notice })} /> : null}
-        {tab === 'reports' ? <StateReports owner={owner} /> : null}
-        {tab === 'donations' ? <DonationEditor owner={owner} /> : null}
-      </View>
-    </ListFrame>
+    <AdminDraftsContext.Provider value={drafts}>
+      <ListFrame bottomSpacing={0}>
+        <SegmentedTabs value={tab} options={tabs} onChange={setTab} />
+        <View style={{ flex: 1, minHeight: 0 }}>
+          {tab === 'overview' ? <Dashboard owner={owner} period={period} onPeriod={setPeriod} /> : null}
+          {tab === 'notices' ? <Notices owner={owner} edit={(notice) => setEditing({ notice })} /> : null}
+          {tab === 'reports' ? <StateReports owner={owner} /> : null}
+          {tab === 'donations' ? <DonationEditor owner={owner} /> : null}
+        </View>
+      </ListFrame>
+    </AdminDraftsContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 // The notices tab and the announcement editor against a real local backend over HTTP: what a save sends
 // and stores, the picture's scaling and upload, and every refusal with its text.
 import { startBackendProcess, type BackendProcess } from '../../test/localBackend.testing';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { backend } from '../../backend/client';
 import { pictures } from '../../platform/pictures.memory';
@@ -99,6 +99,33 @@ describe('the notices tab and the editor', () => {
       link_url: 'https://marvessa.example/natal',
       link_label: 'Saiba mais',
     });
+  });
+
+  it('takes the English texts, previews both languages with the fallback, stores them, and unpublishes from the list', async () => {
+    await server.sql('delete from public.announcements where true');
+    const view = await openNotices();
+    await wait(view, () => screen.getByText('No notices yet.'));
+    fireEvent.press(screen.getByRole('button', { name: 'New notice' }));
+    type('Title', 'Culto de Natal');
+    type('Message', 'Dia 24 às 20h.');
+    type('Title in English', 'Christmas service');
+    // no English message: English readers get the Portuguese one
+    const english = within(screen.getByTestId('preview-en-US'));
+    expect(english.getByText('Christmas service')).toBeTruthy();
+    expect(english.getByText('Dia 24 às 20h.')).toBeTruthy();
+    expect(within(screen.getByTestId('preview-pt-BR')).getByText('Culto de Natal')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Publish when saved'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Publish notice' }));
+    await wait(view, () => screen.getByRole('button', { name: 'Unpublish' }));
+    expect(await server.sql('select title_en, body_en, published, revision from public.announcements')).toEqual([
+      { title_en: 'Christmas service', body_en: null, published: true, revision: 1 },
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Unpublish' }));
+    await wait(view, () => screen.getByText(/^Draft · /));
+    expect(screen.queryByRole('button', { name: 'Unpublish' })).toBeNull();
+    expect(await server.sql('select title_en, published, revision from public.announcements')).toEqual([
+      { title_en: 'Christmas service', published: false, revision: 1 },
+    ]);
   });
 
   it.each([

@@ -3,11 +3,12 @@ import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, Switch, View } from 'react-native';
 import type { PickedPicture } from '../../platform/imagePicker';
 import { Button, Field, Label, useTheme } from '../../ui';
-import { announcementInputSchema } from '../announcements/announcementRules';
 import { announcementImageUrl } from '../announcements/announcementQueries';
+import { announcementInputSchema, announcementTexts } from '../announcements/announcementRules';
 import { useSaveAnnouncementMutation } from './adminQueries';
 import type { AdminAnnouncement } from './adminSchemas';
 import { pickAnnouncementImage } from './announcementImage';
+import { BilingualPreview } from './BilingualPreview';
 
 export interface AnnouncementEditorProps {
   owner: string;
@@ -25,6 +26,9 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
   const [body, setBody] = useState(notice?.body ?? '');
   const [linkUrl, setLinkUrl] = useState(notice?.link_url ?? '');
   const [linkLabel, setLinkLabel] = useState(notice?.link_label ?? '');
+  const [titleEn, setTitleEn] = useState(notice?.title_en ?? '');
+  const [bodyEn, setBodyEn] = useState(notice?.body_en ?? '');
+  const [linkLabelEn, setLinkLabelEn] = useState(notice?.link_label_en ?? '');
   const [storedPath, setStoredPath] = useState<string | null>(notice?.image_path ?? null);
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [published, setPublished] = useState(notice?.published ?? false);
@@ -34,6 +38,20 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
   const [message, setMessage] = useState('');
 
   const preview = picked?.uri ?? announcementImageUrl(storedPath);
+  const previewOf = (language: string) => {
+    const texts = announcementTexts(
+      {
+        title: title.trim(),
+        body: body.trim(),
+        link_label: linkLabel.trim() || null,
+        title_en: titleEn.trim(),
+        body_en: bodyEn.trim(),
+        link_label_en: linkLabelEn.trim(),
+      },
+      language,
+    );
+    return { title: texts.title, body: texts.body, more: linkUrl.trim() && texts.link_label ? texts.link_label : undefined };
+  };
 
   const choose = async () => {
     if (picking || saving) return;
@@ -56,6 +74,9 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
       body,
       link_url: linkUrl,
       link_label: linkLabel,
+      title_en: titleEn,
+      body_en: bodyEn,
+      link_label_en: linkLabelEn,
       image_path: storedPath,
       published,
     });
@@ -122,6 +143,24 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
         editable={!saving}
       />
       <Field label={t('adminNoticeLinkLabel')} value={linkLabel} onChangeText={setLinkLabel} maxLength={50} editable={!saving} />
+      <Label variant="subtitle">{t('adminEnglishTexts')}</Label>
+      <Label variant="caption" muted>
+        {t('adminEnglishTextsHint')}
+      </Label>
+      <Field label={t('adminNoticeTitleEnglish')} value={titleEn} onChangeText={setTitleEn} maxLength={100} editable={!saving} />
+      <Field
+        label={t('adminNoticeBodyEnglish')}
+        value={bodyEn}
+        onChangeText={setBodyEn}
+        maxLength={3000}
+        multiline
+        numberOfLines={5}
+        textAlignVertical="top"
+        editable={!saving}
+        style={{ minHeight: 120 }}
+      />
+      <Field label={t('adminNoticeLinkLabelEnglish')} value={linkLabelEn} onChangeText={setLinkLabelEn} maxLength={50} editable={!saving} />
+      <BilingualPreview portuguese={previewOf('pt-BR')} english={previewOf('en-US')} />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
         <Switch
           value={published}

@@ -1,10 +1,12 @@
 import { useState } from 'react';
+import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
 import { Button, Field, Label, Status, useTheme } from '../../ui';
-import { donationContentSchema, type DonationContent } from '../donations/donationSchemas';
+import { donationContentSchema, donationTexts, type DonationContent } from '../donations/donationSchemas';
 import { useAdminDonationContent, useSaveDonationContentMutation } from './adminQueries';
+import { BilingualPreview } from './BilingualPreview';
 
 /** The donations tab: the page's address and texts, loaded and then edited afresh for each owner. */
 export function DonationEditor({ owner }: { owner: string }) {
@@ -20,9 +22,22 @@ function DonationForm({ initial }: { initial: DonationContent }) {
   const { colors, spacing } = useTheme();
   const saving = useSaveDonationContentMutation();
   const busy = saving.isPending;
-  const [record, setRecord] = useState(initial);
+  const [record, setRecord, settleRecord] = useAdminDraft('donation', initial);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const valid = donationContentSchema.safeParse(record).success;
+  const previewOf = (language: string) => {
+    const texts = donationTexts(
+      {
+        ...record,
+        intro_text: record.intro_text.trim(),
+        why_text: record.why_text.trim(),
+        intro_text_en: record.intro_text_en.trim(),
+        why_text_en: record.why_text_en.trim(),
+      },
+      language,
+    );
+    return { body: `${texts.intro}\n\n${texts.why}` };
+  };
 
   const edit = (field: keyof DonationContent) => (value: string) => {
     setRecord((current) => ({ ...current, [field]: value }));
@@ -33,7 +48,7 @@ function DonationForm({ initial }: { initial: DonationContent }) {
     if (busy || !valid) return;
     setOutcome(null);
     try {
-      setRecord(await saving.mutateAsync(record));
+      settleRecord(await saving.mutateAsync(record));
       setOutcome('saved');
     } catch {
       setOutcome('failed');
@@ -74,6 +89,31 @@ function DonationForm({ initial }: { initial: DonationContent }) {
         editable={!busy}
         style={{ minHeight: 140 }}
       />
+      <Label variant="subtitle">{t('adminEnglishTexts')}</Label>
+      <Label variant="caption" muted>
+        {t('adminEnglishTextsHint')}
+      </Label>
+      <Field
+        label={t('adminDonationIntroEnglish')}
+        value={record.intro_text_en}
+        onChangeText={edit('intro_text_en')}
+        multiline
+        textAlignVertical="top"
+        maxLength={3000}
+        editable={!busy}
+        style={{ minHeight: 96 }}
+      />
+      <Field
+        label={t('adminDonationWhyEnglish')}
+        value={record.why_text_en}
+        onChangeText={edit('why_text_en')}
+        multiline
+        textAlignVertical="top"
+        maxLength={12000}
+        editable={!busy}
+        style={{ minHeight: 140 }}
+      />
+      <BilingualPreview portuguese={previewOf('pt-BR')} english={previewOf('en-US')} />
       {!valid ? <Label style={{ color: colors.danger }}>{t('adminDonationInvalid')}</Label> : null}
       {outcome ? (
         <Label accessibilityLiveRegion="polite" aria-live="polite" style={outcome === 'failed' ? { color: colors.danger } : undefined}>

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Card, Label, pressedState, useTheme } from '../../ui';
-import { barHeight, chartDate, chartScale, groupedNumber } from './chartRules';
+import { barHeight, chartColumns, chartDate, chartScale, groupedNumber } from './chartRules';
 import { GrowthBar } from './GrowthBar';
 
 export interface GrowthChartProps {
@@ -17,10 +17,14 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
   const { colors, spacing } = useTheme();
   const { language } = usePreferences().preferences;
   const [selected, setSelected] = useState<string | null>(null);
+  const [width, setWidth] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const scale = chartScale(rows.map((row) => row.value));
   const total = rows.reduce((sum, row) => sum + row.value, 0);
   const chosen = rows.find((row) => row.day === selected);
+  // The value axis takes its share of the width; the days share the rest, so a longer period draws narrower bars.
+  const axisWidth = 36;
+  const { column, bar, labelEvery } = chartColumns(width - axisWidth, rows.length);
 
   return (
     <Card testID={`chart-${title}`} style={{ gap: spacing.sm }}>
@@ -32,34 +36,55 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
       <Label variant="caption" muted>
         {chosen ? `${chartDate(chosen.day, language)}: ${groupedNumber(chosen.value, language)}` : t('adminChartHint')}
       </Label>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
-      >
-        {rows.map((row) => {
-          const date = chartDate(row.day, language);
-          const isSelected = row.day === selected;
-          return (
-            <Pressable
-              key={row.day}
-              onPress={() => setSelected(row.day)}
-              accessibilityRole="button"
-              accessibilityLabel={`${date}: ${groupedNumber(row.value, language)}`}
-              {...pressedState(isSelected)}
-              style={{ width: 44, height: 156, alignItems: 'center', justifyContent: 'flex-end', gap: 4 }}
-            >
-              <GrowthBar
-                height={barHeight(row.value, scale)}
-                color={isSelected ? colors.accentInk : colors.secondaryInk}
-                opacity={row.value > 0 ? 1 : 0.25}
-              />
-              <Text style={{ fontSize: 10, color: colors.muted }}>{date}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <View style={{ flexDirection: 'row' }} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+        <View
+          testID="chart-axis"
+          style={{ width: axisWidth, height: 120, justifyContent: 'space-between', alignItems: 'flex-end', paddingRight: 4 }}
+        >
+          <Text style={{ fontSize: 10, color: colors.muted }}>{groupedNumber(scale, language)}</Text>
+          <Text style={{ fontSize: 10, color: colors.muted }}>0</Text>
+        </View>
+        <ScrollView
+          ref={scroller}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+        >
+          {rows.map((row, index) => {
+            const date = chartDate(row.day, language);
+            const isSelected = row.day === selected;
+            const dated = (rows.length - 1 - index) % labelEvery === 0;
+            return (
+              <Pressable
+                key={row.day}
+                onPress={() => setSelected(row.day)}
+                accessibilityRole="button"
+                accessibilityLabel={`${date}: ${groupedNumber(row.value, language)}`}
+                {...pressedState(isSelected)}
+                style={{ width: column, height: 156, alignItems: 'center', justifyContent: 'flex-start', gap: 4 }}
+              >
+                <GrowthBar
+                  height={barHeight(row.value, scale)}
+                  width={bar}
+                  color={isSelected ? colors.accentInk : colors.secondaryInk}
+                  opacity={row.value > 0 ? 1 : 0.25}
+                />
+                {dated ? (
+                  <Text
+                    numberOfLines={1}
+                    style={{ fontSize: 10, color: colors.muted, width: 40, textAlign: 'center', alignSelf: 'center' }}
+                  >
+                    {date}
+                  </Text>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <Label variant="caption" muted>
+        {t('adminChartAxis', { count: rows.length })}
+      </Label>
     </Card>
   );
 }

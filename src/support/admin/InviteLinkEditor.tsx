@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
 import { Button, Card, Field, Label, Status, useTheme } from '../../ui';
 import { invitationLink, maxInvitationLinkLength } from '../../core/invitation';
@@ -18,7 +19,7 @@ function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) 
   const { colors, spacing } = useTheme();
   const saving = useSaveInviteLinkMutation(owner);
   const busy = saving.isPending;
-  const [text, setText] = useState(initial);
+  const [text, setText, settleText] = useAdminDraft('inviteLink', initial);
   const [outcome, setOutcome] = useState<'saved' | 'failed' | null>(null);
   const cleaned = invitationLink(text);
 
@@ -26,7 +27,7 @@ function InviteLinkForm({ owner, initial }: { owner: string; initial: string }) 
     if (busy || cleaned === null) return;
     setOutcome(null);
     try {
-      setText(await saving.mutateAsync(text));
+      settleText(await saving.mutateAsync(text));
       setOutcome('saved');
     } catch {
       setOutcome('failed');

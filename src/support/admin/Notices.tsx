@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { Button, Card, Label, useTheme } from '../../ui';
 import { AdminList } from './AdminList';
-import { useAdminAnnouncements } from './adminQueries';
+import { useAdminAnnouncements, useUnpublishAnnouncementMutation } from './adminQueries';
 import type { AdminAnnouncement } from './adminSchemas';
 
 export interface NoticesProps {
@@ -15,9 +15,10 @@ export interface NoticesProps {
 /** The notices tab: every announcement, drafts included, most recently changed first, in pages of 30. */
 export function Notices({ owner, edit }: NoticesProps) {
   const { t } = useTranslation();
-  const { spacing } = useTheme();
+  const { spacing, colors } = useTheme();
   const { language } = usePreferences().preferences;
   const list = useAdminAnnouncements(owner);
+  const unpublish = useUnpublishAnnouncementMutation();
 
   const content = (
     <AdminList
@@ -33,6 +34,18 @@ export function Notices({ owner, edit }: NoticesProps) {
           </Label>
           <Label numberOfLines={2}>{item.body}</Label>
           <Button secondary title={t('adminEditNotice')} onPress={() => edit(item)} />
+          {item.published ? (
+            <Button
+              secondary
+              title={t('adminUnpublishNotice')}
+              busy={unpublish.isPending && unpublish.variables?.id === item.id}
+              disabled={unpublish.isPending}
+              onPress={() => unpublish.mutate(item)}
+            />
+          ) : null}
+          {unpublish.isError && unpublish.variables?.id === item.id ? (
+            <Label style={{ color: colors.danger }}>{t('adminSaveFailed')}</Label>
+          ) : null}
         </Card>
       )}
     />

@@ -10,7 +10,7 @@ import type { DonationContent } from '../donations/donationSchemas';
 import { donationsRepository } from '../donations/donationsRepository';
 import { adminDashboardRoot } from './adminKeys';
 import { adminRepository } from './adminRepository';
-import type { DashboardPeriod, ModerationAction } from './adminSchemas';
+import type { AdminAnnouncement, DashboardPeriod, ModerationAction } from './adminSchemas';
 import { uploadAnnouncementImage } from './announcementImage';
 
 export const adminAnnouncementsRoot = ['adminAnnouncements'] as const;
@@ -50,6 +50,26 @@ export function useStateReports(owner: string) {
     queryFn: ({ pageParam }) => adminRepository.stateReports(pageParam),
     ...offsetPages(adminPageSize),
     retry: false,
+  });
+}
+
+/** Takes a published announcement off the home screen, keeping its texts as a draft. */
+export function useUnpublishAnnouncementMutation() {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (notice: AdminAnnouncement) =>
+      adminRepository.save(notice.id, {
+        title: notice.title,
+        body: notice.body,
+        image_path: notice.image_path,
+        link_url: notice.link_url ?? '',
+        link_label: notice.link_label ?? '',
+        title_en: notice.title_en ?? '',
+        body_en: notice.body_en ?? '',
+        link_label_en: notice.link_label_en ?? '',
+        published: false,
+      }),
+    onSuccess: () => refreshEntries(cache, [adminAnnouncementsRoot, adminDashboardRoot], { changed: true }),
   });
 }
 

@@ -41,6 +41,9 @@ export const adminRepository = {
         image_path: cleaned.image_path,
         link_url: cleaned.link_url,
         link_label: cleaned.link_label,
+        title_en: cleaned.title_en,
+        body_en: cleaned.body_en,
+        link_label_en: cleaned.link_label_en,
         published: cleaned.published,
       },
     });

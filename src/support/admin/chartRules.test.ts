@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barHeight, chartDate, chartScale, groupedNumber } from './chartRules';
+import { barHeight, chartColumns, chartDate, chartScale, groupedNumber } from './chartRules';
 
 describe('growth chart rules', () => {
   it('scales to the largest value, and to 1 when every value is 0', () => {
@@ -21,6 +21,17 @@ describe('growth chart rules', () => {
     expect(chartDate('2027-03-05', 'en-US')).toBe('03/05');
     expect(chartDate('2027-03-05', 'pt-BR')).toBe('05/03');
     expect(chartDate('2027-12-31', 'pt-BR')).toBe('31/12');
+  });
+
+  // A phone's chart is about 300 points wide: 7, 30 and 90 days must not all look alike.
+  it.each([
+    [300, 7, { column: 42, bar: 24, labelEvery: 1 }],
+    [300, 30, { column: 10, bar: 8, labelEvery: 4 }],
+    [300, 90, { column: 3, bar: 2, labelEvery: 13 }],
+    [900, 30, { column: 30, bar: 24, labelEvery: 2 }],
+    [0, 30, { column: 44, bar: 24, labelEvery: 1 }],
+  ])('in %s points, %s days get columns of %j', (width, days, expected) => {
+    expect(chartColumns(width, days)).toEqual(expected);
   });
 
   it('groups digits the way each language does', () => {

@@ -16,3 +16,9 @@ export function chartDate(day: string, language: string): string {
 export function groupedNumber(value: number, language: string): string {
   return new Intl.NumberFormat(language).format(value);
 }
+
+/** How a period's days share the chart's width: a column per day, narrower for longer periods, and which days carry a date. */
+export function chartColumns(width: number, days: number): { column: number; bar: number; labelEvery: number } {
+  const column = width > 0 && days > 0 ? Math.max(3, Math.min(44, Math.floor(width / days))) : 44;
+  return { column, bar: Math.max(2, Math.min(24, column - 2)), labelEvery: Math.max(1, Math.ceil(38 / column)) };
+}

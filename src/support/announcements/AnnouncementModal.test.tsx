@@ -31,13 +31,15 @@ interface Row {
   link_url?: string | null;
   link_label?: string | null;
   published?: boolean;
+  english?: { title: string; body: string; link_label?: string };
 }
 async function publish(...rows: Row[]) {
   await server.sql('delete from public.announcements where true');
   for (const row of rows)
     await server.sql(
-      `insert into public.announcements (id, title, body, image_path, link_url, link_label, published, revision, created_at, updated_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)`,
+      `insert into public.announcements (id, title, body, image_path, link_url, link_label, published, revision, created_at, updated_at,
+         title_en, body_en, link_label_en)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9, $10, $11, $12)`,
       [
         row.id,
         row.title,
@@ -48,6 +50,9 @@ async function publish(...rows: Row[]) {
         row.published ?? true,
         row.revision ?? 1,
         row.updated ?? '2027-01-01T00:00:00Z',
+        row.english?.title ?? null,
+        row.english?.body ?? null,
+        row.english?.link_label ?? null,
       ],
     );
 }
@@ -84,10 +89,10 @@ async function searched(view: View) {
   await view.settle();
 }
 const foreground = (state: AppStateStatus) => act(() => appStateListeners.forEach((listener) => listener(state)));
-async function open(now: number) {
+async function open(now: number, language: 'en-US' | 'pt-BR' = 'en-US') {
   jest.useFakeTimers({ now });
   searches = jest.spyOn(announcementsRepository, 'active');
-  const view = await renderWithProviders(<AnnouncementModal />, { routes: {} });
+  const view = await renderWithProviders(<AnnouncementModal />, { routes: {}, language });
   foreground('active');
   await searched(view);
   return view;
@@ -109,10 +114,10 @@ describe('the announcement dialog', () => {
     await publish({ id: first, title: 'Hello' });
     mockStore.current = memoryStore();
     const view = await open(at('2027-02-01T10:00:00Z'));
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     await mockStore.current.setItem('welcome-seen-v1', '1');
     await comeBack(view, at('2027-02-01T10:01:00Z'));
-    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Hello' })).toBeTruthy();
   });
 
   it('after "remind me later" at 10:00 stays away at 09:59 the next day and comes back at 10:00', async () => {
@@ -122,17 +127,17 @@ describe('the announcement dialog', () => {
     expect(screen.getByText('Body of Hello')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remind me later' }));
     await view.settle();
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     expect(stored(first)).toEqual({ revision: 1, dismissed: false, remindAt: at('2027-02-02T10:00:00Z') });
 
     await comeBack(view, at('2027-02-02T09:59:00Z'));
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     // A later start of the app reads the stored decision, not the one in memory.
     forgetAnsweredAnnouncements();
     await comeBack(view, at('2027-02-02T09:59:59Z'));
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     await comeBack(view, at('2027-02-02T10:00:00Z'));
-    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Hello' })).toBeTruthy();
   });
 
   it('closed at revision 3 stays closed, and shows again at revision 4', async () => {
@@ -142,10 +147,10 @@ describe('the announcement dialog', () => {
     await view.settle();
     expect(stored(first)).toEqual({ revision: 3, dismissed: true, remindAt: 0 });
     await comeBack(view, at('2027-03-01T10:00:00Z'));
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     await publish({ id: first, title: 'Hello again', revision: 4 });
     await comeBack(view, at('2027-03-01T10:01:00Z'));
-    expect(screen.getByText('Hello again')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Hello again' })).toBeTruthy();
   });
 
   it('offers the second of two only at the next search, in the backend order, and skips drafts', async () => {
@@ -155,20 +160,53 @@ describe('the announcement dialog', () => {
       { id: '33333333-3333-4333-8333-333333333333', title: 'Draft', updated: '2027-01-04T00:00:00Z', published: false },
     );
     const view = await open(at('2027-02-01T10:00:00Z'));
-    expect(screen.getByText('Newest')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Newest' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await view.settle();
-    expect(screen.queryByText('Older')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Older' })).toBeNull();
     await comeBack(view, at('2027-02-01T10:05:00Z'));
-    expect(screen.getByText('Older')).toBeTruthy();
-    expect(screen.queryByText('Draft')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Older' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Draft' })).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'Christmas service', 'Bring the family.', 'Learn more'],
+    ['pt-BR', 'Culto de Natal', 'Body of Culto de Natal', 'Saiba mais'],
+  ] as const)('a reader of %s reads the texts written in that language', async (language, title, body, label) => {
+    await publish({
+      id: first,
+      title: 'Culto de Natal',
+      link_url: 'https://a.example',
+      link_label: 'Saiba mais',
+      english: { title: 'Christmas service', body: 'Bring the family.', link_label: 'Learn more' },
+    });
+    await open(at('2027-02-01T10:00:00Z'), language);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('lists what is on offer, so an announcement closed or put off can be opened again', async () => {
+    await publish({ id: first, title: 'Hello' }, { id: second, title: 'Older', updated: '2026-12-01T00:00:00Z' });
+    const view = await open(at('2027-02-01T10:00:00Z'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await view.settle();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Older' }));
+    await view.settle();
+    expect(screen.getByRole('header', { name: 'Older' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Remind me later' }));
+    await view.settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Hello' }));
+    await view.settle();
+    expect(screen.getByRole('header', { name: 'Hello' })).toBeTruthy();
   });
 
   it('counts a stored value that is not JSON, or not a decision, as no answer', async () => {
     await publish({ id: first, title: 'Hello' });
     mockStore.current = memoryStore({ 'welcome-seen-v1': '1', [`announcement-v1:guest:${first}`]: '{not json' });
     await open(at('2027-02-01T10:00:00Z'));
-    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Hello' })).toBeTruthy();
   });
 
   it('keeps the answer in memory when the store cannot be written', async () => {
@@ -179,9 +217,9 @@ describe('the announcement dialog', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await view.settle();
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     await comeBack(view, at('2027-02-01T11:00:00Z'));
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
   });
 
   it('opens a safe link and closes for good; a link the system cannot open leaves the dialog with a message', async () => {
@@ -195,7 +233,7 @@ describe('the announcement dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Read more' }));
     await view.settle();
     expect(openURL).toHaveBeenLastCalledWith('https://marvessa.example/news');
-    expect(screen.queryByText('Hello')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Hello' })).toBeNull();
     expect(stored(first)).toEqual({ revision: 1, dismissed: true, remindAt: 0 });
   });
 

@@ -18,11 +18,16 @@ export const announcementImageUrl = (path: string | null | undefined): string | 
 
 /**
  * The first active announcement the owner should see now, once the welcome has been seen; null when none.
- * `wanted` is asked between reads, and a search no longer wanted ends with null.
+ * `wanted` is asked between reads, and a search no longer wanted ends with null; `offered` hears the whole list.
  */
-export async function announcementToShow(owner: string, wanted: () => boolean): Promise<Announcement | null> {
+export async function announcementToShow(
+  owner: string,
+  wanted: () => boolean,
+  offered: (list: Announcement[]) => void = () => undefined,
+): Promise<Announcement | null> {
   if ((await keyValueStore.getItem(welcomeSeenKey)) !== '1') return null;
   const list = await announcementsRepository.active();
+  if (wanted()) offered(list);
   for (const announcement of list) {
     if (!wanted()) return null;
     const decision = answered.get(`${owner}:${announcement.id}`) ?? (await announcementsRepository.decision(owner, announcement.id));

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../platform/memoryStore.testing';
-import { announcementInputSchema, REMIND_DELAY_MS, shouldShowAnnouncement, type Announcement } from './announcementRules';
+import {
+  announcementInputSchema,
+  announcementTexts,
+  REMIND_DELAY_MS,
+  shouldShowAnnouncement,
+  type Announcement,
+} from './announcementRules';
 import { decisionKey, noticeDecisions } from './noticeDecisions';
 
 describe('announcementInputSchema', () => {
@@ -31,8 +37,38 @@ describe('announcementInputSchema', () => {
   });
 });
 
+describe('announcementTexts', () => {
+  const written = { title: 'Novidade', body: 'Texto', link_label: 'Abrir' };
+  it.each([
+    ['pt-BR', { title_en: 'News', body_en: 'Text', link_label_en: 'Open' }, { title: 'Novidade', body: 'Texto', link_label: 'Abrir' }],
+    ['en-US', { title_en: 'News', body_en: 'Text', link_label_en: 'Open' }, { title: 'News', body: 'Text', link_label: 'Open' }],
+    // stored before English texts existed, or written in one language only
+    ['en-US', { title_en: null, body_en: null, link_label_en: null }, { title: 'Novidade', body: 'Texto', link_label: 'Abrir' }],
+    ['en-US', { title_en: 'News', body_en: '', link_label_en: null }, { title: 'News', body: 'Texto', link_label: 'Abrir' }],
+  ])('a reader of %s is never shown an empty text: %j', (language, english, shown) => {
+    expect(announcementTexts({ ...written, ...english }, language)).toEqual(shown);
+  });
+
+  it('gives no English label to an announcement without a link', () => {
+    expect(
+      announcementTexts({ ...written, link_label: null, title_en: null, body_en: null, link_label_en: 'Open' }, 'en-US').link_label,
+    ).toBeNull();
+  });
+});
+
 describe('shouldShowAnnouncement', () => {
-  const notice: Announcement = { id: 'a', title: 'T', body: 'B', image_path: null, link_url: null, link_label: null, revision: 3 };
+  const notice: Announcement = {
+    id: 'a',
+    title: 'T',
+    body: 'B',
+    image_path: null,
+    link_url: null,
+    link_label: null,
+    title_en: null,
+    body_en: null,
+    link_label_en: null,
+    revision: 3,
+  };
   const tenOClock = Date.parse('2027-02-01T10:00:00Z');
   it.each([
     ['no decision', null, tenOClock, true],

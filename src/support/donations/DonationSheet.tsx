@@ -4,8 +4,10 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
+import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { BottomSheet, Button, IconButton, Label, Status, useTheme } from '../../ui';
 import { openDonationPageFor, useDeclareSupportMutation, useDonationContent, useSupportStatus } from './donationQueries';
+import { donationTexts } from './donationSchemas';
 
 export interface DonationSheetProps {
   whyExpanded: boolean;
@@ -15,6 +17,7 @@ export interface DonationSheetProps {
 /** The donation page's introduction and reason, the way to it, and the declaration once it was opened. */
 export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   const { t } = useTranslation();
+  const language = usePreferences().preferences.language;
   const { colors, spacing } = useTheme();
   const router = useRouter();
   const userId = useAuth().session?.user.id ?? null;
@@ -56,13 +59,14 @@ export function DonationSheet({ whyExpanded, onClose }: DonationSheetProps) {
   else if (content.isPending) body = <Status kind="loading" />;
   else if (content.isError) body = <Status kind="error" retry={() => void content.refetch()} />;
   else {
+    const texts = donationTexts(content.data, language);
     body = (
       <>
-        <Label>{content.data.intro_text}</Label>
+        <Label>{texts.intro}</Label>
         <Pressable accessibilityRole="button" aria-expanded={expanded} onPress={() => setExpanded(!expanded)}>
           <Label style={{ color: colors.primaryInk, fontWeight: '700' }}>{`${t('donationWhy')} ${expanded ? '−' : '+'}`}</Label>
         </Pressable>
-        {expanded ? <Label>{content.data.why_text}</Label> : null}
+        {expanded ? <Label>{texts.why}</Label> : null}
         {url === '' ? <Label muted>{t('donationLinkUnavailable')}</Label> : null}
         <Button
           title={t(userId ? 'donationExternalButton' : 'donationLogin')}

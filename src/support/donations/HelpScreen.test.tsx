@@ -47,7 +47,13 @@ beforeEach(() => {
   network.reset();
   inAppBrowser.reset();
   service = {
-    content: { donation_url: page, intro_text: 'Marvessa lives on gifts.', why_text: 'Servers and time cost money.' },
+    content: {
+      donation_url: page,
+      intro_text: 'Marvessa lives on gifts.',
+      why_text: 'Servers and time cost money.',
+      intro_text_en: '',
+      why_text_en: '',
+    },
     visited: false,
     declared: false,
     visible: true,
@@ -259,6 +265,21 @@ describe('DonationSheet', () => {
 
 describe('SupportVisibility', () => {
   const toggle = () => screen.UNSAFE_getByType(Switch);
+  // Declared supporters choose whether they are listed.
+  beforeEach(() => {
+    service.visited = true;
+    service.declared = true;
+  });
+
+  it.each([
+    ['before the donation page was opened', false, false],
+    ['after opening it but before declaring', true, false],
+  ])('is not offered %s', async (_, visited, declared) => {
+    service.visited = visited;
+    service.declared = declared;
+    await openHelp();
+    expect(screen.UNSAFE_queryAllByType(Switch)).toEqual([]);
+  });
 
   it('shows the stored value, saves a change, and the list is read again', async () => {
     const view = await openHelp();

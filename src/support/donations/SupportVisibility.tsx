@@ -3,7 +3,7 @@ import { Pressable, Switch, View } from 'react-native';
 import { useAuth } from '../../account/AuthProvider';
 import { useBackendStatus } from '../../backend/useBackendStatus';
 import { Label, useTheme } from '../../ui';
-import { useSupportVisibility, useSupportVisibilityMutation } from './donationQueries';
+import { useSupportStatus, useSupportVisibility, useSupportVisibilityMutation } from './donationQueries';
 
 /** Whether the user is listed among the supporters; the switch shows the stored value only. */
 export function SupportVisibility() {
@@ -12,9 +12,11 @@ export function SupportVisibility() {
   const userId = useAuth().session?.user.id ?? null;
   const { connected } = useBackendStatus();
   const visible = useSupportVisibility();
+  // Being listed means something only to one who declared support.
+  const status = useSupportStatus();
   const change = useSupportVisibilityMutation();
 
-  if (!userId || !connected || visible.isPending) return null;
+  if (!userId || !connected || visible.isPending || status.data?.declared !== true) return null;
   if (visible.isError) {
     return (
       <Pressable accessibilityRole="button" onPress={() => void visible.refetch()}>

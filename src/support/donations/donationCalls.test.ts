@@ -64,8 +64,19 @@ describe('donation calls over HTTP', () => {
     expect(await failure(reader.donations.saveContent(next))).not.toBe('');
     const admin = await member('ada_donations');
     await backend.sql('insert into private.app_admins (user_id) values ($1)', [admin.id]);
-    expect(await admin.donations.saveContent({ ...next, intro_text: '  Intro  ' })).toEqual(next);
-    expect(await anyone.content()).toEqual(next);
+    const stored = { ...next, intro_text_en: '', why_text_en: '' };
+    expect(await admin.donations.saveContent({ ...next, intro_text: '  Intro  ' })).toEqual(stored);
+    expect(await anyone.content()).toEqual(stored);
+    // English texts go out and come back; an emptied one is stored as none and reads as empty
+    const english = { ...stored, intro_text_en: ' Hello ', why_text_en: 'Because' };
+    expect(await admin.donations.saveContent(english)).toEqual({ ...english, intro_text_en: 'Hello' });
+    expect(await admin.donations.saveContent({ ...english, why_text_en: '   ' })).toEqual({
+      ...english,
+      intro_text_en: 'Hello',
+      why_text_en: '',
+    });
+    const [row] = await backend.sql('select why_text_en from public.donation_content where id');
+    expect(row).toEqual({ why_text_en: null });
   });
 });
 

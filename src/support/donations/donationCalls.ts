@@ -5,12 +5,13 @@ import {
   storedDonationContentSchema,
   supportersPageSchema,
   type DonationContent,
+  type DonationContentInput,
   type SupporterEntry,
   type SupportersScope,
   type SupportStatus,
 } from './donationSchemas';
 
-const contentColumns = 'donation_url, intro_text, why_text';
+const contentColumns = 'donation_url, intro_text, why_text, intro_text_en, why_text_en';
 
 /** Donation content, the user's visit, declaration and visibility, and the supporters list. Backend errors are raised unchanged. */
 export function createDonationsRepository(backend: () => SupabaseClient) {
@@ -22,8 +23,9 @@ export function createDonationsRepository(backend: () => SupabaseClient) {
     },
 
     /** For administrators: the service refuses everyone else. */
-    async saveContent(content: DonationContent): Promise<DonationContent> {
-      const fields = donationContentSchema.parse(content);
+    async saveContent(content: DonationContentInput): Promise<DonationContent> {
+      const parsed = donationContentSchema.parse(content);
+      const fields = { ...parsed, intro_text_en: parsed.intro_text_en || null, why_text_en: parsed.why_text_en || null };
       const { data, error } = await backend().from('donation_content').update(fields).eq('id', true).select(contentColumns).single();
       if (error) throw error;
       return storedDonationContentSchema.parse(data);

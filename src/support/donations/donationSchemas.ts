@@ -10,8 +10,29 @@ export const donationContentSchema = z.object({
     .refine((url) => url.length <= 2048 && (url === '' || isSafeLink(url)), { message: 'INVALID_DONATION_URL' }),
   intro_text: trimmedText(1, 3000),
   why_text: trimmedText(1, 12000),
+  // English texts, optional (stored as null when empty); a reader of English falls back to the first ones
+  intro_text_en: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? '')
+    .pipe(trimmedText(0, 3000)),
+  why_text_en: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? '')
+    .pipe(trimmedText(0, 12000)),
 });
 export type DonationContent = z.infer<typeof donationContentSchema>;
+export type DonationContentInput = z.input<typeof donationContentSchema>;
+
+/** The donation texts for a reader of `language`. */
+export function donationTexts(content: DonationContent, language: string): { intro: string; why: string } {
+  const english = language === 'en-US';
+  return {
+    intro: (english && content.intro_text_en) || content.intro_text,
+    why: (english && content.why_text_en) || content.why_text,
+  };
+}
 
 /**
  * The content as read: an address that the rule refuses (stored under an older rule) reads as none and

@@ -81,7 +81,7 @@ describe('the web app offline after the first visit, and a new build taking over
 
   it('on the first visit keeps the app in the worker and the database in browser storage, the database once', async () => {
     await page.goto(origin + psalm23);
-    await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
+    await verse(1, 'Javé é meu pastor').waitFor(firstStart);
     await controlled();
     await expect.poll(storedCopies, firstStart).toEqual([expect.any(Number)]);
     expect((await storedCopies())[0]).toBeGreaterThan(10_000_000);
@@ -101,7 +101,7 @@ describe('the web app offline after the first visit, and a new build taking over
     await context.setOffline(true);
     await stopServing();
     await page.reload();
-    await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
+    await verse(1, 'Javé é meu pastor').waitFor(firstStart);
     await visible(page.getByText('Salmos 23', { exact: true })).waitFor();
     await verse(6, 'Certamente a bondade').waitFor();
     await shot(page, 'offline-1-psalm-23');
@@ -117,8 +117,8 @@ describe('the web app offline after the first visit, and a new build taking over
     await shot(page, 'offline-2-search');
 
     await page.goto(origin + psalm23);
-    await markGreen(1, 'Yahweh é meu pastor');
-    await expect.poll(() => verse(1, 'Yahweh é meu pastor').getAttribute('aria-label')).toMatch(/\. Verde$/);
+    await markGreen(1, 'Javé é meu pastor');
+    await expect.poll(() => verse(1, 'Javé é meu pastor').getAttribute('aria-label')).toMatch(/\. Verde$/);
     await shot(page, 'offline-3-marked');
 
     // Community screens say they cannot be reached, as on a phone.
@@ -144,7 +144,7 @@ describe('the web app offline after the first visit, and a new build taking over
 
     // The running version finds the new one, which waits; the page is still the first build's.
     await page.goto(origin + psalm23);
-    await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
+    await verse(1, 'Javé é meu pastor').waitFor(firstStart);
     await newVersionNote().waitFor(firstStart);
     expect(await runningBuild()).toBe(first);
     await shot(page, 'offline-5-new-version-ready');
@@ -154,8 +154,8 @@ describe('the web app offline after the first visit, and a new build taking over
     page = await context.newPage();
     await page.goto(origin + psalm23);
     await expect.poll(runningBuild, firstStart).toBe(next);
-    await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
-    await expect.poll(() => verse(1, 'Yahweh é meu pastor').getAttribute('aria-label')).toMatch(/\. Verde$/);
+    await verse(1, 'Javé é meu pastor').waitFor(firstStart);
+    await expect.poll(() => verse(1, 'Javé é meu pastor').getAttribute('aria-label')).toMatch(/\. Verde$/);
     expect(await newVersionNote().count()).toBe(0);
     await shot(page, 'offline-6-new-version');
 
@@ -163,7 +163,7 @@ describe('the web app offline after the first visit, and a new build taking over
     await context.setOffline(true);
     await stopServing();
     await page.reload();
-    await verse(1, 'Yahweh é meu pastor').waitFor(firstStart);
+    await verse(1, 'Javé é meu pastor').waitFor(firstStart);
     expect(await runningBuild()).toBe(next);
   });
 });

@@ -172,7 +172,8 @@ describe('how the app looks in the browser', () => {
         ),
       accent,
     );
-    expect(marks).toHaveLength(3);
+    // The corrected Portuguese text has "princípio" in seven verses.
+    expect(marks).toHaveLength(7);
     for (const found of marks) {
       expect(found.length).toBeGreaterThan(0);
       for (const text of found) expect(fold(text ?? '')).toBe('principio');
@@ -185,7 +186,7 @@ describe('how the app looks in the browser', () => {
     await page.waitForURL(/\/bible$/);
     // The same panel, the same rows, the same text in the field.
     await visible(page.getByRole('button', { name: /^Apocalipse 22:13/ })).waitFor();
-    expect(await rows.count()).toBe(3);
+    expect(await rows.count()).toBe(7);
     expect(await input.inputValue()).toBe('PRINCIPIO');
     await shot(page, 'polish-6-back-to-results');
   });

@@ -85,7 +85,11 @@ describe('search from the Bible tab in the browser', () => {
     await visible(page.getByText('Resultados', { exact: true })).waitFor();
     // Accents do not matter to the search; every verse with the word comes, in canonical order.
     expect(found.map((result) => `${result.book} ${result.chapter}:${result.verse}`)).toEqual([
+      'Jeremias 17:12',
+      'Lucas 1:3',
       'João 19:39',
+      '1 João 2:7',
+      '1 João 2:24',
       'Apocalipse 21:6',
       'Apocalipse 22:13',
     ]);

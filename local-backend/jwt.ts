@@ -11,6 +11,8 @@ export interface Caller {
   claims: JWTPayload & { role: ApiRole };
   /** The access token, when one was sent. */
   token?: string;
+  /** The session a user's token names: it holds only while the auth service keeps that session. */
+  session?: { id: string; userId: string };
 }
 
 export interface Keys {
@@ -67,6 +69,8 @@ const anonCaller: Caller = { role: 'anon', claims: { role: 'anon' } };
 /** Whether the auth service still holds a session (of that user). */
 export type SessionCheck = (sessionId: string, userId: string) => Promise<boolean>;
 
+export const sessionEnded = () => new HttpError(401, { code: 'PGRST301', message: 'JWT session has ended', details: null, hint: null });
+
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL, sessionLive?: SessionCheck): Promise<Caller> {
@@ -83,10 +87,12 @@ export async function resolveCaller(req: IncomingMessage, keys: Keys, url: URL, 
   if (!claims) throw new HttpError(401, { code: 'PGRST301', message: 'Invalid or expired JWT', details: null, hint: null });
   // A user's token names its session: once the session has ended (sign-out, a stolen refresh token) the token is refused.
   const { session_id: sessionId, sub } = claims;
-  if (sessionLive && claims.role === 'authenticated' && sessionId !== undefined) {
-    const live =
-      typeof sessionId === 'string' && typeof sub === 'string' && uuidShape.test(sessionId) && (await sessionLive(sessionId, sub));
-    if (!live) throw new HttpError(401, { code: 'PGRST301', message: 'JWT session has ended', details: null, hint: null });
+  let session: Caller['session'];
+  if (claims.role === 'authenticated' && sessionId !== undefined) {
+    if (typeof sessionId !== 'string' || typeof sub !== 'string' || !uuidShape.test(sessionId) || !uuidShape.test(sub))
+      throw sessionEnded();
+    session = { id: sessionId, userId: sub };
+    if (sessionLive && !(await sessionLive(session.id, session.userId))) throw sessionEnded();
   }
-  return { role: claims.role, claims, token };
+  return { role: claims.role, claims, token, ...(session && { session }) };
 }

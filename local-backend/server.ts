@@ -175,7 +175,8 @@ export async function serveHttp(options: ServeOptions): Promise<Serving> {
     const method = req.method ?? 'GET';
     let rest: string | null;
     if ((rest = route(path, '/rest/v1')) !== null) {
-      return handleRest({ req, url, path: rest, caller: await callerOf(req, url), db, catalog });
+      // REST checks the session in the request's own transaction.
+      return handleRest({ req, url, path: rest, caller: await resolveCaller(req, keys, url), db, catalog });
     }
     if ((rest = route(path, '/auth/v1')) !== null) {
       if (!openAuthPaths.has(`${method} ${rest.replace(/^\/+|\/+$/g, '')}`)) await resolveCaller(req, keys, url);

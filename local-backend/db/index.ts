@@ -2,7 +2,7 @@
 export { isPgError, type PgError } from './errors';
 export { openDatabase, openMigratedMemoryDatabase, type OpenDatabaseOptions } from './open';
 export { createPglite } from './pglite';
-export { asOwner, transactionAs, type RequestStart } from './requests';
+export { asOwner, transactionAs, type RequestOptions, type RequestStart } from './requests';
 export { oneRow } from './rows';
 export { createScratchDatabase, type ScratchDatabase } from './scratch';
 export {

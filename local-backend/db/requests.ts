@@ -5,6 +5,13 @@ import type { Database, TransactionOptions, Tx } from './types';
 export interface RequestStart {
   /** The schema-change counter, or null when this database keeps none. */
   catalogVersion: string | null;
+  /** Whether the auth service still holds the session the caller's token names (true when it names none). */
+  sessionLive: boolean;
+}
+
+export interface RequestOptions extends TransactionOptions {
+  /** The session the caller's token names, checked in the request's own first statement. */
+  session?: { id: string; userId: string };
 }
 
 // Each API role's statement time-out: its own setting, else the one of the
@@ -35,6 +42,9 @@ function roleTimeouts(db: Database): Promise<Map<string, string>> {
 
 const settings = `set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('statement_timeout', coalesce(nullif($3, ''), current_setting('statement_timeout')), true)`;
+// Permissions are checked when the statement starts, before the role above is taken,
+// so the sessions table is read as the database owner.
+const sessionCheck = `($4::uuid is null or exists (select 1 from auth.sessions where id = $4::uuid and user_id = $5::uuid)) as live`;
 
 /**
  * One API request: the caller's role, JWT claims and time-out hold for this
@@ -43,29 +53,30 @@ const settings = `set_config('role', $1, true), set_config('request.jwt.claims',
 export async function transactionAs<T>(
   db: Database,
   caller: { role: 'anon' | 'authenticated' | 'service_role'; claims: object },
-  options: TransactionOptions,
+  options: RequestOptions,
   fn: (tx: Tx, start: RequestStart) => Promise<T>,
 ): Promise<T> {
+  const { session, ...transactionOptions } = options;
   const claims = JSON.stringify(caller.claims);
   const timeout = (await roleTimeouts(db)).get(caller.role) ?? '';
   return db.transaction(async (tx) => {
     const generation = db.schemaGeneration?.();
-    if (generation !== undefined) {
+    if (generation !== undefined && !session) {
       await tx.beforeNext(`select ${settings}`, [caller.role, claims, timeout], {
         prepare: true,
       });
-      return fn(tx, { catalogVersion: generation });
+      return fn(tx, { catalogVersion: generation, sessionLive: true });
     }
-    const { version } = oneRow(
-      await tx.query<{ version: string | null }>(
+    const { version, live } = oneRow(
+      await tx.query<{ version: string | null; live: boolean }>(
         `select (select version::text from local_backend.catalog_version) as version,
-                ${settings}`,
-        [caller.role, claims, timeout],
+                ${settings}, ${sessionCheck}`,
+        [caller.role, claims, timeout, session?.id ?? null, session?.userId ?? null],
         { prepare: true },
       ),
     );
-    return fn(tx, { catalogVersion: version });
-  }, options);
+    return fn(tx, { catalogVersion: generation ?? version, sessionLive: live });
+  }, transactionOptions);
 }
 
 /** Back to the database owner inside a request, for the server's own bookkeeping. */

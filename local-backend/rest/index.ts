@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Catalog } from '../catalog';
 import { isPgError, transactionAs, type Database, type RequestStart, type Tx } from '../db';
 import { maxJsonBytes, maxServiceBytes, readBody, type Reply } from '../http';
-import type { Caller } from '../jwt';
+import { sessionEnded, type Caller } from '../jwt';
 import { pgErrorToHttp, restError } from './errors';
 import { checkProfile, exposedSchema, type Scope } from './request';
 import { callFunction } from './rpc';
@@ -36,6 +36,7 @@ export async function handleRest({ req, url, path, caller, db, catalog }: RestRe
     }
   }
   const run = async (tx: Tx, start: RequestStart): Promise<Reply> => {
+    if (!start.sessionLive) throw sessionEnded();
     const scope: Scope = {
       tx,
       table: (name) => catalog.table(tx, start.catalogVersion, exposedSchema, name),
@@ -61,7 +62,7 @@ export async function handleRest({ req, url, path, caller, db, catalog }: RestRe
     }
   };
   try {
-    const reply = await transactionAs(db, caller, { readOnly: isRead }, run);
+    const reply = await transactionAs(db, caller, { readOnly: isRead, session: caller.session }, run);
     return method === 'HEAD' ? { ...reply, body: undefined } : reply;
   } catch (error) {
     if (isPgError(error)) throw pgErrorToHttp(error, caller);

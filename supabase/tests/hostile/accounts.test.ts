@@ -325,6 +325,12 @@ describe('access tokens of an ended session', () => {
     for (const token of new Set([session.access_token, latest])) {
       const headers = { apikey: open.publishableKey, authorization: `Bearer ${token}` };
       expect((await fetch(`${open.url}/rest/v1/profiles?select=id`, { headers })).status).toBe(401);
+      const call = await fetch(`${open.url}/rest/v1/rpc/pull_documents`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ p_after: 0 }),
+      });
+      expect([call.status, (await call.json()).message]).toEqual([401, 'JWT session has ended']);
       expect((await fetch(`${open.url}/storage/v1/object/authenticated/states/${session.user.id}/x.jpg`, { headers })).status).toBe(401);
     }
   });

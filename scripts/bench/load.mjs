@@ -176,7 +176,7 @@ try {
       on conflict do nothing;
     insert into public.friendships (requester, addressee, status, created_at, updated_at)
       select a.id, b.id, 'accepted', now(), now()
-      from load_bench.users a join load_bench.users b on b.n = (a.n * 7919) % ${sizes.users} + 1
+      from load_bench.users a join load_bench.users b on b.n = (a.n::bigint * 7919) % ${sizes.users} + 1
       where a.n % 3 = 0 and b.id <> a.id
       on conflict do nothing;
     insert into public.states (author, kind, body, background, color, font, poll, content, request_key, created_at, expires_at, votes)
@@ -201,11 +201,17 @@ try {
     insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
       select week_starts_at, user_id, sum(points), count(*), count(*) filter (where correct), max(answered_at)
       from public.quiz_answers group by week_starts_at, user_id;
-    -- everyone else's week, as totals: the rankings read only these
+    -- everyone else's week, as totals: the rankings read only these. Written past the trigger that keeps the counts
+    -- per point value (a million updates of a hundred rows in one statement cannot be pruned), counted once after.
+    alter table public.quiz_weekly_scores disable trigger quiz_weekly_scores_point_counts;
     insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
       select w.starts_at, u.id, 10 * (hashtext(u.id::text) & 127), 20, 12, w.starts_at + (u.n % 5000) * interval '1 minute'
       from load_bench.users u, private.brasilia_week(private.service_now()) w
       where u.n > ${sizes.active};
+    alter table public.quiz_weekly_scores enable trigger quiz_weekly_scores_point_counts;
+    delete from private.quiz_week_point_counts where users >= 0;
+    insert into private.quiz_week_point_counts (week_starts_at, points, users)
+      select week_starts_at, points, count(*) from public.quiz_weekly_scores where points > 0 group by 1, 2;
     insert into public.documents (owner_id, key, value, version, position, updated_at)
       select u.id, 'mark:web:PSA:119:' || k, '{"favorite":true}'::jsonb, 1, nextval('private.document_positions'), now()
       from load_bench.users u, generate_series(1, ${sizes.documentsEach}) k where u.n <= ${sizes.active};
@@ -220,7 +226,8 @@ try {
     const started = performance.now();
     await backend.exec(statement);
     const label = statement
-      .replace(/^--[^\n]*\n\s*/gm, '')
+      .replace(/^\s*--.*$/gm, '')
+      .trim()
       .split(/\s+/)
       .slice(0, 3)
       .join(' ');

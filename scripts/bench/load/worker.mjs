@@ -1,5 +1,6 @@
 // One load generator thread: its clients loop without think time over their own identities (no identity is used by
 // two clients at once), for the given seconds; it answers with each call type's times and errors.
+import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -14,26 +15,61 @@ const record = (call, ms, error) => {
   }
 };
 
+// node:http on kept-alive sockets: fetch costs the generator about twice the CPU per call, which this machine's
+// backend and database would otherwise lose.
+const agent = new Agent({ keepAlive: true, maxSockets: clients });
+const target = new URL(url);
+
+function post(path, token, payload) {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(payload);
+    const req = request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        method: 'POST',
+        path,
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function rpc(call, identity, name, args) {
   const started = performance.now();
   let response;
   let body;
   try {
-    response = await fetch(`${url}/rest/v1/rpc/${name}`, {
-      method: 'POST',
-      headers: { apikey: key, authorization: `Bearer ${identity.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(args),
-    });
-    body = await response.json().catch(() => null);
+    response = await post(`/rest/v1/rpc/${name}`, identity.token, args);
+    try {
+      body = JSON.parse(response.text);
+    } catch {
+      body = null;
+    }
   } catch (error) {
     record(call, performance.now() - started, error.code ?? error.message);
     return null;
   }
-  const expected = response.ok ? null : (body?.message ?? `HTTP ${response.status}`);
+  const ok = response.status >= 200 && response.status < 300;
+  const expected = ok ? null : (body?.message ?? `HTTP ${response.status}`);
   // The quiz's own refusals of a finished day are answers, not failures.
   const refusal = expected && /COOLDOWN|ALREADY/.test(expected);
   record(call, performance.now() - started, refusal ? null : expected);
-  return response.ok ? body : null;
+  return ok ? body : null;
 }
 
 const searches = ['leitor_1', 'leitor_23', 'Leitor 4', 'leitor_999', 'lei'];
@@ -88,4 +124,5 @@ await Promise.all(
     for (let n = 0; performance.now() < stopAt && own.length; n++) await loop(own[n % own.length], n);
   }),
 );
+agent.destroy();
 parentPort.postMessage(results);

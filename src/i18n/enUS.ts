@@ -497,6 +497,9 @@ export const enUS = {
   inviteShareText: 'Share message',
   inviteImageUnavailable: 'Image sharing is unavailable on this device. Use the text message instead.',
   inviteShareError: 'Could not share the invitation. Please try again.',
+  invitePictureFileName: 'marvessa-invitation.png',
+  invitePictureSaved: 'Picture saved',
+  inviteTextCopied: 'Text copied',
 
   // Administration console
   adminLoadFailed: 'Could not load admin data. Check your connection and try again.',

@@ -303,7 +303,7 @@ export const enUS = {
   unread: 'Unread',
   read: 'Read',
   selectFriend: 'Choose a friend',
-  friendsSearch: 'Search by name or username',
+  friendsSearch: 'Name or username',
   friendsVersesTab: 'Verses',
   friendsNoResults: 'No one found with that name or username.',
   friendsNoRequests: 'No friend requests right now.',

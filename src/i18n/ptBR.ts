@@ -320,7 +320,7 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   unread: 'Não lido',
   read: 'Lido',
   selectFriend: 'Escolha um amigo',
-  friendsSearch: 'Buscar por nome ou nome de usuário',
+  friendsSearch: 'Nome ou usuário',
   friendsVersesTab: 'Versículos',
   friendsNoResults: 'Ninguém encontrado com esse nome ou nome de usuário.',
   friendsNoRequests: 'Nenhum pedido de amizade no momento.',

@@ -1,6 +1,6 @@
 import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { Button, Label, pressedState, Status, useTheme } from '../../ui';
+import { Button, Label, pressedState, Status, useTextFace, useTheme } from '../../ui';
 import { stateFont } from './StateCanvas';
 import { stateColorNames, stateColors, stateFonts, type Poll, type StateColor, type StateLink } from './statesRules';
 import type { StateDraft } from './useStateDraft';
@@ -18,7 +18,8 @@ export interface ComposerFormProps {
 /** The fields of a new state: kind, text, colours, font, poll, and an administrator's link button. */
 export function ComposerForm({ composer, admin }: ComposerFormProps) {
   const { t } = useTranslation();
-  const { colors, spacing, radius } = useTheme();
+  const { colors, spacing, radius, typography } = useTheme();
+  const face = useTextFace();
   const { draft, frozen, picking, change, changePoll } = composer;
   const poll = draft.poll;
   const link = draft.link ?? null;
@@ -33,6 +34,8 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
       style={{
         minHeight: 44,
         color: colors.text,
+        fontSize: typography.body,
+        ...face('400'),
         borderWidth: 1,
         borderColor: colors.muted,
         borderRadius: radius.md,

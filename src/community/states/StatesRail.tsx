@@ -79,7 +79,7 @@ function Rail({ owner }: { owner: string }) {
       <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
         {profile.data ? `@${profile.data.username}` : '…'}
       </Text>
-      <Label variant="caption" muted numberOfLines={1}>
+      <Label variant="caption" muted numberOfLines={2} style={{ textAlign: 'center' }}>
         {t(limitReached ? 'stateLimitReached' : 'stateNew')}
       </Label>
     </Pressable>

@@ -111,7 +111,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
             }}
           >
             <Ionicons name={icon} size={22} color={stateViewerColors.ink} aria-hidden />
-            <Text style={{ color: stateViewerColors.ink, fontSize: 14 }}>{count}</Text>
+            <Text style={{ color: stateViewerColors.ink, ...face('400'), fontSize: 14 }}>{count}</Text>
           </Pressable>
         ))}
       </View>
@@ -177,7 +177,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         {state ? <Avatar path={state.author.avatar_path} name={state.author.username} size={36} /> : null}
         <View style={{ flex: 1 }}>
           <Text style={{ color: stateViewerColors.ink, ...face('700') }}>{state ? `@${state.author.username}` : t('statesTitle')}</Text>
-          <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>
+          <Text style={{ color: stateViewerColors.dimInk, ...face('400'), fontSize: 12 }}>
             {state ? `${position} · ${clock(state.createdAt)}` : position}
           </Text>
         </View>
@@ -207,19 +207,24 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         <Text
           accessibilityLiveRegion="polite"
           aria-live="polite"
-          style={{ color: stateViewerColors.ink, textAlign: 'center', paddingTop: spacing.sm }}
+          style={{ color: stateViewerColors.ink, ...face('400'), textAlign: 'center', paddingTop: spacing.sm }}
         >
           {t('stateReportSent')}
         </Text>
       ) : null}
       {operationError ? (
-        <Text accessibilityLiveRegion="polite" style={{ color: stateViewerColors.error, textAlign: 'center', paddingTop: spacing.sm }}>
+        <Text
+          accessibilityLiveRegion="polite"
+          style={{ color: stateViewerColors.error, ...face('400'), textAlign: 'center', paddingTop: spacing.sm }}
+        >
           {t(actionFailureKey(operationError))}
         </Text>
       ) : null}
       {view.isError ? (
         <Pressable accessibilityRole="button" onPress={() => view.mutate()} style={{ paddingTop: spacing.sm }}>
-          <Text style={{ color: stateViewerColors.error, textAlign: 'center' }}>{`${t('stateViewError')} · ${t('retry')}`}</Text>
+          <Text
+            style={{ color: stateViewerColors.error, ...face('400'), textAlign: 'center' }}
+          >{`${t('stateViewError')} · ${t('retry')}`}</Text>
         </Pressable>
       ) : null}
       {/* Who viewed and reacted is the author's to see. */}
@@ -243,11 +248,11 @@ export function StatePage({ id, onClose, next, previous, position, active = true
             ).map(([icon, figure]) => (
               <View key={icon} style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
                 <Ionicons name={icon} size={16} color={stateViewerColors.ink} aria-hidden />
-                <Text style={{ color: stateViewerColors.ink }}>{figure}</Text>
+                <Text style={{ color: stateViewerColors.ink, ...face('400') }}>{figure}</Text>
               </View>
             ))}
           </View>
-          <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>{t('stateActivity')}</Text>
+          <Text style={{ color: stateViewerColors.dimInk, ...face('400'), fontSize: 12 }}>{t('stateActivity')}</Text>
         </Pressable>
       ) : null}
 

@@ -136,7 +136,7 @@ function Rail({ owner }: { owner: string }) {
       <ActivityIndicator testID="statesLoading" color={colors.primaryInk} style={{ alignSelf: 'center', marginHorizontal: spacing.md }} />
     ) : feed.hasNextPage ? (
       <Pressable accessibilityRole="button" onPress={() => void feed.fetchNextPage()} style={{ alignSelf: 'center', padding: spacing.md }}>
-        <Text style={{ color: colors.primaryInk }}>{t(nextFailed ? 'retry' : 'more')}</Text>
+        <Text style={{ color: colors.primaryInk, ...face('400') }}>{t(nextFailed ? 'retry' : 'more')}</Text>
       </Pressable>
     ) : null;
 
@@ -168,7 +168,7 @@ function Rail({ owner }: { owner: string }) {
       />
       {feedFailed ? (
         <Pressable accessibilityRole="button" onPress={() => void feed.refetch()}>
-          <Text style={{ color: colors.danger }}>{t('stateLoadError')}</Text>
+          <Text style={{ color: colors.danger, ...face('400') }}>{t('stateLoadError')}</Text>
         </Pressable>
       ) : null}
       {composerOpen ? <StateComposer onClose={() => setComposerOpen(false)} /> : null}

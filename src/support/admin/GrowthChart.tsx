@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Card, Label, pressedState, useTheme } from '../../ui';
+import { Card, Label, pressedState, useTextFace, useTheme } from '../../ui';
 import { barHeight, chartColumns, chartDate, chartScale, groupedNumber } from './chartRules';
 import { GrowthBar } from './GrowthBar';
 
@@ -15,6 +15,7 @@ export interface GrowthChartProps {
 export function GrowthChart({ title, rows }: GrowthChartProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const { language } = usePreferences().preferences;
   const [selected, setSelected] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
@@ -41,8 +42,8 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
           testID="chart-axis"
           style={{ width: axisWidth, height: 120, justifyContent: 'space-between', alignItems: 'flex-end', paddingRight: 4 }}
         >
-          <Text style={{ fontSize: 10, color: colors.muted }}>{groupedNumber(scale, language)}</Text>
-          <Text style={{ fontSize: 10, color: colors.muted }}>0</Text>
+          <Text style={{ fontSize: 10, color: colors.muted, ...face('400') }}>{groupedNumber(scale, language)}</Text>
+          <Text style={{ fontSize: 10, color: colors.muted, ...face('400') }}>0</Text>
         </View>
         <ScrollView
           ref={scroller}
@@ -72,7 +73,7 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
                 {dated ? (
                   <Text
                     numberOfLines={1}
-                    style={{ fontSize: 10, color: colors.muted, width: 40, textAlign: 'center', alignSelf: 'center' }}
+                    style={{ fontSize: 10, color: colors.muted, ...face('400'), width: 40, textAlign: 'center', alignSelf: 'center' }}
                   >
                     {date}
                   </Text>

@@ -167,7 +167,7 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
           onValueChange={setPublished}
           disabled={saving}
           accessibilityLabel={t('adminPublishOnSave')}
-          trackColor={{ true: colors.primaryInk, false: colors.elevated }}
+          trackColor={{ true: colors.primaryInk, false: colors.controlBorder }}
         />
         <Label style={{ flex: 1 }}>{t('adminPublishOnSave')}</Label>
       </View>

@@ -73,7 +73,15 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
                 {dated ? (
                   <Text
                     numberOfLines={1}
-                    style={{ fontSize: 10, color: colors.muted, ...face('400'), width: 40, textAlign: 'center', alignSelf: 'center' }}
+                    style={{
+                      fontSize: 10,
+                      color: colors.muted,
+                      ...face('400'),
+                      width: 40,
+                      maxWidth: 40,
+                      textAlign: 'center',
+                      alignSelf: 'center',
+                    }}
                   >
                     {date}
                   </Text>

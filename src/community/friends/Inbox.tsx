@@ -16,11 +16,12 @@ export interface InboxProps {
   onRefresh?: () => void;
 }
 
-/** When a verse came, in the interface language: the date and the time of day. */
+/** When a verse came, in the interface language: the date and the time of day, the hour as the language writes it. */
 export function receivedAt(iso: string, language: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
-  return at.toLocaleString(language, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  const hour = language === 'pt-BR' ? '2-digit' : 'numeric';
+  return at.toLocaleString(language, { day: 'numeric', month: 'short', year: 'numeric', hour, minute: '2-digit' });
 }
 
 /**

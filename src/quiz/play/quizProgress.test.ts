@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { nextAttemptText } from './quizProgress';
 
 describe('nextAttemptText', () => {

@@ -8,7 +8,7 @@ import { useFreshness } from '../../core/useFreshness';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
-import { IconButton, SegmentedTabs, useTextFace, useTheme, useToast } from '../../ui';
+import { IconButton, Row, SegmentedTabs, useTextFace, useTheme, useToast } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { StatesRail } from '../states/StatesRail';
 import { friendsSources, useFriendsNews, useMarkShownSeen } from './friendsNews';
@@ -64,7 +64,7 @@ export function FriendsScreen() {
   const header = (
     <View style={{ gap: spacing.md }}>
       <StatesRail />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+      <Row wrap={false}>
         <View
           style={{
             flex: 1,
@@ -116,7 +116,7 @@ export function FriendsScreen() {
           <IconButton filled icon="refresh" label={t('friendsRefresh')} disabled={refreshing} onPress={() => void refreshByHand()} />
         ) : null}
         <IconButton filled icon="person-add-outline" label={t('inviteFriends')} onPress={() => router.push('/invite')} />
-      </View>
+      </Row>
       <SegmentedTabs
         value={searching ? null : tab}
         options={[

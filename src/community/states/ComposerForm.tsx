@@ -1,6 +1,6 @@
 import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { Button, Label, pressedState, Status, useTextFace, useTheme } from '../../ui';
+import { Button, Label, pressedState, Row, Status, useTextFace, useTheme } from '../../ui';
 import { stateFont } from './StateCanvas';
 import { stateColorNames, stateColors, stateFonts, type Poll, type StateColor, type StateLink } from './statesRules';
 import type { StateDraft } from './useStateDraft';
@@ -46,7 +46,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
   );
 
   const swatches = (value: StateColor, choose: (color: StateColor) => void) => (
-    <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+    <Row wrap={false} align="stretch">
       {stateColors.map((color) => (
         <Pressable
           key={color}
@@ -65,12 +65,12 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
           }}
         />
       ))}
-    </View>
+    </Row>
   );
 
   return (
     <>
-      <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+      <Row wrap={false} align="stretch">
         <Button
           style={{ flex: 1 }}
           secondary
@@ -88,7 +88,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
           disabled={frozen}
           onPress={() => void composer.pick()}
         />
-      </View>
+      </Row>
       {field({
         label: t(draft.kind === 'image' ? 'stateCaption' : 'stateText'),
         multiline: true,
@@ -101,7 +101,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
       {swatches(draft.background, (background) => change({ background }))}
       <Label variant="caption">{t('stateTextColor')}</Label>
       {swatches(draft.color, (color) => change({ color }))}
-      <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+      <Row wrap={false} align="stretch">
         {stateFonts.map((font) => (
           <Pressable
             key={font}
@@ -123,7 +123,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
             <Text style={{ fontFamily: stateFont(font), color: colors.text }}>{t(`stateFont_${font}`)}</Text>
           </Pressable>
         ))}
-      </View>
+      </Row>
 
       <Button
         secondary
@@ -140,7 +140,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
             onChangeText: (question) => changePoll({ ...poll, question }),
           })}
           {poll.answers.map((answer, index) => (
-            <View key={index} style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+            <Row key={index} wrap={false}>
               <View style={{ flex: 1 }}>
                 {field({
                   label: t('statePollAnswer', { count: index + 1 }),
@@ -158,7 +158,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
                   onPress={() => changePoll({ ...poll, answers: poll.answers.filter((_a, i) => i !== index) })}
                 />
               ) : null}
-            </View>
+            </Row>
           ))}
           {poll.answers.length < 4 ? (
             <Button

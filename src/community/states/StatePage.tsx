@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
 import { actionFailureKey } from '../actionFailure';
-import { IconButton, pressedState, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
+import { IconButton, pressedState, Row, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { ReportSheet } from './ReportSheet';
 import { StateCanvas } from './StateCanvas';
@@ -173,7 +173,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       >
         <Animated.View testID="stateTimerBar" style={{ height: 3, width, backgroundColor: stateViewerColors.ink }} />
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm }}>
+      <Row wrap={false} paddingY="sm">
         {state ? <Avatar path={state.author.avatar_path} name={state.author.username} size={36} /> : null}
         <View style={{ flex: 1 }}>
           <Text style={{ color: stateViewerColors.ink, ...face('700') }}>{state ? `@${state.author.username}` : t('statesTitle')}</Text>
@@ -198,7 +198,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
           style={{ backgroundColor: stateViewerColors.chrome }}
           onPress={onClose}
         />
-      </View>
+      </Row>
       <View onLayout={measureRoom} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
         {body}
       </View>
@@ -238,7 +238,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
           onPress={() => state && page.setActivityOpen(true)}
           style={{ paddingTop: spacing.sm, alignItems: 'center', opacity: ready ? 1 : 0.5 }}
         >
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: spacing.sm }}>
+          <Row justify="center">
             {(
               [
                 ['eye-outline', t('stateViews', { count: state?.views ?? 0 })],
@@ -246,12 +246,12 @@ export function StatePage({ id, onClose, next, previous, position, active = true
                 ['thumbs-down-outline', t('stateDislikes', { count: state?.dislikes ?? 0 })],
               ] as const
             ).map(([icon, figure]) => (
-              <View key={icon} style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
+              <Row key={icon} wrap={false} gap="xs">
                 <Ionicons name={icon} size={16} color={stateViewerColors.ink} aria-hidden />
                 <Text style={{ color: stateViewerColors.ink, ...face('400') }}>{figure}</Text>
-              </View>
+              </Row>
             ))}
-          </View>
+          </Row>
           <Text style={{ color: stateViewerColors.dimInk, ...face('400'), fontSize: 12 }}>{t('stateActivity')}</Text>
         </Pressable>
       ) : null}

@@ -7,7 +7,7 @@ import { useProfile } from '../../account/profile/useProfile';
 import { askNextPage } from '../../core/paging';
 import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
-import { Label, shownTextLabel, useTextFace, useTheme } from '../../ui';
+import { Label, Row, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
@@ -142,14 +142,14 @@ function Rail({ owner }: { owner: string }) {
 
   return (
     <View style={{ gap: spacing.sm }}>
-      <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm }}>
+      <Row wrap={false} align="baseline">
         <Text role="heading" style={{ color: colors.text, ...face('700'), fontSize: 18 }}>
           {t('statesTitle')}
         </Text>
         <Label variant="caption" muted>
           {t('stateDailyCount', { count: posted })}
         </Label>
-      </View>
+      </Row>
       <FlatList
         horizontal
         showsHorizontalScrollIndicator={false}

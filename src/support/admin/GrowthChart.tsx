@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Card, Label, pressedState, useTextFace, useTheme } from '../../ui';
+import { Card, Label, pressedState, Row, useTextFace, useTheme } from '../../ui';
 import { barHeight, chartColumns, chartDate, chartScale, groupedNumber } from './chartRules';
 import { GrowthBar } from './GrowthBar';
 
@@ -30,10 +30,10 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
   return (
     <Card testID={`chart-${title}`} style={{ gap: spacing.sm }}>
       <Label style={{ fontWeight: '700' }}>{title}</Label>
-      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+      <Row wrap={false} gap="none" align="stretch" justify="space-between">
         <Label muted>{t('adminPeriodTotal')}</Label>
         <Label style={{ fontWeight: '700' }}>{groupedNumber(total, language)}</Label>
-      </View>
+      </Row>
       <Label variant="caption" muted>
         {chosen ? `${chartDate(chosen.day, language)}: ${groupedNumber(chosen.value, language)}` : t('adminChartHint')}
       </Label>

@@ -55,6 +55,8 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
           {...pressedState(value === color, { disabled: frozen })}
           disabled={frozen}
           onPress={() => choose(color)}
+          // 36 wide to keep five in a row on a phone; the slop makes each 44 to the finger without overlapping.
+          hitSlop={4}
           style={{
             width: 36,
             height: 36,

@@ -75,5 +75,5 @@ export async function signInOnNewDevice(browser: Browser, person: Account & { co
 /** Opens the friends tab and waits for its search field. */
 export async function openFriends(page: Page) {
   await open(page, '/friends');
-  await page.getByLabel('Search by name or username', { exact: true }).filter({ visible: true }).first().waitFor(firstStart);
+  await page.getByLabel('Name or username', { exact: true }).filter({ visible: true }).first().waitFor(firstStart);
 }

@@ -98,7 +98,7 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     const page = await signInOnNewDevice(browser, beto);
     await page.setViewportSize({ width: 1280, height: 800 });
     await openFriends(page);
-    await visible(page.getByLabel('Search by name or username', { exact: true })).fill(lia.username);
+    await visible(page.getByLabel('Name or username', { exact: true })).fill(lia.username);
     await text(page, lia.fullName).waitFor();
     await button(page, 'Add friend').click();
     await text(page, `Friend request sent to @${lia.username}.`).waitFor();
@@ -118,7 +118,7 @@ describe('friends that arrive while the tab is open', { retry: 0 }, () => {
     await untilBadge(barTab(page, 'Friends'), { shown: '1', description: '1 new' }, 60_000);
     await shot(page, 'live-2-tab-badge');
     await barTab(page, 'Friends').click();
-    await page.getByLabel('Search by name or username', { exact: true }).filter({ visible: true }).first().waitFor(firstStart);
+    await page.getByLabel('Name or username', { exact: true }).filter({ visible: true }).first().waitFor(firstStart);
     await untilBadge(tab(page, 'Requests'), { shown: '1', description: '1 new' });
     await shot(page, 'live-3-inner-badge');
     await tab(page, 'Requests').click();

@@ -60,7 +60,7 @@ describe('two friends', { retry: 0 }, () => {
   it('Ana finds Bruna by "@" and two letters and asks her for friendship', async () => {
     const page = await signIn(ana);
     await openFriends(page);
-    await visible(page.getByLabel('Search by name or username', { exact: true })).fill('@qz');
+    await visible(page.getByLabel('Name or username', { exact: true })).fill('@qz');
     await profileButton(page, bruna).waitFor();
     await text(page, bruna.fullName).waitFor();
     await shot(page, 'friends-1-search');

@@ -180,8 +180,11 @@ describe('inviting a friend', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toMatch(new RegExp(`\n\nDownload Marvessa:\n${downloadUrl}$`));
+    await text(page, 'Text copied').waitFor();
     const download = page.waitForEvent('download');
     await button(page, 'Share image').click();
+    expect((await download).suggestedFilename()).toBe('marvessa-invitation.png');
+    await text(page, 'Picture saved').waitFor();
     const picture = await pictureOf(page, readFileSync((await (await download).path())!), 'invitation');
     expect(picture.width).toBe(1080);
     expect(picture.colours).toBeGreaterThan(10);

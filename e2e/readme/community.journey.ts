@@ -82,7 +82,7 @@ describe('a new user of the app that npm start serves', () => {
 
   it('finds Caio and sends him a friend request from a button whose icon is drawn', async () => {
     await openFriends(page);
-    await field('Search by name or username').fill(`@${caio.username}`);
+    await field('Name or username').fill(`@${caio.username}`);
     await button(new RegExp(`@${caio.username}\\b`)).waitFor();
     expect(await inkOfIcon(button('Add friend'))).toBeGreaterThan(0);
     await button('Add friend').click();

@@ -303,7 +303,7 @@ export const enUS = {
   unread: 'Unread',
   read: 'Read',
   selectFriend: 'Choose a friend',
-  friendsSearch: 'Search by name or username',
+  friendsSearch: 'Name or username',
   friendsVersesTab: 'Verses',
   friendsNoResults: 'No one found with that name or username.',
   friendsNoRequests: 'No friend requests right now.',
@@ -497,6 +497,9 @@ export const enUS = {
   inviteShareText: 'Share message',
   inviteImageUnavailable: 'Image sharing is unavailable on this device. Use the text message instead.',
   inviteShareError: 'Could not share the invitation. Please try again.',
+  invitePictureFileName: 'marvessa-invitation.png',
+  invitePictureSaved: 'Picture saved',
+  inviteTextCopied: 'Text copied',
 
   // Administration console
   adminLoadFailed: 'Could not load admin data. Check your connection and try again.',

@@ -320,7 +320,7 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   unread: 'Não lido',
   read: 'Lido',
   selectFriend: 'Escolha um amigo',
-  friendsSearch: 'Buscar por nome ou nome de usuário',
+  friendsSearch: 'Nome ou usuário',
   friendsVersesTab: 'Versículos',
   friendsNoResults: 'Ninguém encontrado com esse nome ou nome de usuário.',
   friendsNoRequests: 'Nenhum pedido de amizade no momento.',
@@ -531,6 +531,9 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   inviteShareText: 'Compartilhar mensagem',
   inviteImageUnavailable: 'O compartilhamento de imagens não está disponível neste aparelho. Use a mensagem de texto.',
   inviteShareError: 'Não foi possível compartilhar o convite. Tente novamente.',
+  invitePictureFileName: 'marvessa-convite.png',
+  invitePictureSaved: 'Imagem salva',
+  inviteTextCopied: 'Texto copiado',
 
   // Administration console
   adminLoadFailed: 'Não foi possível carregar os dados administrativos. Confira a conexão e tente novamente.',

@@ -207,8 +207,8 @@ describe('PlayScreen: playing an attempt', () => {
     const opening = new Date('2027-01-05T03:00:00.000Z').toLocaleString('en-US', {
       weekday: 'long',
       day: 'numeric',
-      month: 'numeric',
-      hour: '2-digit',
+      month: 'long',
+      hour: 'numeric',
       minute: '2-digit',
     });
     expect(screen.getByText(`Next attempt: ${opening}`)).toBeTruthy();

@@ -336,3 +336,15 @@ describe('news', () => {
     await call(eva, 'friend_action', { p_target: me.id, p_action: 'remove' });
   });
 });
+
+describe('receivedAt', () => {
+  // Mid-month and mid-morning UTC, so that the day stays the same in any time zone.
+  it.each([
+    ['en-US', /^Jan 1[45], 2027, \d{1,2}:\d{2} [AP]M$/, /, 0\d:/],
+    ['pt-BR', /^1[45] de jan\.? de 2027,? \d{2}:\d{2}$/, /[AP]M/],
+  ])('writes the date and the hour as %s does', (language, shape, unlike) => {
+    const text = receivedAt('2027-01-15T03:04:00.000Z', language);
+    expect(text).toMatch(shape);
+    expect(text).not.toMatch(unlike);
+  });
+});

@@ -8,7 +8,7 @@ import { useFreshness } from '../../core/useFreshness';
 import { useDebouncedValue } from '../../core/useDebouncedValue';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useOwner } from '../../personal/OwnerProvider';
-import { IconButton, SegmentedTabs, useTheme, useToast } from '../../ui';
+import { IconButton, Row, SegmentedTabs, useTextFace, useTheme, useToast } from '../../ui';
 import { ListFrame } from '../../ui/ListFrame';
 import { StatesRail } from '../states/StatesRail';
 import { friendsSources, useFriendsNews, useMarkShownSeen } from './friendsNews';
@@ -25,6 +25,7 @@ const tabBarSpacing = 112;
 export function FriendsScreen() {
   const { t } = useTranslation();
   const { colors, spacing, radius, sizes, typography } = useTheme();
+  const face = useTextFace();
   const router = useRouter();
   const owner = useOwner();
   const [tab, setTab] = useState<FriendsTab>('friends');
@@ -63,7 +64,7 @@ export function FriendsScreen() {
   const header = (
     <View style={{ gap: spacing.md }}>
       <StatesRail />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+      <Row wrap={false}>
         <View
           style={{
             flex: 1,
@@ -91,7 +92,14 @@ export function FriendsScreen() {
               setSearch(text.trim());
               Keyboard.dismiss();
             }}
-            style={{ flex: 1, minHeight: sizes.touch, paddingHorizontal: spacing.sm, color: colors.text, fontSize: typography.body }}
+            style={{
+              flex: 1,
+              minHeight: sizes.touch,
+              paddingHorizontal: spacing.sm,
+              color: colors.text,
+              fontSize: typography.body,
+              ...face('400'),
+            }}
           />
           {text !== '' ? (
             <IconButton
@@ -108,7 +116,7 @@ export function FriendsScreen() {
           <IconButton filled icon="refresh" label={t('friendsRefresh')} disabled={refreshing} onPress={() => void refreshByHand()} />
         ) : null}
         <IconButton filled icon="person-add-outline" label={t('inviteFriends')} onPress={() => router.push('/invite')} />
-      </View>
+      </Row>
       <SegmentedTabs
         value={searching ? null : tab}
         options={[

@@ -6,7 +6,7 @@ import { useOwner } from '../../personal/OwnerProvider';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
 import { ScriptureText } from '../../scripture/reader/ScriptureText';
 import { openVerse, type Translation } from '../../scripture/references';
-import { Button, Card, Label, Status, useTheme } from '../../ui';
+import { Button, Card, Label, Row, Status, useTheme } from '../../ui';
 import { useInbox, useReadSharedVerseMutation, type InboxEntry } from './friendsQueries';
 import { PagedList } from '../../ui/PagedList';
 
@@ -16,11 +16,12 @@ export interface InboxProps {
   onRefresh?: () => void;
 }
 
-/** When a verse came, in the interface language: the date and the time of day. */
+/** When a verse came, in the interface language: the date and the time of day, the hour as the language writes it. */
 export function receivedAt(iso: string, language: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
-  return at.toLocaleString(language, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  const hour = language === 'pt-BR' ? '2-digit' : 'numeric';
+  return at.toLocaleString(language, { day: 'numeric', month: 'short', year: 'numeric', hour, minute: '2-digit' });
 }
 
 /**
@@ -64,7 +65,7 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
       const when = receivedAt(item.created_at, i18n.language);
       return (
         <Card>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+          <Row wrap={false} gap="md">
             <Avatar path={sender?.avatar_path ?? null} name={sender?.username ?? t('someone')} size={36} />
             <View style={{ flex: 1 }}>
               <Label style={{ fontWeight: '700' }} numberOfLines={1}>
@@ -82,7 +83,7 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
               </View>
             </View>
             {item.read_at ? null : <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryInk }} />}
-          </View>
+          </Row>
           {item.note ? <Label style={{ fontStyle: 'italic' }}>{t('inboxNote', { note: item.note })}</Label> : null}
           <Label style={{ fontWeight: '700' }}>{`${verse?.bookName ?? item.book} ${item.chapter}:${item.verse}`}</Label>
           <ScriptureText translation={verse?.translation} numberOfLines={4}>
@@ -111,7 +112,7 @@ export function Inbox({ header, refreshing = false, onRefresh }: InboxProps) {
         </Card>
       );
     },
-    [asSent, colors.primaryInk, i18n.language, open, opening, own, spacing.md, spacing.sm, t, toggle],
+    [asSent, colors.primaryInk, i18n.language, open, opening, own, spacing.sm, t, toggle],
   );
 
   const rows = inbox.data?.pages.flat() ?? [];

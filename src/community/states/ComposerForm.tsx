@@ -1,6 +1,6 @@
 import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { Button, Label, pressedState, Status, useTheme } from '../../ui';
+import { Button, Label, pressedState, Row, Status, useTextFace, useTheme } from '../../ui';
 import { stateFont } from './StateCanvas';
 import { stateColorNames, stateColors, stateFonts, type Poll, type StateColor, type StateLink } from './statesRules';
 import type { StateDraft } from './useStateDraft';
@@ -18,7 +18,8 @@ export interface ComposerFormProps {
 /** The fields of a new state: kind, text, colours, font, poll, and an administrator's link button. */
 export function ComposerForm({ composer, admin }: ComposerFormProps) {
   const { t } = useTranslation();
-  const { colors, spacing, radius } = useTheme();
+  const { colors, spacing, radius, typography } = useTheme();
+  const face = useTextFace();
   const { draft, frozen, picking, change, changePoll } = composer;
   const poll = draft.poll;
   const link = draft.link ?? null;
@@ -33,6 +34,8 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
       style={{
         minHeight: 44,
         color: colors.text,
+        fontSize: typography.body,
+        ...face('400'),
         borderWidth: 1,
         borderColor: colors.muted,
         borderRadius: radius.md,
@@ -43,7 +46,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
   );
 
   const swatches = (value: StateColor, choose: (color: StateColor) => void) => (
-    <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+    <Row wrap={false} align="stretch">
       {stateColors.map((color) => (
         <Pressable
           key={color}
@@ -52,6 +55,8 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
           {...pressedState(value === color, { disabled: frozen })}
           disabled={frozen}
           onPress={() => choose(color)}
+          // 36 wide to keep five in a row on a phone; the slop makes each 44 to the finger without overlapping.
+          hitSlop={4}
           style={{
             width: 36,
             height: 36,
@@ -62,12 +67,12 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
           }}
         />
       ))}
-    </View>
+    </Row>
   );
 
   return (
     <>
-      <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+      <Row wrap={false} align="stretch">
         <Button
           style={{ flex: 1 }}
           secondary
@@ -85,7 +90,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
           disabled={frozen}
           onPress={() => void composer.pick()}
         />
-      </View>
+      </Row>
       {field({
         label: t(draft.kind === 'image' ? 'stateCaption' : 'stateText'),
         multiline: true,
@@ -98,7 +103,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
       {swatches(draft.background, (background) => change({ background }))}
       <Label variant="caption">{t('stateTextColor')}</Label>
       {swatches(draft.color, (color) => change({ color }))}
-      <View style={{ flexDirection: 'row', gap: spacing.sm }}>
+      <Row wrap={false} align="stretch">
         {stateFonts.map((font) => (
           <Pressable
             key={font}
@@ -120,7 +125,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
             <Text style={{ fontFamily: stateFont(font), color: colors.text }}>{t(`stateFont_${font}`)}</Text>
           </Pressable>
         ))}
-      </View>
+      </Row>
 
       <Button
         secondary
@@ -137,7 +142,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
             onChangeText: (question) => changePoll({ ...poll, question }),
           })}
           {poll.answers.map((answer, index) => (
-            <View key={index} style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm }}>
+            <Row key={index} wrap={false}>
               <View style={{ flex: 1 }}>
                 {field({
                   label: t('statePollAnswer', { count: index + 1 }),
@@ -155,7 +160,7 @@ export function ComposerForm({ composer, admin }: ComposerFormProps) {
                   onPress={() => changePoll({ ...poll, answers: poll.answers.filter((_a, i) => i !== index) })}
                 />
               ) : null}
-            </View>
+            </Row>
           ))}
           {poll.answers.length < 4 ? (
             <Button

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { actionFailureKey } from '../actionFailure';
-import { Button, Label, useTheme } from '../../ui';
+import { Button, Label, useTextFace, useTheme } from '../../ui';
 import type { usePublishStateMutation } from './statesQueries';
 import type { StateDraft } from './useStateDraft';
 
@@ -15,12 +15,13 @@ export interface ComposerPublishProps {
 export function ComposerPublish({ composer, publish, onPublish }: ComposerPublishProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
+  const face = useTextFace();
   const { attempted, valid, picking } = composer;
   return (
     <>
       {attempted && !publish.isPending ? <Label muted>{t('stateRetryPublish')}</Label> : null}
       {publish.isError ? (
-        <Text accessibilityLiveRegion="polite" style={{ color: colors.danger }}>
+        <Text accessibilityLiveRegion="polite" style={{ color: colors.danger, ...face('400') }}>
           {t(actionFailureKey(publish.error))}
         </Text>
       ) : null}

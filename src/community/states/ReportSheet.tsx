@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextInput } from 'react-native';
 import { actionFailureKey } from '../actionFailure';
-import { BottomSheet, Button, Label, Status, useTheme } from '../../ui';
+import { BottomSheet, Button, Label, Status, useTextFace, useTheme } from '../../ui';
 import type { useReportStateMutation } from './statesQueries';
 
 export interface ReportSheetProps {
@@ -13,7 +13,8 @@ export interface ReportSheetProps {
 /** Why the user reports a state: a reason of at least 3 characters, sent once. */
 export function ReportSheet({ report, onClose }: ReportSheetProps) {
   const { t } = useTranslation();
-  const { colors, spacing } = useTheme();
+  const { colors, spacing, radius, typography } = useTheme();
+  const face = useTextFace();
   const [reason, setReason] = useState('');
   return (
     <BottomSheet label={t('stateReport')} onDismiss={onClose} heightRatio={0.75}>
@@ -26,7 +27,16 @@ export function ReportSheet({ report, onClose }: ReportSheetProps) {
         accessibilityLabel={t('stateReportReason')}
         placeholder={t('stateReportReason')}
         placeholderTextColor={colors.muted}
-        style={{ minHeight: 96, color: colors.text, borderWidth: 1, borderColor: colors.muted, borderRadius: 12, padding: spacing.sm }}
+        style={{
+          minHeight: 96,
+          color: colors.text,
+          fontSize: typography.body,
+          ...face('400'),
+          borderWidth: 1,
+          borderColor: colors.muted,
+          borderRadius: radius.md,
+          padding: spacing.sm,
+        }}
       />
       {report.isError ? <Status kind="error" message={t(actionFailureKey(report.error))} /> : null}
       <Button

@@ -1,17 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  Image,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-  type LayoutChangeEvent,
-  type PanResponderInstance,
-} from 'react-native';
-import { clampPosition, type CaptionPosition, type Poll, type StateColor, type StateFont, type StateLink } from './statesRules';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
+import type { CaptionPosition, Poll, StateColor, StateFont, StateLink } from './statesRules';
+import { canvasEdge, travelOf, useCanvasDrag, type Size } from './useCanvasDrag';
 import { pressedState } from '../../ui';
 import { stateCanvasColors, stateInk } from '../../ui/theme';
 
@@ -51,7 +42,6 @@ export interface StateCanvasProps {
   busy?: boolean;
 }
 
-const edge = 8;
 const dark = stateCanvasColors.ink;
 
 /** The text size of a caption by its length. */
@@ -63,53 +53,6 @@ export const votePercent = (votes: number[], index: number) => {
   return total === 0 ? 0 : Math.round(((votes[index] ?? 0) / total) * 100);
 };
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-// A drag that claims the touch and never gives it to an enclosing scroll view; positions move by finger travel
-// over the room the item has to travel in, clamped to 0..1.
-function useDrag(
-  start: () => CaptionPosition,
-  travel: () => Size,
-  move: ((position: CaptionPosition) => void) | undefined,
-  onDrag: ((dragging: boolean) => void) | undefined,
-): PanResponderInstance | null {
-  const latest = useRef({ start, travel, move, onDrag });
-  latest.current = { start, travel, move, onDrag };
-  const origin = useRef<CaptionPosition>({ x: 0, y: 0 });
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onStartShouldSetPanResponderCapture: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponderCapture: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onShouldBlockNativeResponder: () => true,
-      onPanResponderGrant: () => {
-        origin.current = latest.current.start();
-        latest.current.onDrag?.(true);
-      },
-      onPanResponderMove: (_event, gesture) => {
-        const room = latest.current.travel();
-        latest.current.move?.({
-          x: clampPosition(origin.current.x + gesture.dx / Math.max(1, room.width)),
-          y: clampPosition(origin.current.y + gesture.dy / Math.max(1, room.height)),
-        });
-      },
-      onPanResponderRelease: () => latest.current.onDrag?.(false),
-      onPanResponderTerminate: () => latest.current.onDrag?.(false),
-    }),
-  );
-  return move ? responder : null;
-}
-
-const travelOf = (frame: Size, width: number, height: number): Size => ({
-  width: Math.max(0, frame.width - width - 2 * edge),
-  height: Math.max(0, frame.height - height - 2 * edge),
-});
-
 function Caption({
   state,
   frame,
@@ -120,7 +63,7 @@ function Caption({
   const width = 0.84 * frame.width;
   const room = travelOf(frame, width, height);
   const position = state.captionPosition ?? { x: 0.5, y: 0.5 };
-  const drag = useDrag(
+  const drag = useCanvasDrag(
     () => position,
     () => room,
     onMoveCaption,
@@ -135,8 +78,8 @@ function Caption({
       style={{
         position: 'absolute',
         width,
-        left: edge + position.x * room.width,
-        top: edge + position.y * room.height,
+        left: canvasEdge + position.x * room.width,
+        top: canvasEdge + position.y * room.height,
         padding: 8,
         borderRadius: 12,
         backgroundColor: state.kind === 'image' ? stateCanvasColors.captionShade : undefined,
@@ -175,7 +118,7 @@ function PollSticker({
   const [height, setHeight] = useState(220);
   const width = Math.min(250, 0.86 * frame.width);
   const room = travelOf(frame, width, height);
-  const drag = useDrag(
+  const drag = useCanvasDrag(
     () => ({ x: poll.x, y: poll.y }),
     () => room,
     onMove ? (position) => onMove({ ...poll, ...position }) : undefined,
@@ -190,8 +133,8 @@ function PollSticker({
       style={{
         position: 'absolute',
         width,
-        left: edge + poll.x * room.width,
-        top: edge + poll.y * room.height,
+        left: canvasEdge + poll.x * room.width,
+        top: canvasEdge + poll.y * room.height,
         padding: 12,
         gap: 8,
         borderRadius: 16,

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../account/profile/Avatar';
 import { errorKey } from '../../backend/errorKey';
 import { actionFailureKey } from '../actionFailure';
-import { IconButton, pressedState, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
+import { IconButton, pressedState, Row, shownTextLabel, Status, useTextFace, useTheme } from '../../ui';
 import { ActivitySheet } from './ActivitySheet';
 import { ReportSheet } from './ReportSheet';
 import { StateCanvas } from './StateCanvas';
@@ -111,7 +111,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
             }}
           >
             <Ionicons name={icon} size={22} color={stateViewerColors.ink} aria-hidden />
-            <Text style={{ color: stateViewerColors.ink, fontSize: 14 }}>{count}</Text>
+            <Text style={{ color: stateViewerColors.ink, ...face('400'), fontSize: 14 }}>{count}</Text>
           </Pressable>
         ))}
       </View>
@@ -173,11 +173,11 @@ export function StatePage({ id, onClose, next, previous, position, active = true
       >
         <Animated.View testID="stateTimerBar" style={{ height: 3, width, backgroundColor: stateViewerColors.ink }} />
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm }}>
+      <Row wrap={false} paddingY="sm">
         {state ? <Avatar path={state.author.avatar_path} name={state.author.username} size={36} /> : null}
         <View style={{ flex: 1 }}>
           <Text style={{ color: stateViewerColors.ink, ...face('700') }}>{state ? `@${state.author.username}` : t('statesTitle')}</Text>
-          <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>
+          <Text style={{ color: stateViewerColors.dimInk, ...face('400'), fontSize: 12 }}>
             {state ? `${position} · ${clock(state.createdAt)}` : position}
           </Text>
         </View>
@@ -198,7 +198,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
           style={{ backgroundColor: stateViewerColors.chrome }}
           onPress={onClose}
         />
-      </View>
+      </Row>
       <View onLayout={measureRoom} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
         {body}
       </View>
@@ -207,19 +207,24 @@ export function StatePage({ id, onClose, next, previous, position, active = true
         <Text
           accessibilityLiveRegion="polite"
           aria-live="polite"
-          style={{ color: stateViewerColors.ink, textAlign: 'center', paddingTop: spacing.sm }}
+          style={{ color: stateViewerColors.ink, ...face('400'), textAlign: 'center', paddingTop: spacing.sm }}
         >
           {t('stateReportSent')}
         </Text>
       ) : null}
       {operationError ? (
-        <Text accessibilityLiveRegion="polite" style={{ color: stateViewerColors.error, textAlign: 'center', paddingTop: spacing.sm }}>
+        <Text
+          accessibilityLiveRegion="polite"
+          style={{ color: stateViewerColors.error, ...face('400'), textAlign: 'center', paddingTop: spacing.sm }}
+        >
           {t(actionFailureKey(operationError))}
         </Text>
       ) : null}
       {view.isError ? (
         <Pressable accessibilityRole="button" onPress={() => view.mutate()} style={{ paddingTop: spacing.sm }}>
-          <Text style={{ color: stateViewerColors.error, textAlign: 'center' }}>{`${t('stateViewError')} · ${t('retry')}`}</Text>
+          <Text
+            style={{ color: stateViewerColors.error, ...face('400'), textAlign: 'center' }}
+          >{`${t('stateViewError')} · ${t('retry')}`}</Text>
         </Pressable>
       ) : null}
       {/* Who viewed and reacted is the author's to see. */}
@@ -233,7 +238,7 @@ export function StatePage({ id, onClose, next, previous, position, active = true
           onPress={() => state && page.setActivityOpen(true)}
           style={{ paddingTop: spacing.sm, alignItems: 'center', opacity: ready ? 1 : 0.5 }}
         >
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: spacing.sm }}>
+          <Row justify="center">
             {(
               [
                 ['eye-outline', t('stateViews', { count: state?.views ?? 0 })],
@@ -241,13 +246,13 @@ export function StatePage({ id, onClose, next, previous, position, active = true
                 ['thumbs-down-outline', t('stateDislikes', { count: state?.dislikes ?? 0 })],
               ] as const
             ).map(([icon, figure]) => (
-              <View key={icon} style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.xs }}>
+              <Row key={icon} wrap={false} gap="xs">
                 <Ionicons name={icon} size={16} color={stateViewerColors.ink} aria-hidden />
-                <Text style={{ color: stateViewerColors.ink }}>{figure}</Text>
-              </View>
+                <Text style={{ color: stateViewerColors.ink, ...face('400') }}>{figure}</Text>
+              </Row>
             ))}
-          </View>
-          <Text style={{ color: stateViewerColors.dimInk, fontSize: 12 }}>{t('stateActivity')}</Text>
+          </Row>
+          <Text style={{ color: stateViewerColors.dimInk, ...face('400'), fontSize: 12 }}>{t('stateActivity')}</Text>
         </Pressable>
       ) : null}
 

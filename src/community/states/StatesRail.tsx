@@ -7,7 +7,7 @@ import { useProfile } from '../../account/profile/useProfile';
 import { askNextPage } from '../../core/paging';
 import { useScreenActive } from '../../core/useScreenActive';
 import { guestOwner, useOwner } from '../../personal/OwnerProvider';
-import { Label, shownTextLabel, useTextFace, useTheme } from '../../ui';
+import { Label, Row, shownTextLabel, useTextFace, useTheme } from '../../ui';
 import { StateComposer } from './StateComposer';
 import { StateRing, ringFrame } from './StateRing';
 import { StateViewer } from './StateViewer';
@@ -79,7 +79,7 @@ function Rail({ owner }: { owner: string }) {
       <Text numberOfLines={1} style={{ color: colors.text, ...face('600') }}>
         {profile.data ? `@${profile.data.username}` : '…'}
       </Text>
-      <Label variant="caption" muted numberOfLines={1}>
+      <Label variant="caption" muted numberOfLines={2} style={{ textAlign: 'center' }}>
         {t(limitReached ? 'stateLimitReached' : 'stateNew')}
       </Label>
     </Pressable>
@@ -136,20 +136,20 @@ function Rail({ owner }: { owner: string }) {
       <ActivityIndicator testID="statesLoading" color={colors.primaryInk} style={{ alignSelf: 'center', marginHorizontal: spacing.md }} />
     ) : feed.hasNextPage ? (
       <Pressable accessibilityRole="button" onPress={() => void feed.fetchNextPage()} style={{ alignSelf: 'center', padding: spacing.md }}>
-        <Text style={{ color: colors.primaryInk }}>{t(nextFailed ? 'retry' : 'more')}</Text>
+        <Text style={{ color: colors.primaryInk, ...face('400') }}>{t(nextFailed ? 'retry' : 'more')}</Text>
       </Pressable>
     ) : null;
 
   return (
     <View style={{ gap: spacing.sm }}>
-      <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm }}>
+      <Row wrap={false} align="baseline">
         <Text role="heading" style={{ color: colors.text, ...face('700'), fontSize: 18 }}>
           {t('statesTitle')}
         </Text>
         <Label variant="caption" muted>
           {t('stateDailyCount', { count: posted })}
         </Label>
-      </View>
+      </Row>
       <FlatList
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -168,7 +168,7 @@ function Rail({ owner }: { owner: string }) {
       />
       {feedFailed ? (
         <Pressable accessibilityRole="button" onPress={() => void feed.refetch()}>
-          <Text style={{ color: colors.danger }}>{t('stateLoadError')}</Text>
+          <Text style={{ color: colors.danger, ...face('400') }}>{t('stateLoadError')}</Text>
         </Pressable>
       ) : null}
       {composerOpen ? <StateComposer onClose={() => setComposerOpen(false)} /> : null}

@@ -5,14 +5,17 @@ export function questionNumber(attempt: NonNullable<QuizToday['attempt']>, feedb
   return Math.min(attempt.total, Math.max(1, feedback ? attempt.answered : attempt.answered + 1));
 }
 
-/** When the next attempt opens, in the reader's own time zone, with the weekday so "tomorrow" is plain. */
+/**
+ * When the next attempt opens, in the reader's own time zone, with the weekday so "tomorrow" is plain and the month
+ * by name so the day and month cannot be swapped; the hour as each language writes it ("03:00", "3:00 AM").
+ */
 export function nextAttemptText(instant: string, language: string): string {
-  const locale = language === 'pt-BR' ? 'pt-BR' : 'en-US';
-  return new Date(instant).toLocaleString(locale, {
+  const portuguese = language === 'pt-BR';
+  return new Date(instant).toLocaleString(portuguese ? 'pt-BR' : 'en-US', {
     weekday: 'long',
     day: 'numeric',
-    month: 'numeric',
-    hour: '2-digit',
+    month: 'long',
+    hour: portuguese ? '2-digit' : 'numeric',
     minute: '2-digit',
   });
 }

@@ -117,10 +117,10 @@ export function RankingRow({ item, animate, own = false }: RankingRowProps) {
             {item.full_name}
           </Text>
         ) : null}
-        <Text numberOfLines={1} style={item.full_name ? { color: caption, fontSize: 13 } : { color: text, ...face('800') }}>
+        <Text numberOfLines={1} style={item.full_name ? { color: caption, fontSize: 13, ...face('400') } : { color: text, ...face('800') }}>
           {`@${item.username}`}
         </Text>
-        <Text style={{ color: caption, fontSize: 13 }}>{t('points', { count: item.points })}</Text>
+        <Text style={{ color: caption, fontSize: 13, ...face('400') }}>{t('points', { count: item.points })}</Text>
       </View>
       {own ? (
         <Text

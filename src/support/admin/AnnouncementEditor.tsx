@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, ScrollView, Switch, View } from 'react-native';
+import { Image, ScrollView, Switch } from 'react-native';
 import type { PickedPicture } from '../../platform/imagePicker';
-import { Button, Field, Label, useTheme } from '../../ui';
+import { Button, Field, Label, Row, useTheme } from '../../ui';
 import { announcementImageUrl } from '../announcements/announcementQueries';
 import { announcementInputSchema, announcementTexts } from '../announcements/announcementRules';
 import { useSaveAnnouncementMutation } from './adminQueries';
@@ -161,16 +161,16 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
       />
       <Field label={t('adminNoticeLinkLabelEnglish')} value={linkLabelEn} onChangeText={setLinkLabelEn} maxLength={50} editable={!saving} />
       <BilingualPreview portuguese={previewOf('pt-BR')} english={previewOf('en-US')} />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.md }}>
+      <Row wrap={false} gap="md">
         <Switch
           value={published}
           onValueChange={setPublished}
           disabled={saving}
           accessibilityLabel={t('adminPublishOnSave')}
-          trackColor={{ true: colors.primaryInk, false: colors.elevated }}
+          trackColor={{ true: colors.primaryInk, false: colors.controlBorder }}
         />
         <Label style={{ flex: 1 }}>{t('adminPublishOnSave')}</Label>
-      </View>
+      </Row>
       <Label variant="caption" muted>
         {t('adminNoticeRevisionHint')}
       </Label>

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { usePreferences } from '../../personal/preferences/PreferencesProvider';
-import { Card, Label, pressedState, useTheme } from '../../ui';
+import { Card, Label, pressedState, Row, useTextFace, useTheme } from '../../ui';
 import { barHeight, chartColumns, chartDate, chartScale, groupedNumber } from './chartRules';
 import { GrowthBar } from './GrowthBar';
 
@@ -15,6 +15,7 @@ export interface GrowthChartProps {
 export function GrowthChart({ title, rows }: GrowthChartProps) {
   const { t } = useTranslation();
   const { colors, spacing } = useTheme();
+  const face = useTextFace();
   const { language } = usePreferences().preferences;
   const [selected, setSelected] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
@@ -29,10 +30,10 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
   return (
     <Card testID={`chart-${title}`} style={{ gap: spacing.sm }}>
       <Label style={{ fontWeight: '700' }}>{title}</Label>
-      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+      <Row wrap={false} gap="none" align="stretch" justify="space-between">
         <Label muted>{t('adminPeriodTotal')}</Label>
         <Label style={{ fontWeight: '700' }}>{groupedNumber(total, language)}</Label>
-      </View>
+      </Row>
       <Label variant="caption" muted>
         {chosen ? `${chartDate(chosen.day, language)}: ${groupedNumber(chosen.value, language)}` : t('adminChartHint')}
       </Label>
@@ -41,8 +42,8 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
           testID="chart-axis"
           style={{ width: axisWidth, height: 120, justifyContent: 'space-between', alignItems: 'flex-end', paddingRight: 4 }}
         >
-          <Text style={{ fontSize: 10, color: colors.muted }}>{groupedNumber(scale, language)}</Text>
-          <Text style={{ fontSize: 10, color: colors.muted }}>0</Text>
+          <Text style={{ fontSize: 10, color: colors.muted, ...face('400') }}>{groupedNumber(scale, language)}</Text>
+          <Text style={{ fontSize: 10, color: colors.muted, ...face('400') }}>0</Text>
         </View>
         <ScrollView
           ref={scroller}
@@ -72,7 +73,15 @@ export function GrowthChart({ title, rows }: GrowthChartProps) {
                 {dated ? (
                   <Text
                     numberOfLines={1}
-                    style={{ fontSize: 10, color: colors.muted, width: 40, textAlign: 'center', alignSelf: 'center' }}
+                    style={{
+                      fontSize: 10,
+                      color: colors.muted,
+                      ...face('400'),
+                      width: 40,
+                      maxWidth: 40,
+                      textAlign: 'center',
+                      alignSelf: 'center',
+                    }}
                   >
                     {date}
                   </Text>

@@ -105,7 +105,7 @@ export function SupporterCard({ entry, moving }: { entry: SupporterEntry; moving
         <Text style={{ ...face('800'), color: tinted ? tintedCard.name : colors.text }} numberOfLines={1}>
           {entry.full_name || `@${entry.username}`}
         </Text>
-        <Text style={{ color: tinted ? tintedCard.tier : colors.muted }}>{t(tierNames[tier])}</Text>
+        <Text style={{ color: tinted ? tintedCard.tier : colors.muted, ...face('400') }}>{t(tierNames[tier])}</Text>
       </View>
     </View>
   );

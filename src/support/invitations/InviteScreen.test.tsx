@@ -87,10 +87,23 @@ describe('InviteScreen: sharing', () => {
       {
         kind: 'file',
         uri: viewCapture.captures[0]!.uri,
-        options: { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('inviteFriends') },
+        options: { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('inviteFriends'), fileName: t('invitePictureFileName') },
       },
     ]);
     expect(viewCapture.existing()).toEqual([]);
+  });
+
+  it.each([
+    ['saved picture', 'saved', 'shared', 'inviteShareImage', 'invitePictureSaved'],
+    ['copied text', 'shared', 'copied', 'inviteShareText', 'inviteTextCopied'],
+  ] as const)('tells of a %s, and says nothing when a share sheet took it', async (_case, file, text, label, told) => {
+    const view = await renderWithProviders(<InviteScreen />);
+    layOut();
+    await press(view, t(label));
+    expect(screen.queryByText(t(told))).toBeNull();
+    shareService.reportAs(file, text);
+    await press(view, t(label));
+    expect(screen.getByText(t(told))).toBeTruthy();
   });
 
   it('runs one share at a time: a press while the sheet is open does nothing', async () => {

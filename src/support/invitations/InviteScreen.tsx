@@ -5,7 +5,7 @@ import { useBackendStatus } from '../../backend/useBackendStatus';
 import { useOneAtATime } from '../../core/useOneAtATime';
 import { viewCapture } from '../../platform/capture';
 import { shareService } from '../../platform/share';
-import { Button, Label, Screen, Status, useTheme } from '../../ui';
+import { Button, Label, Screen, Status, useTheme, useToast } from '../../ui';
 import { InviteCard } from './InviteCard';
 import { invitationLink, invitationMessage } from '../../core/invitation';
 
@@ -38,6 +38,7 @@ export function InviteScreen() {
 function InviteContent({ address }: { address: string }) {
   const { t } = useTranslation();
   const { spacing } = useTheme();
+  const toast = useToast();
   const { busy, message, setMessage, run } = useOneAtATime(t('inviteShareError'));
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const cardRef = useRef<View>(null);
@@ -52,7 +53,14 @@ function InviteContent({ address }: { address: string }) {
       let file: string | null = null;
       try {
         file = await viewCapture.capturePng(cardRef, invitePictureWidth, Math.round((invitePictureWidth * size.height) / size.width));
-        await shareService.shareFile(file, { mimeType: 'image/png', uti: 'public.png', dialogTitle: t('inviteFriends') });
+        const outcome = await shareService.shareFile(file, {
+          mimeType: 'image/png',
+          uti: 'public.png',
+          dialogTitle: t('inviteFriends'),
+          fileName: t('invitePictureFileName'),
+        });
+        // A share sheet answers for itself; a download or a copy happens silently unless told.
+        if (outcome === 'saved') toast.show(t('invitePictureSaved'));
       } finally {
         if (file) await viewCapture.remove(file).catch(() => undefined);
       }
@@ -60,7 +68,8 @@ function InviteContent({ address }: { address: string }) {
 
   const shareText = () =>
     run(async () => {
-      await shareService.shareText(t('appName'), invitationMessage(t('inviteMessage'), address, t('inviteDownload')));
+      const outcome = await shareService.shareText(t('appName'), invitationMessage(t('inviteMessage'), address, t('inviteDownload')));
+      if (outcome === 'copied') toast.show(t('inviteTextCopied'));
     });
 
   const onLayout = (event: LayoutChangeEvent) => {

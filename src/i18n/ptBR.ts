@@ -320,7 +320,7 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   unread: 'Não lido',
   read: 'Lido',
   selectFriend: 'Escolha um amigo',
-  friendsSearch: 'Nome ou usuário',
+  friendsSearch: 'Nome ou nome de usuário',
   friendsVersesTab: 'Versículos',
   friendsNoResults: 'Ninguém encontrado com esse nome ou nome de usuário.',
   friendsNoRequests: 'Nenhum pedido de amizade no momento.',

@@ -10,6 +10,7 @@ let anon: SupabaseClient;
 let a: Person;
 let b: Person;
 let admin: Person;
+let firstIntro: string;
 const start = new Date('2027-05-01T12:00:00Z');
 const day = 86_400_000;
 
@@ -20,6 +21,8 @@ const content = { donation_url: 'https://give.example.com/marvessa', intro_text:
 
 beforeAll(async () => {
   backend = await startTestBackend({ rateLimits: { attemptsPerWindow: 10_000 } });
+  const [first] = (await backend.sql('select intro_text from public.donation_content where id')) as { intro_text: string }[];
+  firstIntro = first!.intro_text;
   anon = backend.client();
   a = await createPerson(backend, 'donor_a', 'Donor A');
   b = await createPerson(backend, 'donor_b', 'Donor B');
@@ -41,6 +44,10 @@ beforeEach(async () => {
     content.intro_text,
     content.why_text,
   ]);
+});
+
+it('a new project\'s intro text names the app as Portuguese does, "a Marvessa"', () => {
+  expect(firstIntro).toBe('A Marvessa é gratuita e sem anúncios.');
 });
 
 const visit = (person: Person) => rpc(person.client, 'record_donation_visit', {});

@@ -560,6 +560,30 @@ describe('rankings and statistics', () => {
     expect(await stats(last)).toMatchObject({ points: 899, position: 101 });
   });
 
+  it('keeps the shared place of a tie that straddles the hundredth row, listed or not', async () => {
+    await pin('2027-06-23T12:00:00Z');
+    const crowd: TestUser[] = [];
+    for (let n = 0; n < 103; n++) crowd.push(await person());
+    // 98 distinct scores, then five players tied, who reached their points one minute apart
+    await db.query(
+      `insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
+       select (private.brasilia_week(private.service_now())).starts_at, u.id, case when u.n <= 98 then 1000 - u.n else 500 end,
+         1, 1, private.service_now() - (200 - u.n) * interval '1 minute'
+       from unnest($1::uuid[]) with ordinality u (id, n)`,
+      [crowd.map((u) => u.id)],
+    );
+    const rows = (await ranking(crowd[102]!, 'global')).rows;
+    expect(rows).toHaveLength(101);
+    expect(rows.slice(96, 100).map((r) => [r.position, r.points])).toEqual([
+      [97, 903],
+      [98, 902],
+      [99, 500],
+      [99, 500],
+    ]);
+    expect(rows[100]).toMatchObject({ position: 99, points: 500 });
+    expect(await stats(crowd[102]!)).toMatchObject({ position: 99 });
+  });
+
   it('keeps every place equal to a full count as totals move, tie, drop to zero, leave, or belong to another week', async () => {
     await pin('2027-06-16T12:00:00Z');
     const crowd: TestUser[] = [];

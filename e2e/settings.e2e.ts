@@ -22,7 +22,7 @@ describe('preferences in the browser', () => {
 
     await visible(page.getByRole('radio', { name: 'Dark · Blue' })).click();
     await visible(page.getByRole('radio', { name: 'Dark · Blue', checked: true })).waitFor();
-    await visible(page.getByRole('button', { name: 'Increase' })).click();
+    await visible(page.getByRole('button', { name: 'Increase: Text size' })).click();
     await visible(page.getByText('Text size: 24')).waitFor();
     await visible(page.getByRole('button', { name: 'Português (Brasil)' })).click();
     // The whole screen, header title included, switches language at once.

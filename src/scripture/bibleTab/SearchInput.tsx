@@ -15,10 +15,12 @@ export interface SearchInputProps {
   onSubmit: () => void;
   /** Empties the field; its button shows only while there is text. */
   onClear: () => void;
+  /** The Escape key of a hardware keyboard. */
+  onEscape?: () => void;
 }
 
 /** The search field as a pill: a magnifier, the input, and a clear button while there is text. */
-export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear }: SearchInputProps) {
+export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear, onEscape }: SearchInputProps) {
   const { colors, radius, sizes, typography, dark } = useTheme();
   const { t } = useTranslation();
   const face = useTextFace();
@@ -49,6 +51,9 @@ export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear }: 
           onFocus();
         }}
         onBlur={() => setFocused(false)}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape') onEscape?.();
+        }}
         onSubmitEditing={onSubmit}
         placeholder={t('searchPlaceholder')}
         accessibilityLabel={t('searchPlaceholder')}

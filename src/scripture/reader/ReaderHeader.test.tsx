@@ -4,7 +4,7 @@ describe('the reader title beside its buttons', () => {
   it.each([
     ['2 Tessalonicenses 3', 182],
     ['1 Thessalonians 5', 182],
-    ['Cântico dos Cânticos 8', 182],
+    ['Lamentações 5', 150],
     ['Deuteronômio 34', 150],
   ])('shrinks "%s" until its longest word fits %i wide, instead of pushing the buttons off the screen', (title, width) => {
     const size = titleSize(title, width, 28);

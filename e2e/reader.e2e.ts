@@ -91,7 +91,7 @@ describe('the reader in the browser', () => {
     await shot(page, 'reader-6-favorites-green');
 
     await shown('button', 'Blue').click();
-    await page.getByText('No favorite or highlighted verses yet.').filter({ visible: true }).first().waitFor();
+    await page.getByText('No verses highlighted in blue yet.').filter({ visible: true }).first().waitFor();
     await shown('button', 'Green').click();
     await item.click();
     await title('John 3').waitFor();

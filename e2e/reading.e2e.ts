@@ -93,7 +93,7 @@ describe('reading, as a reader judges it', () => {
     expect(await styleOf(verseText(page, 1))).toEqual({ lang: 'en-US', hyphens: 'auto', textAlign: 'justify' });
 
     await open(page, '/settings');
-    const larger = shown(page, 'button', 'Increase');
+    const larger = shown(page, 'button', 'Increase: Text size');
     await larger.waitFor(firstStart);
     for (let size = 24; size <= 36; size += 2) {
       await larger.click();

@@ -22,16 +22,19 @@ describe('preferences in the browser', () => {
 
     await visible(page.getByRole('radio', { name: 'Dark · Blue' })).click();
     await visible(page.getByRole('radio', { name: 'Dark · Blue', checked: true })).waitFor();
-    await visible(page.getByRole('button', { name: 'Increase' })).click();
+    await visible(page.getByRole('button', { name: 'Increase: Text size' })).click();
     await visible(page.getByText('Text size: 24')).waitFor();
     await visible(page.getByRole('button', { name: 'Português (Brasil)' })).click();
     // The whole screen, header title included, switches language at once.
     await visible(page.getByRole('heading', { name: 'Configurações', exact: true })).waitFor();
+    // The page says it is Portuguese, or screen readers read it with English sounds.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
     await shot(page, 'settings-2-changed');
 
     await page.reload();
     await visible(page.getByRole('heading', { name: 'Configurações', exact: true })).waitFor({ timeout: 60_000 });
     await visible(page.getByText('Tamanho da letra: 24')).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
     await visible(page.getByRole('radio', { name: 'Escuro · Azul', checked: true })).waitFor();
     // The screens are drawn on the dark blue theme's background.
     const darkBlue = await page.evaluate(() =>

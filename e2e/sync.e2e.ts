@@ -193,7 +193,7 @@ describe('one account on two devices', { retry: 0 }, () => {
     await visible(page.getByRole('radio', { name: 'Dark · Blue' })).waitFor(firstStart);
     await visible(page.getByRole('radio', { name: 'Dark · Blue' })).click();
     await visible(page.getByRole('radio', { name: 'Dark · Blue', checked: true })).waitFor();
-    await button(page, 'Increase').click();
+    await button(page, 'Increase: Text size').click();
     await visible(page.getByText('Text size: 24', { exact: true })).waitFor();
     await shot(page, 'sync-4-user-preferences');
 

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
 import { Keyboard, Pressable, Text } from 'react-native';
 import { LegalDocumentModal } from './LegalDocumentModal';
-import { Row, useTheme } from '../ui';
+import { Label, Row, useTheme } from '../ui';
 import type { LegalSlug } from './legalDocuments';
 
 // Trans hands each tagged span its words as children.
@@ -24,7 +24,7 @@ export interface LegalAcceptanceProps {
 /** The box that accepts the terms and the privacy policy, with both documents one tap away. */
 export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalAcceptanceProps) {
   const { t } = useTranslation();
-  const { colors, sizes, typography } = useTheme();
+  const { colors, sizes } = useTheme();
   const [open, setOpen] = useState<LegalSlug | null>(null);
 
   const show = (slug: LegalSlug) => {
@@ -46,7 +46,7 @@ export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalA
       >
         <Ionicons name={accepted ? 'checkbox' : 'square-outline'} size={26} color={colors.primaryInk} />
       </Pressable>
-      <Text style={{ flex: 1, color: colors.text, fontSize: typography.body }}>
+      <Label style={{ flex: 1 }}>
         <Trans
           t={t}
           i18nKey="authAcceptLegal"
@@ -55,7 +55,7 @@ export function LegalAcceptance({ accepted, onChange, disabled = false }: LegalA
             privacy: <LegalLink color={colors.primaryInk} onPress={() => show('privacy')} />,
           }}
         />
-      </Text>
+      </Label>
       {open ? <LegalDocumentModal slug={open} onClose={() => setOpen(null)} /> : null}
     </Row>
   );

@@ -59,7 +59,13 @@ export function NewPasswordForm() {
       <Label variant="caption" muted>
         {t('authPasswordHint')}
       </Label>
-      <PasswordField {...field} label={t('authConfirmPassword')} value={confirmPassword} onChangeText={setConfirmPassword} />
+      <PasswordField
+        {...field}
+        label={t('authConfirmPassword')}
+        value={confirmPassword}
+        onChangeText={setConfirmPassword}
+        onSubmitEditing={() => void save()}
+      />
       {errorKey ? <Status kind="error" message={t(errorKey)} /> : null}
       <Button title={t('authSavePassword')} busy={saving} onPress={() => void save()} />
       {errorKey === 'authSessionExpired' ? (

@@ -83,6 +83,7 @@ export const enUS = {
   removeHighlight: 'Remove highlight',
   all: 'All',
   noFavorites: 'No favorite or highlighted verses yet.',
+  noFavoritesInColor: 'No verses highlighted in {{color}} yet.',
   verseHighlightSection: 'Highlight',
   verseNoHighlight: 'None',
   verseShareSection: 'Share',

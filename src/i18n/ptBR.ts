@@ -85,6 +85,7 @@ export const ptBR: Catalogue<'zero' | 'one' | 'many' | 'other'> = {
   removeHighlight: 'Remover destaque',
   all: 'Todos',
   noFavorites: 'Nenhum versículo favorito ou destacado por aqui ainda.',
+  noFavoritesInColor: 'Nenhum versículo destacado em {{color}} ainda.',
   verseHighlightSection: 'Destacar',
   verseNoHighlight: 'Nenhum',
   verseShareSection: 'Compartilhar',

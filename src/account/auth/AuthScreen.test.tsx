@@ -116,6 +116,25 @@ describe('AuthScreen actions', () => {
     expect(pathname()).toBe('/profile');
   });
 
+  it.each<[string, Record<string, string>, string, () => jest.SpyInstance]>([
+    ['/auth', { email: 'ana@example.com', password: 'my secret password' }, 'password', () => repository.login],
+    ['/auth?mode=recover', { email: 'ana@example.com' }, 'email', () => repository.recover],
+    ['/auth?mode=confirm', { email: 'ana@example.com', authCode: '123456' }, 'authCode', () => repository.verifyCode],
+  ])('the return key on the last field of %s sends the form, as its button does', async (url, fields, last, operation) => {
+    await openAuth(url);
+    for (const [key, text] of Object.entries(fields)) type(t(key as CatalogueKey), text);
+    await act(async () => {
+      fireEvent(screen.getByLabelText(t(last as CatalogueKey)), 'submitEditing');
+    });
+    expect(operation()).toHaveBeenCalledTimes(1);
+  });
+
+  it('the return key sends nothing while the main button is held back (legal box unticked)', async () => {
+    await openAuth('/auth?mode=signup');
+    fireEvent(screen.getByLabelText(t('authConfirmPassword')), 'submitEditing');
+    expect(repository.signUp).not.toHaveBeenCalled();
+  });
+
   it('cannot send a sign-up with the legal box unticked', async () => {
     await openAuth('/auth?mode=signup');
     expect(mainButton(t('signup'))).toBeDisabled();

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import type { CatalogueKey } from '../../i18n';
 import { Button, Field, Label } from '../../ui';
-import { BackToLogin, EmailField, FailureStatus, HoldNote, Notice, SubmitButton, type AuthFormProps } from './formParts';
+import { BackToLogin, EmailField, FailureStatus, HoldNote, Notice, SubmitButton, sendOnReturn, type AuthFormProps } from './formParts';
 
 export interface CodeFormProps extends AuthFormProps {
   onResend: () => void;
@@ -25,6 +25,7 @@ function CodeForm({ oldLinkNote, onResend, ...props }: CodeFormProps & { oldLink
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         editable={!flow.busy}
+        onSubmitEditing={sendOnReturn(props)}
       />
       <Label variant="caption" muted>
         {t('authCodeHint')}

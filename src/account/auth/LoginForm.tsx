@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Button, Label } from '../../ui';
 import { PasswordField } from '../PasswordField';
-import { EmailField, FailureStatus, HoldNote, Notice, SubmitButton, type AuthFormProps } from './formParts';
+import { EmailField, FailureStatus, HoldNote, Notice, SubmitButton, sendOnReturn, type AuthFormProps } from './formParts';
 
 export function LoginForm(props: AuthFormProps) {
   const { t } = useTranslation();
@@ -9,7 +9,7 @@ export function LoginForm(props: AuthFormProps) {
   return (
     <>
       <Label muted>{t('authLoginIntro')}</Label>
-      <EmailField {...props} />
+      <EmailField {...props} onSubmitEditing={sendOnReturn(props)} />
       <PasswordField
         label={t('password')}
         value={flow.password}
@@ -20,6 +20,7 @@ export function LoginForm(props: AuthFormProps) {
         autoComplete="current-password"
         textContentType="password"
         editable={!flow.busy}
+        onSubmitEditing={sendOnReturn(props)}
       />
       <Notice notice={flow.notice} />
       <FailureStatus error={flow.error} />

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { Label } from '../../ui';
-import { BackToLogin, EmailField, FailureStatus, HoldNote, Notice, SubmitButton, type AuthFormProps } from './formParts';
+import { BackToLogin, EmailField, FailureStatus, HoldNote, Notice, SubmitButton, sendOnReturn, type AuthFormProps } from './formParts';
 
 /** Asks for the e-mail a recovery code is sent to. */
 export function RecoverForm(props: AuthFormProps) {
@@ -9,7 +9,7 @@ export function RecoverForm(props: AuthFormProps) {
   return (
     <>
       <Label muted>{t('authRecoverIntro')}</Label>
-      <EmailField {...props} />
+      <EmailField {...props} onSubmitEditing={sendOnReturn(props)} />
       <Notice notice={flow.notice} />
       <FailureStatus error={flow.error} />
       <SubmitButton {...props} title="authSendRecovery" />

@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 import { Field, Label } from '../../ui';
 import { LegalAcceptance } from '../LegalAcceptance';
 import { PasswordField } from '../PasswordField';
-import { EmailField, FailureStatus, HoldNote, Notice, SubmitButton, type AuthFormProps } from './formParts';
+import { EmailField, FailureStatus, HoldNote, Notice, SubmitButton, sendOnReturn, type AuthFormProps } from './formParts';
 
 export function SignUpForm(props: AuthFormProps) {
   const { t } = useTranslation();
@@ -81,6 +81,7 @@ export function SignUpForm(props: AuthFormProps) {
         label={t('authConfirmPassword')}
         value={flow.confirmPassword}
         onChangeText={(confirmPassword) => onEdit({ confirmPassword })}
+        onSubmitEditing={sendOnReturn(props)}
       />
       <LegalAcceptance accepted={flow.acceptedLegal} onChange={(acceptedLegal) => onEdit({ acceptedLegal })} disabled={flow.busy} />
       <Notice notice={flow.notice} />

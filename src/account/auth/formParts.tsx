@@ -21,7 +21,8 @@ export function EmailField({
   onEdit,
   fieldErrors,
   inputRef,
-}: Pick<AuthFormProps, 'flow' | 'onEdit' | 'fieldErrors'> & { inputRef?: Ref<TextInput> }) {
+  onSubmitEditing,
+}: Pick<AuthFormProps, 'flow' | 'onEdit' | 'fieldErrors'> & { inputRef?: Ref<TextInput>; onSubmitEditing?: () => void }) {
   const { t } = useTranslation();
   const error = fieldErrors?.email;
   return (
@@ -37,6 +38,7 @@ export function EmailField({
       autoComplete="email"
       textContentType="emailAddress"
       editable={!flow.busy}
+      onSubmitEditing={onSubmitEditing}
     />
   );
 }
@@ -53,6 +55,13 @@ export function Notice({ notice }: { notice: CatalogueKey | null }) {
 export function FailureStatus({ error }: { error: CatalogueKey | null }) {
   const { t } = useTranslation();
   return error ? <Status kind="error" message={t(error)} /> : null;
+}
+
+/** The return key of a form's last field does what the main button does, while the button could be pressed. */
+export function sendOnReturn({ controls, onSubmit }: Pick<AuthFormProps, 'controls' | 'onSubmit'>): () => void {
+  return () => {
+    if (!controls.submitDisabled) onSubmit();
+  };
 }
 
 /** The mode's main button. */

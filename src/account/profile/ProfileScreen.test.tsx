@@ -131,6 +131,17 @@ describe('ProfileScreen with a signed-in user', () => {
     expect(field('instagram')).toHaveDisplayValue('');
   });
 
+  it('saves with the return key of the last field, as with the button', async () => {
+    const { settle } = await openProfile();
+    fireEvent.changeText(field('fullName'), 'Ana Paula Souza');
+    await act(async () => {
+      fireEvent(field('instagram'), 'submitEditing');
+    });
+    await settle();
+    expect(await screen.findByText(t('saved'))).toBeTruthy();
+    expect((await stored()).full_name).toBe('Ana Paula Souza');
+  });
+
   it.each<[string, CatalogueKey, string, CatalogueKey]>([
     // a rule broken: its own text beside the field, which is marked
     ['a username of two characters', 'username', 'ab', 'authUsernameInvalid'],

@@ -118,6 +118,10 @@ function ProfileContent() {
           autoCapitalize="none"
           autoCorrect={false}
           maxLength={31}
+          onSubmitEditing={() => {
+            // The return key saves as the button does; the button's busy state already holds back a second press.
+            if (!running) operation.mutate({ action: 'save', fields });
+          }}
         />
         {operation.isError && !firstWrong ? <Status kind="error" message={t(profileFailureKey(operation.error))} /> : null}
         {operation.isSuccess && operation.variables?.action === 'save' ? (

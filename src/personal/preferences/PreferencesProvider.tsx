@@ -1,5 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { documentsKey } from '../documentsKey';
 import { useOwner } from '../OwnerProvider';
 import { localDocuments } from '../personalStore';
@@ -45,6 +46,8 @@ export function PreferencesProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (i18n.language !== preferences.language) void i18n.changeLanguage(preferences.language);
+    // The page's own language, so that screen readers and the browser's translator read it as what it is.
+    if (Platform.OS === 'web' && globalThis.document) globalThis.document.documentElement.lang = preferences.language;
   }, [preferences.language]);
 
   const update = useCallback(

@@ -18,8 +18,9 @@ async function press(rendered: Rendered, element: Parameters<typeof fireEvent.pr
   await rendered.settle();
 }
 
-// The first "−"/"+" pair sets the font size, the second the line height.
-const control = (label: 'decrease' | 'increase', row: 0 | 1) => screen.getAllByRole('button', { name: text(label) })[row]!;
+// The first "−"/"+" pair sets the font size, the second the line height; each button names what it changes.
+const control = (label: 'decrease' | 'increase', row: 0 | 1) =>
+  screen.getByRole('button', { name: `${text(label)}: ${text(row === 0 ? 'fontSize' : 'lineHeight')}` });
 const fontSizeLabel = () => screen.getByText(new RegExp(`^${text('fontSize')}: `)).props.children as string;
 const lineHeightLabel = () => screen.getByText(new RegExp(`^${text('lineHeight')}: `)).props.children as string;
 

@@ -11,9 +11,12 @@ import { Status } from '../../ui/Status';
 import { usePreferences } from './PreferencesProvider';
 import { ThemePicker } from './ThemePicker';
 import type { Preferences } from '../preferencesSchema';
+import { sizes } from '../../ui/theme';
 
 const fontSizeStep = 2;
 const lineHeightStep = 0.1;
+// A one-character title would leave the button narrower than a finger.
+const stepButton = { minWidth: sizes.touch };
 
 // One decimal, halves upwards, so repeated steps never drift (1.6 − 0.1 is 1.5000000000000002).
 function oneDecimal(value: number): number {
@@ -83,14 +86,16 @@ export function SettingsScreen() {
           <Button
             secondary
             title="−"
-            accessibilityLabel={t('decrease')}
+            style={stepButton}
+            accessibilityLabel={`${t('decrease')}: ${t('fontSize')}`}
             disabled={fontSize <= 16}
             onPress={() => change({ fontSize: fontSize - fontSizeStep })}
           />
           <Button
             secondary
             title="+"
-            accessibilityLabel={t('increase')}
+            style={stepButton}
+            accessibilityLabel={`${t('increase')}: ${t('fontSize')}`}
             disabled={fontSize >= 36}
             onPress={() => change({ fontSize: fontSize + fontSizeStep })}
           />
@@ -100,14 +105,16 @@ export function SettingsScreen() {
           <Button
             secondary
             title="−"
-            accessibilityLabel={t('decrease')}
+            style={stepButton}
+            accessibilityLabel={`${t('decrease')}: ${t('lineHeight')}`}
             disabled={lineHeight <= 1.3}
             onPress={() => change({ lineHeight: oneDecimal(lineHeight - lineHeightStep) })}
           />
           <Button
             secondary
             title="+"
-            accessibilityLabel={t('increase')}
+            style={stepButton}
+            accessibilityLabel={`${t('increase')}: ${t('lineHeight')}`}
             disabled={lineHeight >= 2}
             onPress={() => change({ lineHeight: oneDecimal(lineHeight + lineHeightStep) })}
           />

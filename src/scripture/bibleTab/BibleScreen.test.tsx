@@ -53,3 +53,14 @@ describe('Bible tab links', () => {
     expect(await screen.findByText(page)).toBeTruthy();
   });
 });
+
+describe('Bible tab reading order', () => {
+  it('reaches the search field, drawn at the top, before the library below it', async () => {
+    await renderTab();
+    const field = screen.getByLabelText('Search the Bible');
+    const library = screen.getByRole('button', { name: 'Choose a book' });
+    // Keyboard focus and screen readers follow the order of the tree.
+    const order = screen.UNSAFE_root.findAll((node) => node === field || node === library, { deep: true });
+    expect(order.indexOf(field)).toBeLessThan(order.indexOf(library));
+  });
+});

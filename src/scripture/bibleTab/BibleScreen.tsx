@@ -26,6 +26,23 @@ export function BibleScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
+      {/* The bar floats over the content, so its result panel can cover what lies below it. It comes first in the
+          tree, where it stands on the screen, so that keyboard focus and screen readers reach it before the library. */}
+      <View
+        pointerEvents="box-none"
+        style={{
+          position: 'absolute',
+          zIndex: 1,
+          top: spacing.page,
+          left: insets.left + spacing.page,
+          right: insets.right + spacing.page,
+          alignItems: 'center',
+        }}
+      >
+        <View pointerEvents="box-none" style={{ width: '100%', maxWidth: sizes.contentWidth - 2 * spacing.page }}>
+          <BibleSearchBar />
+        </View>
+      </View>
       <Screen bottomSpacing={tabBottomSpacing}>
         <View style={{ height: searchBarHeight }} />
         <Row wrap={false} gap="md">
@@ -63,21 +80,6 @@ export function BibleScreen() {
           </Label>
         </Row>
       </Screen>
-      {/* The bar floats over the content, so its result panel can cover what lies below it. */}
-      <View
-        pointerEvents="box-none"
-        style={{
-          position: 'absolute',
-          top: spacing.page,
-          left: insets.left + spacing.page,
-          right: insets.right + spacing.page,
-          alignItems: 'center',
-        }}
-      >
-        <View pointerEvents="box-none" style={{ width: '100%', maxWidth: sizes.contentWidth - 2 * spacing.page }}>
-          <BibleSearchBar />
-        </View>
-      </View>
     </View>
   );
 }

@@ -107,6 +107,16 @@ describe('the search bar', () => {
     expect(onBack).toBeNull();
   });
 
+  it('closes the panel on the Escape key, keeping the text, and opens it again on typing', async () => {
+    const rendered = await renderBar();
+    await type('Bethlehem', rendered);
+    fireEvent(screen.getByLabelText('Search the Bible'), 'keyPress', { nativeEvent: { key: 'Escape' } });
+    expect(screen.queryByText('Results')).toBeNull();
+    expect(screen.getByLabelText('Search the Bible')).toHaveDisplayValue('Bethlehem');
+    await type('Bethlehem Judah', rendered);
+    expect(screen.getByText('Results')).toBeTruthy();
+  });
+
   it('clears text and term with the clear button', async () => {
     const rendered = await renderBar();
     await type('Bethlehem', rendered);

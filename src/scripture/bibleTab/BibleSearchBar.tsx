@@ -19,7 +19,14 @@ export function BibleSearchBar() {
 
   return (
     <View pointerEvents="box-none">
-      <SearchInput text={bar.text} onChangeText={bar.change} onFocus={bar.focus} onSubmit={bar.submit} onClear={bar.clear} />
+      <SearchInput
+        text={bar.text}
+        onChangeText={bar.change}
+        onFocus={bar.focus}
+        onSubmit={bar.submit}
+        onClear={bar.clear}
+        onEscape={bar.hide}
+      />
       {bar.shown ? (
         <View
           testID="search-panel"

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, Pressable, TextInput } from 'react-native';
+import { Platform, Pressable, TextInput, type TextStyle } from 'react-native';
 import { fixedColors } from '../../ui/theme';
-import { Row, useTheme } from '../../ui';
+import { Row, useTextFace, useTheme } from '../../ui';
 
 export const searchMaxLength = 160;
 export const searchBarHeight = 52;
@@ -14,12 +15,16 @@ export interface SearchInputProps {
   onSubmit: () => void;
   /** Empties the field; its button shows only while there is text. */
   onClear: () => void;
+  /** The Escape key of a hardware keyboard. */
+  onEscape?: () => void;
 }
 
 /** The search field as a pill: a magnifier, the input, and a clear button while there is text. */
-export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear }: SearchInputProps) {
+export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear, onEscape }: SearchInputProps) {
   const { colors, radius, sizes, typography, dark } = useTheme();
   const { t } = useTranslation();
+  const face = useTextFace();
+  const [focused, setFocused] = useState(false);
   return (
     <Row
       wrap={false}
@@ -28,7 +33,7 @@ export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear }: 
         minHeight: searchBarHeight,
         borderRadius: radius.pill,
         borderWidth: sizes.border,
-        borderColor: colors.controlBorder,
+        borderColor: focused ? colors.primaryInk : colors.controlBorder,
         backgroundColor: colors.elevated,
         shadowColor: fixedColors.shadow,
         shadowOffset: { width: 0, height: 2 },
@@ -41,7 +46,14 @@ export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear }: 
       <TextInput
         value={text}
         onChangeText={onChangeText}
-        onFocus={onFocus}
+        onFocus={() => {
+          setFocused(true);
+          onFocus();
+        }}
+        onBlur={() => setFocused(false)}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === 'Escape') onEscape?.();
+        }}
         onSubmitEditing={onSubmit}
         placeholder={t('searchPlaceholder')}
         accessibilityLabel={t('searchPlaceholder')}
@@ -52,9 +64,10 @@ export function SearchInput({ text, onChangeText, onFocus, onSubmit, onClear }: 
         enterKeyHint="search"
         autoCorrect={false}
         style={[
-          { flex: 1, minHeight: sizes.touch, color: colors.text, fontSize: typography.body },
-          // The bar's own border shows focus; the browser's outline would draw a box inside it.
-          Platform.OS === 'web' ? { outlineWidth: 0 } : null,
+          { flex: 1, minHeight: sizes.touch, color: colors.text, fontSize: typography.body, ...face('400') },
+          // The bar's own border shows focus; the browser's outline would draw a box inside it. Chromium draws an
+          // "auto" outline whatever its width, so only the web's "none" removes it.
+          Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null,
         ]}
       />
       {text.length > 0 ? (

@@ -72,6 +72,8 @@ export function useSearchBar(translation: Translation) {
     waiting: text.trim() !== term || search.isPending,
     rows: loadedRows(search.data),
     close,
+    /** Closes the panel and leaves the field focused (the web's Escape key). */
+    hide: () => setOpen(false),
     focus: () => setOpen(true),
     change: (next: string) => {
       setText(next);

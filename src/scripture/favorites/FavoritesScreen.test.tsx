@@ -79,7 +79,8 @@ describe('FavoritesScreen', () => {
     await localDocuments.put('guest', 'mark:web:ACT:1:8', null);
     await act(() => view.queryClient.invalidateQueries());
     await view.settle();
-    expect(screen.getByText('No favorite or highlighted verses yet.')).toBeTruthy();
+    // Favourites remain, so the empty colour says what it lacks rather than that nothing is marked.
+    expect(screen.getByText('No verses highlighted in blue yet.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     await view.settle();
     expect(listed()).toEqual(['Genesis 1:1', 'Psalms 23:1', 'John 3:16']);

@@ -20,7 +20,7 @@ const swatches = ['yellow', 'green', 'blue'] as const;
 
 export function FavoritesScreen() {
   const { colors, spacing } = useTheme();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [filter, setFilter] = useState<MarkFilter>('all');
   const [swatchSize, setSwatchSize] = useState(48);
   const marks = useMarks();
@@ -57,7 +57,13 @@ export function FavoritesScreen() {
         data={texts.data}
         keyExtractor={(row) => row.id}
         renderItem={renderItem}
-        ListEmptyComponent={<Status kind="empty" message={t('noFavorites')} />}
+        ListEmptyComponent={
+          <Status
+            kind="empty"
+            // A colour with nothing in it must not read as if there were no favourites at all.
+            message={filter === 'all' ? t('noFavorites') : t('noFavoritesInColor', { color: t(filter).toLocaleLowerCase(i18n.language) })}
+          />
+        }
         initialNumToRender={10}
         windowSize={9}
       />

@@ -33,6 +33,8 @@ export function HomeTitle({ moving, onHold }: { moving: boolean; onHold?: () => 
       onLongPress={onHold}
       delayLongPress={adminPressDelay}
       accessible
+      // A heading, not a control: the long press is for a finger, so the keyboard's Tab passes it by.
+      tabIndex={-1}
       accessibilityRole="header"
       accessibilityLabel={title}
       onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}

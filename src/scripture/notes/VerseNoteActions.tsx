@@ -7,7 +7,20 @@ import type { VerseRow } from '../bibleRepository';
 
 export type NoteOpener = (verse: VerseRow, note: NoteEntry | null) => void;
 
-const firstLine = (text: string) => text.trim().split('\n')[0]!.slice(0, 80);
+const previewLength = 80;
+
+/**
+ * The note's first line as the row's title, at most 80 characters, cut after a whole word and by whole
+ * characters (an emoji is not split), with "…" when more of the note follows.
+ */
+export function notePreview(text: string): string {
+  const [first = '', ...rest] = text.trim().split('\n');
+  const characters = Array.from(first);
+  if (characters.length <= previewLength) return rest.length > 0 ? `${first.trimEnd()}…` : first;
+  const cut = characters.slice(0, previewLength).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > previewLength / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
 
 /** The verse sheet's notes: write a new one, or open one that covers the verse. */
 export function VerseNoteActions({
@@ -38,7 +51,7 @@ export function VerseNoteActions({
         <ActionRow
           key={note.key}
           icon="document-text-outline"
-          title={firstLine(note.text)}
+          title={notePreview(note.text)}
           detail={t('noteEdit')}
           disabled={disabled}
           onPress={() => open(note)}

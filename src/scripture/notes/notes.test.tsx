@@ -7,6 +7,7 @@ import { renderWithProviders } from '../../test/renderWithProviders.testing';
 import { ReaderScreen } from '../reader/ReaderScreen';
 import { routeProbe, TestBible } from '../withTestBible.testing';
 import { NotesScreen } from './NotesScreen';
+import { notePreview } from './VerseNoteActions';
 
 jest.mock('../../platform/audio', () => require('../../platform/audio.memory'));
 
@@ -116,5 +117,21 @@ describe('the notes list', () => {
     fireEvent.press(screen.getByRole('button', { name: /^John 3:16–17\./ }));
     await view.settle();
     expect(screen.getByText('reader page book=JHN&chapter=3&translation=web&verse=16')).toBeTruthy();
+  });
+});
+
+describe('a note named in the verse sheet', () => {
+  const long = 'Deus ama o mundo inteiro, e isso inclui você. Ler de novo amanhã com calma e orar pela família.';
+  it.each([
+    ['a short note as it is', 'Ler de novo', 'Ler de novo'],
+    [
+      'a long line cut after a whole word, marked as cut',
+      long,
+      'Deus ama o mundo inteiro, e isso inclui você. Ler de novo amanhã com calma e…',
+    ],
+    ['a first line with more below, marked as cut', 'Salmo do dia\nLer de manhã', 'Salmo do dia…'],
+    ['emoji kept whole where the cut falls', `${'a'.repeat(79)}🙏🙏`, `${'a'.repeat(79)}🙏…`],
+  ])('shows %s', (_case, text, shown) => {
+    expect(notePreview(text)).toBe(shown);
   });
 });

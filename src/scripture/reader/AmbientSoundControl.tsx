@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { audio, type LoopPlayer } from '../../platform/audio';
 import { sounds } from '../../core/assets';
-import { pressedState, useTheme } from '../../ui';
+import { pressedState, useTextFace, useTheme } from '../../ui';
 import { useScreenActive } from '../../core/useScreenActive';
 
 export const ambientLevels = [0, 0.03, 0.05, 0.1] as const;
@@ -23,6 +23,7 @@ function quietly(action: () => void) {
 /** The looping ambient sound, played while the screen is seen at the chosen level. */
 export function AmbientSoundControl({ cycleVolume = true }: { cycleVolume?: boolean }) {
   const { colors } = useTheme();
+  const face = useTextFace();
   const { t } = useTranslation();
   const active = useScreenActive();
   const [level, setLevel] = useState(0);
@@ -98,7 +99,7 @@ export function AmbientSoundControl({ cycleVolume = true }: { cycleVolume?: bool
     >
       <Ionicons name={icon} size={level === 0 ? 24 : 20} color={colors.primaryInk} />
       {level !== 0 ? (
-        <Text style={{ fontSize: 11, lineHeight: 13, fontWeight: '700', color: colors.primaryInk }}>{`${percent(level)}%`}</Text>
+        <Text style={{ fontSize: 11, lineHeight: 13, color: colors.primaryInk, ...face('700') }}>{`${percent(level)}%`}</Text>
       ) : null}
     </Pressable>
   );

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useTheme } from '../../ui';
+import { useTextFace, useTheme } from '../../ui';
 import type { BesideText } from '../bibleRepository';
 import type { Translation } from '../references';
 import type { BesideVerse } from './alignChapters';
@@ -57,11 +57,12 @@ function OtherVerse({
 }) {
   const { colors, spacing, typography } = useTheme();
   const { t } = useTranslation();
+  const face = useTextFace();
   const frame = { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderLeftWidth: 2, borderLeftColor: colors.border };
   if (!row) {
     return (
       <View style={frame}>
-        <Text style={{ color: colors.muted, fontStyle: 'italic', fontSize: typography.caption }}>
+        <Text style={{ color: colors.muted, fontStyle: 'italic', fontSize: typography.caption, ...face('400') }}>
           {t('verseMissing', { number: verse, name: translation.toUpperCase() })}
         </Text>
       </View>
@@ -91,10 +92,13 @@ function OtherOnly({
 }) {
   const { colors, spacing, typography } = useTheme();
   const { t } = useTranslation();
+  const face = useTextFace();
   const main = translation === 'bpm' ? 'WEB' : 'BPM';
   return (
     <View style={{ gap: spacing.xs }}>
-      <Text style={{ color: colors.muted, fontStyle: 'italic', fontSize: typography.caption, paddingHorizontal: spacing.md }}>
+      <Text
+        style={{ color: colors.muted, fontStyle: 'italic', fontSize: typography.caption, paddingHorizontal: spacing.md, ...face('400') }}
+      >
         {t('verseMissing', { number: row.verse, name: main })}
       </Text>
       <OtherVerse row={row} verse={row.verse} translation={translation} fontSize={fontSize} lineHeight={lineHeight} />

@@ -2,10 +2,10 @@
 insert into public.legal_documents (slug, language, title, body, version, effective_at, published)
 values
 (
-  'terms', 'pt-BR', 'Termos de uso',
-  $body$## Sobre o Marvessa
+  'terms', 'pt-BR', 'Termos de Uso',
+  $body$## Sobre a Marvessa
 
-O Marvessa é um aplicativo para ler a Bíblia, sozinho ou com amigos. A leitura, as marcações e as preferências funcionam no seu aparelho, mesmo sem internet. Com uma conta, você também pode sincronizar seus dados, ter um perfil, fazer amigos, publicar estados e participar do quiz.
+A Marvessa é um aplicativo para ler a Bíblia, sozinho ou com amigos. A leitura, as marcações e as preferências funcionam no seu aparelho, mesmo sem internet. Com uma conta, você também pode sincronizar seus dados, ter um perfil, fazer amigos, publicar estados e participar do quiz.
 
 ## Sua conta
 
@@ -56,7 +56,7 @@ We do our best to keep the app working well, but it is offered as it is, with no
   '1', date '2026-12-22', true
 ),
 (
-  'privacy', 'pt-BR', 'Política de privacidade',
+  'privacy', 'pt-BR', 'Política de Privacidade',
   $body$## O que fica no seu aparelho
 
 Suas marcações, sua posição de leitura e suas preferências ficam guardadas no seu aparelho. Sem conta, nada disso sai dele.
@@ -67,7 +67,7 @@ Guardamos o seu e-mail, o seu nome, o nome de usuário, o Instagram e a foto de 
 
 ## Quem vê o quê
 
-Pessoas com conta podem ver o seu nome, o nome de usuário, o Instagram e a foto. Seus estados aparecem só para os seus amigos, por 24 horas. Se você declarar que apoiou o Marvessa, seu nome, o nome de usuário, a foto e o seu nível de apoiador aparecem na lista de apoiadores; você pode se esconder dela a qualquer momento na tela de ajuda. Suas marcações e sua leitura são só suas. Não vendemos seus dados e não os usamos para propaganda.
+Pessoas com conta podem ver o seu nome, o nome de usuário, o Instagram e a foto. Seus estados aparecem só para os seus amigos, por 24 horas. Se você declarar que apoiou a Marvessa, seu nome, o nome de usuário, a foto e o seu nível de apoiador aparecem na lista de apoiadores; você pode se esconder dela a qualquer momento na tela de ajuda. Suas marcações e sua leitura são só suas. Não vendemos seus dados e não os usamos para propaganda.
 
 ## Por quanto tempo
 

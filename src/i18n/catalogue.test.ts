@@ -273,7 +273,7 @@ const fixedTexts: [TableKey, string, string][] = [
     'Digite pelo menos 2 caracteres do nome ou do nome de usuário.',
     'Type at least 2 characters of a name or username.',
   ],
-  ['friendsSearch', 'Buscar por nome ou nome de usuário', 'Search by name or username'],
+  ['friendsSearch', 'Nome ou nome de usuário', 'Name or username'],
   [
     'shareNoteInvalid',
     'O recado pode ter até 140 caracteres de texto simples, em uma só linha.',
@@ -588,6 +588,9 @@ describe('catalogue tables', () => {
   it('pt-BR names the app as a feminine noun everywhere, as "a Marvessa"', () => {
     const masculine = /\b(o|no|do|ao|pelo|este|esse|deste|desse|neste|nesse|seu|meu)\s+Marvessa\b/i;
     expect(Object.entries(ptBR).filter(([, text]) => masculine.test(text))).toEqual([]);
+    // and so do the legal pages a new backend starts with
+    const seeded = readFileSync(join('supabase', 'seed.sql'), 'utf8').split('\n');
+    expect(seeded.filter((line) => masculine.test(line))).toEqual([]);
   });
 });
 

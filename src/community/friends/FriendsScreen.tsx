@@ -71,7 +71,7 @@ export function FriendsScreen() {
             flexDirection: 'row',
             alignItems: 'center',
             minHeight: sizes.touch,
-            paddingLeft: spacing.md,
+            paddingLeft: spacing.sm,
             borderRadius: radius.md,
             backgroundColor: colors.elevated,
           }}
@@ -95,7 +95,9 @@ export function FriendsScreen() {
             style={{
               flex: 1,
               minHeight: sizes.touch,
-              paddingHorizontal: spacing.sm,
+              // the hint needs the whole width of a phone's field
+              paddingLeft: spacing.sm,
+              paddingRight: spacing.xs,
               color: colors.text,
               fontSize: typography.body,
               ...face('400'),

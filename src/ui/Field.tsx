@@ -59,3 +59,8 @@ export function Field({ label, rightAccessory, error, style, ...rest }: FieldPro
     </View>
   );
 }
+
+/** A field for text of several lines: it grows from minHeight and types from the top. */
+export function TextArea({ minHeight, style, ...rest }: FieldProps & { minHeight: number }) {
+  return <Field multiline textAlignVertical="top" {...rest} style={[{ minHeight }, style]} />;
+}

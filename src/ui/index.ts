@@ -5,7 +5,7 @@ export { Card } from './Card';
 export { Button, type ButtonProps } from './Button';
 export { Screen, type ScreenProps } from './Screen';
 export { Row, Stack, type LayoutProps, type RowProps, type Space } from './Row';
-export { Field, type FieldProps } from './Field';
+export { Field, TextArea, type FieldProps } from './Field';
 export { Status, type StatusKind, type StatusProps } from './Status';
 export { LeaveButton, UnshownStatus } from './LeaveButton';
 export { MorePagesButton, type PagedQuery } from './MorePagesButton';

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { noteLimit, noteTextProblem } from '../../personal/notes/noteSchema';
 import type { NoteEntry } from '../../personal/notes/notes';
 import { useNotes } from '../../personal/notes/useNotes';
-import { BottomSheet, Button, Field, IconButton, Label, useTheme } from '../../ui';
+import { BottomSheet, Button, IconButton, Label, TextArea, useTheme } from '../../ui';
 import type { VerseRow } from '../bibleRepository';
 import { ScriptureText } from '../reader/ScriptureText';
 
@@ -95,17 +95,15 @@ function NoteEditor({ target, chapterEnd, close }: { target: NoteTarget; chapter
         <IconButton icon="add" label={t('noteRangeLonger')} disabled={last >= chapterEnd} onPress={() => setLast(last + 1)} />
       </View>
 
-      <Field
+      <TextArea
         label={t('noteText')}
         value={text}
         onChangeText={(next) => {
           setText(next);
           setProblem(null);
         }}
-        multiline
-        textAlignVertical="top"
-        style={{ minHeight: 140 }}
         editable={!busy}
+        minHeight={140}
       />
       <Label variant="caption" muted style={{ textAlign: 'right', color: used > noteLimit ? colors.danger : colors.muted }}>
         {t('noteCount', { number: used, count: noteLimit })}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, Switch } from 'react-native';
 import type { PickedPicture } from '../../platform/imagePicker';
-import { Button, Field, Label, Row, useTheme } from '../../ui';
+import { Button, Field, Label, Row, TextArea, useTheme } from '../../ui';
 import { announcementImageUrl } from '../announcements/announcementQueries';
 import { announcementInputSchema, announcementTexts } from '../announcements/announcementRules';
 import { useSaveAnnouncementMutation } from './adminQueries';
@@ -100,16 +100,14 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
         {t(notice ? 'adminEditNotice' : 'adminNewNotice')}
       </Label>
       <Field label={t('adminNoticeTitle')} value={title} onChangeText={setTitle} maxLength={100} editable={!saving} />
-      <Field
+      <TextArea
         label={t('adminNoticeBody')}
         value={body}
         onChangeText={setBody}
         maxLength={3000}
-        multiline
         numberOfLines={5}
-        textAlignVertical="top"
         editable={!saving}
-        style={{ minHeight: 120 }}
+        minHeight={120}
       />
       {preview ? (
         <Image
@@ -148,16 +146,14 @@ export function AnnouncementEditor({ owner, notice, onDone }: AnnouncementEditor
         {t('adminEnglishTextsHint')}
       </Label>
       <Field label={t('adminNoticeTitleEnglish')} value={titleEn} onChangeText={setTitleEn} maxLength={100} editable={!saving} />
-      <Field
+      <TextArea
         label={t('adminNoticeBodyEnglish')}
         value={bodyEn}
         onChangeText={setBodyEn}
         maxLength={3000}
-        multiline
         numberOfLines={5}
-        textAlignVertical="top"
         editable={!saving}
-        style={{ minHeight: 120 }}
+        minHeight={120}
       />
       <Field label={t('adminNoticeLinkLabelEnglish')} value={linkLabelEn} onChangeText={setLinkLabelEn} maxLength={50} editable={!saving} />
       <BilingualPreview portuguese={previewOf('pt-BR')} english={previewOf('en-US')} />

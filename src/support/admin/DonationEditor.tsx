@@ -3,7 +3,7 @@ import { useAdminDraft } from './adminDrafts';
 import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 import { errorKey } from '../../backend/errorKey';
-import { Button, Field, Label, Status, useTheme } from '../../ui';
+import { Button, Field, Label, Status, TextArea, useTheme } from '../../ui';
 import { donationContentSchema, donationTexts, type DonationContent } from '../donations/donationSchemas';
 import { useAdminDonationContent, useSaveDonationContentMutation } from './adminQueries';
 import { BilingualPreview } from './BilingualPreview';
@@ -69,49 +69,41 @@ function DonationForm({ initial }: { initial: DonationContent }) {
         maxLength={2048}
         editable={!busy}
       />
-      <Field
+      <TextArea
         label={t('adminDonationIntro')}
         value={record.intro_text}
         onChangeText={edit('intro_text')}
-        multiline
-        textAlignVertical="top"
         maxLength={3000}
         editable={!busy}
-        style={{ minHeight: 96 }}
+        minHeight={96}
       />
-      <Field
+      <TextArea
         label={t('donationWhy')}
         value={record.why_text}
         onChangeText={edit('why_text')}
-        multiline
-        textAlignVertical="top"
         maxLength={12000}
         editable={!busy}
-        style={{ minHeight: 140 }}
+        minHeight={140}
       />
       <Label variant="subtitle">{t('adminEnglishTexts')}</Label>
       <Label variant="caption" muted>
         {t('adminEnglishTextsHint')}
       </Label>
-      <Field
+      <TextArea
         label={t('adminDonationIntroEnglish')}
         value={record.intro_text_en}
         onChangeText={edit('intro_text_en')}
-        multiline
-        textAlignVertical="top"
         maxLength={3000}
         editable={!busy}
-        style={{ minHeight: 96 }}
+        minHeight={96}
       />
-      <Field
+      <TextArea
         label={t('adminDonationWhyEnglish')}
         value={record.why_text_en}
         onChangeText={edit('why_text_en')}
-        multiline
-        textAlignVertical="top"
         maxLength={12000}
         editable={!busy}
-        style={{ minHeight: 140 }}
+        minHeight={140}
       />
       <BilingualPreview portuguese={previewOf('pt-BR')} english={previewOf('en-US')} />
       {!valid ? <Label style={{ color: colors.danger }}>{t('adminDonationInvalid')}</Label> : null}

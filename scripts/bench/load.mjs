@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { answersOfAttempts } from './load/seeds.mjs';
 
 const options = parseOptions(process.argv.slice(2), {
   users: 10_000,
@@ -192,15 +193,7 @@ try {
       from load_bench.users u, generate_series(1, ${sizes.answerDays}) d, private.brasilia_week(private.service_now()) w,
         lateral (select private.service_now() - d * interval '1 day' as at) s
       where (u.n + d) % 3 <> 0 and s.at >= w.starts_at and u.n <= ${sizes.active};
-    insert into public.quiz_answers (attempt_id, question_id, user_id, position, chosen, correct, points, answered_at, week_starts_at)
-      select a.id, a.question_ids[p], a.user_id, p, 0, c.correct, case when c.correct then 10 * q.difficulty else 0 end,
-        a.started_at + p * interval '20 seconds', a.week_starts_at
-      from public.quiz_attempts a, generate_series(1, 10) p,
-        lateral (select (hashtext(a.id::text || p) & 1023) < 614 as correct) c, public.quiz_questions q
-      where q.id = a.question_ids[p];
-    insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
-      select week_starts_at, user_id, sum(points), count(*), count(*) filter (where correct), max(answered_at)
-      from public.quiz_answers group by week_starts_at, user_id;
+    ${answersOfAttempts.trim()}
     -- everyone else's week, as totals: the rankings read only these. Written past the trigger that keeps the counts
     -- per point value (a million updates of a hundred rows in one statement cannot be pruned), counted once after.
     alter table public.quiz_weekly_scores disable trigger quiz_weekly_scores_point_counts;

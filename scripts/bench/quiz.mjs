@@ -4,6 +4,7 @@
 // the same user; medians per call in milliseconds, and HTTP/direct ratios.
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
+import { answersOfAttempts } from './load/seeds.mjs';
 import { median } from './timing.mjs';
 
 const { startTestBackend } = await import('../../local-backend/testing.ts');
@@ -65,15 +66,7 @@ try {
       private.service_now()
     from bench.users u, generate_series(1, ${answersPerUser / 10}) a,
       private.brasilia_week(private.service_now()) w;
-    insert into public.quiz_answers (attempt_id, question_id, user_id, position, chosen, correct, points, answered_at, week_starts_at)
-    select a.id, a.question_ids[p], a.user_id, p, 0, c.correct, case when c.correct then 10 * q.difficulty else 0 end,
-      a.started_at + p * interval '20 seconds', a.week_starts_at
-    from public.quiz_attempts a, generate_series(1, 10) p,
-      lateral (select (hashtext(a.id::text || p) & 1023) < 614 as correct) c, public.quiz_questions q
-    where q.id = a.question_ids[p];
-    insert into public.quiz_weekly_scores (week_starts_at, user_id, points, answered, correct, reached_at)
-    select week_starts_at, user_id, sum(points), count(*), count(*) filter (where correct), max(answered_at)
-    from public.quiz_answers group by week_starts_at, user_id;
+    ${answersOfAttempts.trim()}
     insert into public.friendships (requester, addressee, status, created_at, updated_at)
     select a.id, b.id, 'accepted', now(), now()
     from bench.users a, generate_series(1, ${friendsEach}) k, bench.users b
